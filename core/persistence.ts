@@ -1,0 +1,25 @@
+import { SECURE_KEYS } from '../app/constants/keys';
+import type { Services } from './platform/types';
+
+type StorageServices = Pick<Services, 'keyValue' | 'secureStore'>;
+
+/**
+ * The persistent key-value store as the features see it: one place to read, write
+ * and remove a document by key. Keys that hold secrets (the profile record with
+ * both session tokens) are routed to the encrypted secure store.
+ */
+function storeFor(services: StorageServices, key: string) {
+  return SECURE_KEYS.includes(key) ? services.secureStore : services.keyValue;
+}
+
+export function readKey(services: StorageServices, key: string): Promise<string | null> {
+  return storeFor(services, key).getItem(key);
+}
+
+export function writeKey(services: StorageServices, key: string, value: string): Promise<void> {
+  return storeFor(services, key).setItem(key, value);
+}
+
+export function removeKey(services: StorageServices, key: string): Promise<void> {
+  return storeFor(services, key).removeItem(key);
+}

@@ -1,0 +1,209 @@
+/**
+ * The platform seam. Every service the app needs from the device or the browser is
+ * described here as a small interface. Each service lives in its own folder under
+ * `core/platform/<service>/` with:
+ *   - `types.ts`        re-exporting (or refining) the interface below,
+ *   - `index.ts`        the web implementation (also the default for tools),
+ *   - `index.native.ts` the Android / iOS implementation,
+ *   - `fake.ts`         an in-memory implementation for tests.
+ * Feature code never imports a platform library; operations receive the services
+ * through the store's thunk extra argument (`Services`).
+ */
+
+/** Persistent text values by key (one JSON document per key). */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/**
+ * Storage reserved to the app and encrypted at rest. Values of any size are stored
+ * and read back whole (implementations split large values when the platform limits
+ * the size of one entry).
+ */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface FileInfo {
+  exists: boolean;
+  /** Size in bytes, when the file exists. */
+  size?: number;
+  isDirectory?: boolean;
+  /** Modification time, ms since the epoch, when known. */
+  modificationTime?: number;
+}
+
+/**
+ * The app's file system. Paths are plain absolute paths (no "file://" prefix) inside
+ * one of the three directories below; on the web they live in the origin-private
+ * file system and survive reloads.
+ */
+export interface FileSystem {
+  /** Kept until the app is removed. No trailing slash. */
+  readonly documentDirectory: string;
+  /** Where the media picker leaves its files on Android. No trailing slash. */
+  readonly cacheDirectory: string;
+  /** Where the media picker leaves its files on iOS. No trailing slash. */
+  readonly temporaryDirectory: string;
+  exists(path: string): Promise<boolean>;
+  getInfo(path: string): Promise<FileInfo>;
+  copy(from: string, to: string): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** Names (not paths) of the items directly inside a directory. */
+  list(directory: string): Promise<string[]>;
+  writeBase64(path: string, base64: string): Promise<void>;
+  readBase64(path: string): Promise<string>;
+  /**
+   * An address that an image, video or PDF view can load the file from
+   * ("file://…" on phones, a blob or object URL on the web).
+   */
+  displayUri(path: string): Promise<string>;
+}
+
+/** One part of a multipart form. */
+export type MultipartPart =
+  | { kind: 'field'; name: string; value: string }
+  | { kind: 'file'; name: string; fileName: string; mimeType: string; path: string }
+  | { kind: 'base64'; name: string; fileName: string; mimeType: string; base64: string };
+
+export interface TransferRequest {
+  url: string;
+  headers: Record<string, string>;
+  parts: MultipartPart[];
+}
+
+export interface TransferResponse {
+  status: number;
+  body: string;
+}
+
+/**
+ * Multipart POST with files streamed from disk. Resolves with any answer the server
+ * gives (whatever its status); rejects only when no answer came (no network).
+ */
+export interface FileTransfer {
+  upload(request: TransferRequest): Promise<TransferResponse>;
+}
+
+export interface ReachabilityReport {
+  /** true reachable, false not reachable, null not known yet. */
+  isInternetReachable: boolean | null;
+}
+
+export interface Reachability {
+  /** Registers a listener; returns the function that removes it. */
+  subscribe(listener: (report: ReachabilityReport) => void): () => void;
+}
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+export interface DeviceInfo {
+  /** The app's bundle identifier; null on the web. */
+  bundleIdentifier(): string | null;
+  /** Preferred locales, most preferred first, as language tags ("en-GB"). */
+  preferredLocales(): string[];
+  platform(): PlatformName;
+  windowSize(): { width: number; height: number };
+}
+
+export type TimerHandle = unknown;
+
+/** The clock, timers and the pseudo-random source. */
+export interface Clock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  /** A number in [0, 1). */
+  random(): number;
+}
+
+/** Permission identifiers as the phone's permission service names them. */
+export type PermissionId =
+  | 'ACCESS_FINE_LOCATION'
+  | 'WRITE_EXTERNAL_STORAGE'
+  | 'READ_EXTERNAL_STORAGE'
+  | 'CAMERA'
+  | 'RECORD_AUDIO'
+  | 'PHOTO_LIBRARY'
+  | 'MICROPHONE'
+  | 'LOCATION_WHEN_IN_USE';
+
+/** granted, limited, denied, blocked or unavailable. */
+export type PermissionStatus = 'granted' | 'limited' | 'denied' | 'blocked' | 'unavailable';
+
+export interface Permissions {
+  check(permission: PermissionId): Promise<PermissionStatus>;
+  request(permission: PermissionId): Promise<PermissionStatus>;
+  /** Requests several at once; answers each permission's status. */
+  requestMultiple(permissions: PermissionId[]): Promise<Record<string, PermissionStatus>>;
+  /**
+   * Android's own names for the answers of `requestMultiple`
+   * ("android.permission.CAMERA"); identity elsewhere.
+   */
+  platformName(permission: PermissionId): string;
+}
+
+export interface Position {
+  coords: { latitude: number; longitude: number; accuracy?: number | null };
+  timestamp?: number;
+}
+
+export interface PositionOptions {
+  enableHighAccuracy: boolean;
+  timeout: number;
+  maximumAge: number;
+}
+
+export interface PositionService {
+  /** Asks for the "when in use" authorisation; resolves with the answer. */
+  requestAuthorization(level: 'whenInUse'): Promise<string>;
+  getCurrentPosition(options: PositionOptions): Promise<Position>;
+}
+
+export interface FFmpegResult {
+  returnCode: number;
+  output?: string;
+}
+
+/** Runs FFmpeg with an argument list (never through a shell). */
+export interface FFmpegRunner {
+  setLogLevelErrorsOnly(): void;
+  disableStatistics(): void;
+  execute(args: string[]): Promise<FFmpegResult>;
+}
+
+export interface Links {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+export interface Share {
+  share(content: { message: string; title?: string; url?: string }): Promise<void>;
+}
+
+export interface Splash {
+  hide(): void;
+}
+
+/** Everything the operations reach through the thunk extra argument. */
+export interface Services {
+  keyValue: KeyValueStore;
+  secureStore: SecureStore;
+  http: import('../../session/http/types').HttpClient;
+  fileTransfer: FileTransfer;
+  reachability: Reachability;
+  device: DeviceInfo;
+  fs: FileSystem;
+  clock: Clock;
+  permissions: Permissions;
+  position: PositionService;
+  ffmpeg: FFmpegRunner;
+  links: Links;
+  share: Share;
+  splash: Splash;
+  config: import('../../app/constants/config').Config;
+}

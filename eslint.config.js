@@ -1,0 +1,47 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['node_modules/**', 'dist/**', 'coverage/**', 'server/data/**', 'public/**', '.expo/**'],
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // Feature code reaches the platform only through core/platform.
+    files: ['app/**', 'session/**', 'samples/**', 'device/**', 'wizard/**', 'browsing/**', 'core/**'],
+    ignores: ['core/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'expo-secure-store',
+                'expo-file-system*',
+                '@react-native-async-storage/*',
+                '@react-native-community/netinfo',
+                'expo-application',
+                'expo-localization',
+                'expo-location',
+                'expo-image-picker',
+                'expo-sharing',
+                'expo-linking',
+                'expo-splash-screen',
+                '@ffmpeg/*',
+              ],
+              message: 'Reach the platform through core/platform (the thunk extra argument or the services module).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+]);
