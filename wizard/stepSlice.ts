@@ -1,5 +1,6 @@
 import { createEntityAdapter, createSlice } from '@reduxjs/toolkit';
 import type { SelectableRecord, StepState } from './types';
+import { addReferenceCacheReactions } from './referenceReactions';
 
 const byId = () => createEntityAdapter<SelectableRecord, string>({ selectId: (record) => record._id });
 
@@ -31,8 +32,9 @@ const stepSlice = createSlice({
   name: 'step',
   initialState: initialStepState,
   reducers: {},
-  extraReducers: () => {
-    // Reactions come with the reference cache and the wizard state.
+  extraReducers: (builder) => {
+    addReferenceCacheReactions(builder);
+    // The wizard records' reactions and the logout reset come with the wizard state.
   },
 });
 

@@ -1,0 +1,337 @@
+import { FakeHttpClient } from '../../session/http/fake';
+import { chooseConfig } from '../../app/constants/config';
+import type {
+  Clock,
+  DeviceInfo,
+  FFmpegResult,
+  FFmpegRunner,
+  FileInfo,
+  FileSystem,
+  FileTransfer,
+  KeyValueStore,
+  Links,
+  PermissionId,
+  Permissions,
+  PermissionStatus,
+  Position,
+  PositionService,
+  Reachability,
+  ReachabilityReport,
+  SecureStore,
+  Services,
+  Share,
+  Splash,
+  TransferRequest,
+  TransferResponse,
+} from './types';
+
+/** In-memory key-value store; `failOn` makes chosen operations fail. */
+export class FakeKeyValueStore implements KeyValueStore, SecureStore {
+  readonly data = new Map<string, string>();
+  readonly log: Array<{ op: 'get' | 'set' | 'remove'; key: string }> = [];
+  failOn: { get?: string[]; set?: string[]; remove?: string[] } = {};
+
+  async getItem(key: string) {
+    this.log.push({ op: 'get', key });
+    if (this.failOn.get?.includes(key)) throw new Error(`read of ${key} failed`);
+    return this.data.has(key) ? (this.data.get(key) as string) : null;
+  }
+
+  async setItem(key: string, value: string) {
+    this.log.push({ op: 'set', key });
+    if (this.failOn.set?.includes(key)) throw new Error(`write of ${key} failed`);
+    this.data.set(key, value);
+  }
+
+  async removeItem(key: string) {
+    this.log.push({ op: 'remove', key });
+    if (this.failOn.remove?.includes(key)) throw new Error(`removal of ${key} failed`);
+    this.data.delete(key);
+  }
+}
+
+/** In-memory file system: files are base64 texts by path. */
+export class FakeFileSystem implements FileSystem {
+  readonly documentDirectory = '/documents';
+  readonly cacheDirectory = '/cache';
+  readonly temporaryDirectory = '/tmp';
+  readonly files = new Map<string, string>();
+  readonly deleted: string[] = [];
+
+  /** Puts a file of `size` bytes (or the given base64 content) at `path`. */
+  put(path: string, content: { size: number } | { base64: string }): void {
+    const base64 = 'base64' in content ? content.base64 : fakeBase64(content.size);
+    this.files.set(path, base64);
+  }
+
+  async exists(path: string) {
+    return this.files.has(path) || this.isDirectory(path);
+  }
+
+  async getInfo(path: string): Promise<FileInfo> {
+    const content = this.files.get(path);
+    if (content !== undefined) return { exists: true, size: base64Size(content), isDirectory: false };
+    if (this.isDirectory(path)) return { exists: true, isDirectory: true };
+    return { exists: false };
+  }
+
+  async copy(from: string, to: string) {
+    const content = this.files.get(from);
+    if (content === undefined) throw new Error(`no such file: ${from}`);
+    this.files.set(to, content);
+  }
+
+  async delete(path: string) {
+    this.deleted.push(path);
+    if (!this.files.delete(path)) {
+      const prefix = `${path}/`;
+      let removed = false;
+      for (const key of [...this.files.keys()]) {
+        if (key.startsWith(prefix)) {
+          this.files.delete(key);
+          removed = true;
+        }
+      }
+      if (!removed) throw new Error(`no such file: ${path}`);
+    }
+  }
+
+  async list(directory: string) {
+    const prefix = `${directory.replace(/\/+$/, '')}/`;
+    const names = new Set<string>();
+    for (const key of this.files.keys()) {
+      if (key.startsWith(prefix)) names.add(key.slice(prefix.length).split('/')[0]);
+    }
+    return [...names];
+  }
+
+  async writeBase64(path: string, base64: string) {
+    this.files.set(path, base64);
+  }
+
+  async readBase64(path: string) {
+    const content = this.files.get(path);
+    if (content === undefined) throw new Error(`no such file: ${path}`);
+    return content;
+  }
+
+  async displayUri(path: string) {
+    return `file://${path}`;
+  }
+
+  private isDirectory(path: string) {
+    const prefix = `${path.replace(/\/+$/, '')}/`;
+    for (const key of this.files.keys()) if (key.startsWith(prefix)) return true;
+    return false;
+  }
+}
+
+function fakeBase64(size: number): string {
+  // Any content of the right size will do: 3 bytes per 4 base64 characters.
+  const full = Math.floor(size / 3);
+  const rest = size % 3;
+  return 'AAAA'.repeat(full) + (rest === 1 ? 'AA==' : rest === 2 ? 'AAA=' : '');
+}
+
+function base64Size(base64: string): number {
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return (base64.length / 4) * 3 - padding;
+}
+
+/** File transfer whose answers come from a handler; records every request. */
+export class FakeFileTransfer implements FileTransfer {
+  readonly requests: TransferRequest[] = [];
+  handler: (request: TransferRequest) => TransferResponse | Promise<TransferResponse> = () => ({
+    status: 200,
+    body: JSON.stringify({ success: true, filename: 'stored.bin' }),
+  });
+
+  async upload(request: TransferRequest) {
+    this.requests.push(request);
+    return this.handler(request);
+  }
+}
+
+export class FakeReachability implements Reachability {
+  private listeners = new Set<(report: ReachabilityReport) => void>();
+
+  subscribe(listener: (report: ReachabilityReport) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  emit(report: ReachabilityReport) {
+    for (const listener of this.listeners) listener(report);
+  }
+
+  get listenerCount() {
+    return this.listeners.size;
+  }
+}
+
+export class FakeDeviceInfo implements DeviceInfo {
+  bundleId: string | null = null;
+  locales: string[] = ['en-US'];
+  os: 'android' | 'ios' | 'web' = 'android';
+  size = { width: 390, height: 844 };
+  bundleIdentifier() {
+    return this.bundleId;
+  }
+  preferredLocales() {
+    return this.locales;
+  }
+  platform() {
+    return this.os;
+  }
+  windowSize() {
+    return this.size;
+  }
+}
+
+/** The real clock and timers (Jest's fake timers drive them) and a seedable random source. */
+export class FakeClock implements Clock {
+  randomValues: number[] = [];
+  now() {
+    return Date.now();
+  }
+  setTimeout(callback: () => void, ms: number) {
+    return setTimeout(callback, ms);
+  }
+  clearTimeout(handle: unknown) {
+    clearTimeout(handle as ReturnType<typeof setTimeout>);
+  }
+  random() {
+    return this.randomValues.length > 0 ? (this.randomValues.shift() as number) : Math.random();
+  }
+}
+
+export class FakePermissions implements Permissions {
+  statuses: Partial<Record<PermissionId, PermissionStatus>> = {};
+  /** What a request answers; the current status when not given. */
+  answers: Partial<Record<PermissionId, PermissionStatus>> = {};
+  requested: PermissionId[][] = [];
+  failWith: Error | null = null;
+
+  async check(permission: PermissionId) {
+    if (this.failWith) throw this.failWith;
+    return this.statuses[permission] ?? 'granted';
+  }
+  async request(permission: PermissionId) {
+    if (this.failWith) throw this.failWith;
+    this.requested.push([permission]);
+    return this.answers[permission] ?? this.statuses[permission] ?? 'granted';
+  }
+  async requestMultiple(permissions: PermissionId[]) {
+    if (this.failWith) throw this.failWith;
+    this.requested.push(permissions);
+    const result: Record<string, PermissionStatus> = {};
+    for (const p of permissions) {
+      result[this.platformName(p)] = this.answers[p] ?? this.statuses[p] ?? 'granted';
+    }
+    return result;
+  }
+  platformName(permission: PermissionId) {
+    return `android.permission.${permission}`;
+  }
+}
+
+export class FakePositionService implements PositionService {
+  position: Position | null = { coords: { latitude: -31.42, longitude: -64.18 } };
+  error: Error | null = null;
+  authorizationRequests = 0;
+  async requestAuthorization() {
+    this.authorizationRequests += 1;
+    return 'granted';
+  }
+  async getCurrentPosition() {
+    if (this.error || !this.position) throw this.error ?? new Error('no position');
+    return this.position;
+  }
+}
+
+export class FakeFFmpeg implements FFmpegRunner {
+  readonly runs: string[][] = [];
+  errorsOnly = false;
+  statisticsOff = false;
+  result: FFmpegResult = { returnCode: 0 };
+  /** Called with each run's arguments (for example to write the output file). */
+  onRun: ((args: string[]) => void | Promise<void>) | null = null;
+  setLogLevelErrorsOnly() {
+    this.errorsOnly = true;
+  }
+  disableStatistics() {
+    this.statisticsOff = true;
+  }
+  async execute(args: string[]) {
+    this.runs.push(args);
+    if (this.onRun) await this.onRun(args);
+    return this.result;
+  }
+}
+
+export class FakeLinks implements Links {
+  openable = true;
+  opened: string[] = [];
+  async canOpen() {
+    return this.openable;
+  }
+  async open(url: string) {
+    this.opened.push(url);
+  }
+}
+
+export class FakeShare implements Share {
+  shared: Array<{ message: string; title?: string; url?: string }> = [];
+  async share(content: { message: string; title?: string; url?: string }) {
+    this.shared.push(content);
+  }
+}
+
+export class FakeSplash implements Splash {
+  hidden = 0;
+  hide() {
+    this.hidden += 1;
+  }
+}
+
+export interface FakeServices extends Services {
+  keyValue: FakeKeyValueStore;
+  secureStore: FakeKeyValueStore;
+  http: FakeHttpClient;
+  fileTransfer: FakeFileTransfer;
+  reachability: FakeReachability;
+  device: FakeDeviceInfo;
+  fs: FakeFileSystem;
+  clock: FakeClock;
+  permissions: FakePermissions;
+  position: FakePositionService;
+  ffmpeg: FakeFFmpeg;
+  links: FakeLinks;
+  share: FakeShare;
+  splash: FakeSplash;
+}
+
+/** Services for tests, all in memory; any of them may be replaced. */
+export function createFakeServices(overrides: Partial<Services> = {}): FakeServices {
+  const http = new FakeHttpClient();
+  const services: FakeServices = {
+    keyValue: new FakeKeyValueStore(),
+    secureStore: new FakeKeyValueStore(),
+    http,
+    fileTransfer: new FakeFileTransfer(),
+    reachability: new FakeReachability(),
+    device: new FakeDeviceInfo(),
+    fs: new FakeFileSystem(),
+    clock: new FakeClock(),
+    permissions: new FakePermissions(),
+    position: new FakePositionService(),
+    ffmpeg: new FakeFFmpeg(),
+    links: new FakeLinks(),
+    share: new FakeShare(),
+    splash: new FakeSplash(),
+    config: { ...chooseConfig({ bundleIdentifier: null }), url: http.baseURL },
+  };
+  return Object.assign(services, overrides) as FakeServices;
+}
