@@ -119,8 +119,8 @@ describe('validatePermissions', () => {
   test('iOS: asks for "whenInUse" and resolves true whatever the answer', async () => {
     services.device.os = 'ios';
     const requestAuthorization = jest.fn(async (_level: 'whenInUse') => 'denied');
-    services.position.requestAuthorization = requestAuthorization;
-    await expect(validatePermissions(services)).resolves.toBe(true);
+    const position = { requestAuthorization, getCurrentPosition: services.position.getCurrentPosition };
+    await expect(validatePermissions({ ...services, position })).resolves.toBe(true);
     expect(requestAuthorization).toHaveBeenCalledWith('whenInUse');
     expect(services.permissions.requested).toEqual([]);
   });
