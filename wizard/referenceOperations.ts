@@ -1,0 +1,131 @@
+import {
+  CAMPAIGN_V1,
+  GRAIN_STATUS_V1,
+  GRAINS_V1,
+  PRODUCERS_V1,
+  SAMPLE_TYPES_V1,
+  STORAGES_V1,
+} from '../app/constants/keys';
+import { createOperation } from '../core/store/thunk';
+import { cacheData, cacheStringData, type CachedList } from './referenceCache';
+import type { SelectableRecord } from './types';
+
+/** Paths of the reference lists, after the base URL. */
+export const REFERENCE_PATHS = {
+  producers: '/producers?limit=500&basicFields=1',
+  grains: '/grains?limit=500&basicFields=1',
+  storage: '/sampling_data?code=storage',
+  status: '/sampling_data?code=status',
+  campaign: '/sampling_data?code=campaign',
+  sampleTypes: '/sampling_types?',
+} as const;
+
+export const fetchAndCacheProducers = createOperation<{ producers: CachedList }>(
+  'step/fetchAndCacheProducers',
+  async (_, { extra }) => ({
+    producers: await cacheData(
+      extra,
+      PRODUCERS_V1,
+      `${extra.config.url}${REFERENCE_PATHS.producers}`,
+      'producers',
+      'name',
+      'legalId',
+    ),
+  }),
+);
+
+export const fetchAndCacheGrains = createOperation<{ grains: CachedList }>(
+  'step/fetchAndCacheGrains',
+  async (_, { extra }) => ({
+    grains: await cacheData(
+      extra,
+      GRAINS_V1,
+      `${extra.config.url}${REFERENCE_PATHS.grains}`,
+      'grains',
+      'name',
+    ),
+  }),
+);
+
+export const fetchAndCacheStorage = createOperation<{ storages: CachedList }>(
+  'step/fetchAndCacheStorage',
+  async (_, { extra }) => ({
+    storages: await cacheStringData(extra, STORAGES_V1, `${extra.config.url}${REFERENCE_PATHS.storage}`),
+  }),
+);
+
+export const fetchAndCacheStatus = createOperation<{ statuses: CachedList }>(
+  'step/fetchAndCacheStatus',
+  async (_, { extra }) => ({
+    statuses: await cacheStringData(extra, GRAIN_STATUS_V1, `${extra.config.url}${REFERENCE_PATHS.status}`),
+  }),
+);
+
+export const fetchAndCacheCampaign = createOperation<{ campaigns: CachedList }>(
+  'step/fetchAndCacheCampaign',
+  async (_, { extra }) => ({
+    campaigns: await cacheStringData(extra, CAMPAIGN_V1, `${extra.config.url}${REFERENCE_PATHS.campaign}`),
+  }),
+);
+
+export const fetchAndCacheSampleType = createOperation<{ types: CachedList }>(
+  'step/fetchAndCacheSampleType',
+  async (_, { extra }) => ({
+    types: await cacheData(
+      extra,
+      SAMPLE_TYPES_V1,
+      `${extra.config.url}${REFERENCE_PATHS.sampleTypes}`,
+      'samplingTypes',
+      'name',
+    ),
+  }),
+);
+
+/** The six loads, in the order in which they start. */
+export const REFERENCE_LOADS = [
+  fetchAndCacheProducers,
+  fetchAndCacheGrains,
+  fetchAndCacheStorage,
+  fetchAndCacheCampaign,
+  fetchAndCacheSampleType,
+  fetchAndCacheStatus,
+] as const;
+
+/**
+ * The records of a collection whose `name` contains the query (any case, plain
+ * text, any position); all of them, in order, for a missing or empty query.
+ */
+export function searchByName(
+  records: readonly SelectableRecord[],
+  query: string | undefined,
+): SelectableRecord[] {
+  if (query === undefined || query === null || query === '') return [...records];
+  const needle = String(query).toLowerCase();
+  return records.filter(
+    (record) => typeof record.name === 'string' && record.name.toLowerCase().includes(needle),
+  );
+}
+
+/** Searches the producers loaded in this session by name (never the server). */
+export const fetchProducers = createOperation<SelectableRecord[], string | undefined>(
+  'step/fetchProducers',
+  async (query, { getState }) => {
+    const { ids, entities } = getState().step.producer_cache;
+    return searchByName(
+      ids.map((id) => entities[id]),
+      query,
+    );
+  },
+);
+
+/** Searches the grains loaded in this session by name (never the server). */
+export const fetchGrains = createOperation<SelectableRecord[], string | undefined>(
+  'step/fetchGrains',
+  async (query, { getState }) => {
+    const { ids, entities } = getState().step.grain_cache;
+    return searchByName(
+      ids.map((id) => entities[id]),
+      query,
+    );
+  },
+);
