@@ -1,0 +1,141 @@
+import React, { useCallback, useEffect, useRef, useState, type Ref, type RefObject } from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { metrics, palette } from '../../app/constants/theme';
+import { useTheme } from '../theme';
+import { iconSource, type IconProp } from './iconSource';
+
+export interface TextFieldProps extends Omit<
+  TextInputProps,
+  'style' | 'secureTextEntry' | 'placeholderTextColor' | 'ref'
+> {
+  /** Hint colour; the theme's grey by default. */
+  placeholderTextColor?: string;
+  /** Picture shown before the input. */
+  icon?: IconProp;
+  /** Masks the text and adds the visibility toggle. */
+  secureTextEntry?: boolean;
+  /** When it becomes true (or is true when first shown), the input takes the focus. */
+  focus?: boolean;
+  containerStyle?: StyleProp<ViewStyle>;
+  inputStyle?: StyleProp<TextStyle>;
+  /** An outside handle to the input, e.g. for a previous field to move the focus here. */
+  inputRef?: Ref<TextInput>;
+  /** The same handle, given as the component's ref. */
+  ref?: Ref<TextInput>;
+}
+
+function assignRef<T>(ref: Ref<T> | undefined, value: T | null) {
+  if (typeof ref === 'function') ref(value);
+  else if (ref && typeof ref === 'object') (ref as RefObject<T | null>).current = value;
+}
+
+/** The app's one-line (or multi-line) input, framed, with an optional leading picture. */
+export function TextField({
+  value,
+  placeholder = '',
+  placeholderTextColor,
+  icon,
+  secureTextEntry = false,
+  autoCapitalize = 'none',
+  focus = false,
+  numberOfLines = 1,
+  multiline = false,
+  caretHidden = false,
+  containerStyle,
+  inputStyle,
+  inputRef,
+  ref,
+  testID = 'text-field',
+  ...inputProps
+}: TextFieldProps) {
+  const theme = useTheme();
+  const input = useRef<TextInput | null>(null);
+  const [hidden, setHidden] = useState(true);
+
+  const setInput = useCallback(
+    (instance: TextInput | null) => {
+      input.current = instance;
+      assignRef(inputRef, instance);
+      assignRef(ref, instance);
+    },
+    [inputRef, ref],
+  );
+
+  useEffect(() => {
+    if (focus) input.current?.focus();
+  }, [focus]);
+
+  return (
+    <View style={[styles.frame, { borderColor: theme.colors.grey }, containerStyle]} testID={testID}>
+      {icon !== undefined && icon !== null ? (
+        <Image source={iconSource(icon)} style={styles.icon} resizeMode="contain" testID={`${testID}-icon`} />
+      ) : null}
+      <TextInput
+        {...inputProps}
+        ref={setInput}
+        testID={`${testID}-input`}
+        value={value}
+        placeholder={placeholder}
+        placeholderTextColor={placeholderTextColor ?? theme.colors.grey}
+        secureTextEntry={secureTextEntry && hidden}
+        autoCapitalize={autoCapitalize}
+        numberOfLines={numberOfLines}
+        multiline={multiline}
+        caretHidden={caretHidden}
+        underlineColorAndroid="transparent"
+        style={[styles.input, multiline && styles.multiline, inputStyle]}
+      />
+      {secureTextEntry ? (
+        <Pressable
+          onPress={() => setHidden((isHidden) => !isHidden)}
+          testID={`${testID}-toggle`}
+          accessibilityRole="button"
+          accessibilityLabel={hidden ? 'show' : 'hide'}
+          hitSlop={8}
+          style={styles.toggle}
+        >
+          <Image
+            source={iconSource(hidden ? 'eye' : 'eye_off')}
+            style={styles.toggleIcon}
+            resizeMode="contain"
+            testID={hidden ? `${testID}-eye` : `${testID}-eye-off`}
+          />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: metrics.fieldBorderWidth,
+    borderRadius: metrics.radius,
+    marginVertical: metrics.fieldMarginVertical,
+    paddingHorizontal: 10,
+    backgroundColor: palette.surface,
+  },
+  icon: { width: 22, height: 22, marginRight: 8 },
+  input: {
+    flex: 1,
+    minHeight: metrics.inputMinHeight,
+    fontSize: metrics.inputFontSize,
+    color: palette.text,
+    paddingVertical: 6,
+  },
+  multiline: { textAlignVertical: 'top', paddingTop: 8 },
+  toggle: { paddingLeft: 8, paddingVertical: 6 },
+  toggleIcon: { width: 22, height: 22 },
+});

@@ -1,0 +1,38 @@
+import React from 'react';
+import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { metrics, palette } from '../../app/constants/theme';
+import { iconSource, type IconProp } from './iconSource';
+
+export interface TitleRowProps {
+  title: string;
+  icon?: IconProp;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A screen's heading: the title in bold at the left, an optional picture at the right. */
+export function TitleRow({ title, icon, style, testID = 'title-row' }: TitleRowProps) {
+  return (
+    <View style={[styles.row, style]} testID={testID}>
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        {title}
+      </Text>
+      {icon !== undefined && icon !== null ? (
+        <Image source={iconSource(icon)} style={styles.icon} resizeMode="contain" testID={`${testID}-icon`} />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginVertical: 10,
+    minHeight: 28,
+  },
+  title: { flex: 1, fontSize: metrics.titleRowFontSize, fontWeight: 'bold', color: palette.text },
+  icon: { width: 24, height: 24, marginLeft: 8 },
+});
