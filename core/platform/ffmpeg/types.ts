@@ -1,0 +1,1 @@
+export type { FFmpegResult, FFmpegRunner } from '../types';

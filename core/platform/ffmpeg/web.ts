@@ -1,0 +1,242 @@
+import type { FFmpegResult, FFmpegRunner, FileSystem } from '../types';
+
+/**
+ * The part of @ffmpeg/ffmpeg's `FFmpeg` class the runner uses: a worker with its own
+ * memory file system, which sees nothing of the app's files.
+ */
+export interface WasmFFmpeg {
+  exec(args: string[]): Promise<number>;
+  writeFile(path: string, data: Uint8Array): Promise<unknown>;
+  readFile(path: string): Promise<Uint8Array | string>;
+  deleteFile(path: string): Promise<unknown>;
+  on(event: 'log', callback: (event: { type: string; message: string }) => void): void;
+  off(event: 'log', callback: (event: { type: string; message: string }) => void): void;
+  terminate(): void;
+}
+
+export type WasmLoader = () => Promise<WasmFFmpeg>;
+
+/** Where the web build serves the FFmpeg worker and core (copied there at build time). */
+export const FFMPEG_ASSET_PATH = '/ffmpeg/';
+
+/** The files of FFMPEG_ASSET_PATH, as the build script copies them. */
+export const FFMPEG_ASSET_FILES = [
+  'ffmpeg.js',
+  '814.ffmpeg.js',
+  'ffmpeg-core.js',
+  'ffmpeg-core.wasm',
+] as const;
+
+interface FFmpegWasmGlobal {
+  FFmpegWASM?: {
+    FFmpeg: new () => WasmFFmpeg & { load(config: { coreURL: string; wasmURL: string }): Promise<boolean> };
+  };
+}
+
+const scripts = new Map<string, Promise<void>>();
+
+function loadScript(src: string): Promise<void> {
+  let loading = scripts.get(src);
+  if (!loading) {
+    loading = new Promise<void>((resolve, reject) => {
+      const element = document.createElement('script');
+      element.src = src;
+      element.async = true;
+      element.onload = () => resolve();
+      element.onerror = () => {
+        element.remove();
+        scripts.delete(src);
+        reject(new Error(`could not load ${src}`));
+      };
+      document.head.appendChild(element);
+    });
+    scripts.set(src, loading);
+  }
+  return loading;
+}
+
+/**
+ * Loads FFmpeg from the app's own assets: the UMD build of @ffmpeg/ffmpeg by a
+ * script element (it starts its worker from the same folder), then the core and its
+ * WebAssembly inside that worker. Nothing of it is part of the app's bundle, and
+ * nothing is fetched until the first video needs it.
+ */
+export function loadFromAssets(assetPath: string = FFMPEG_ASSET_PATH): WasmLoader {
+  return async () => {
+    const base = new URL(assetPath, globalThis.location.href).href;
+    await loadScript(`${base}ffmpeg.js`);
+    const namespace = (globalThis as FFmpegWasmGlobal).FFmpegWASM;
+    if (!namespace) throw new Error(`${base}ffmpeg.js did not define FFmpegWASM`);
+    const ffmpeg = new namespace.FFmpeg();
+    await ffmpeg.load({ coreURL: `${base}ffmpeg-core.js`, wasmURL: `${base}ffmpeg-core.wasm` });
+    return ffmpeg;
+  };
+}
+
+export interface WebFFmpegOptions {
+  /** The app's file system, or a function that gives it when the first run starts. */
+  fs: FileSystem | (() => FileSystem);
+  load?: WasmLoader;
+}
+
+interface RunPlan {
+  /** The arguments with every app path replaced by its name in the worker. */
+  args: string[];
+  inputs: { path: string; name: string }[];
+  output: { path: string; name: string } | null;
+}
+
+/** The extension of a path's last segment with its dot, when it is a plain one. */
+function dotExtension(path: string): string {
+  const base = path.slice(path.lastIndexOf('/') + 1);
+  const dot = base.lastIndexOf('.');
+  if (dot <= 0) return '';
+  const ext = base.slice(dot + 1);
+  return /^[A-Za-z0-9]{1,12}$/.test(ext) ? `.${ext}` : '';
+}
+
+/**
+ * Maps a run's files into the worker: every "-i" value is an input, the last
+ * argument is the output. Names keep the extension, from which FFmpeg picks formats.
+ */
+export function planRun(args: string[], run: number): RunPlan {
+  const mapped = [...args];
+  const inputs: RunPlan['inputs'] = [];
+  const byPath = new Map<string, string>();
+  for (let i = 0; i < args.length - 1; i += 1) {
+    if (args[i] !== '-i') continue;
+    const path = args[i + 1];
+    let name = byPath.get(path);
+    if (!name) {
+      name = `/run${run}_in${inputs.length}${dotExtension(path)}`;
+      byPath.set(path, name);
+      inputs.push({ path, name });
+    }
+    mapped[i + 1] = name;
+    i += 1;
+  }
+  let output: RunPlan['output'] = null;
+  const last = args.length - 1;
+  if (last >= 0 && args[last - 1] !== '-i' && !args[last].startsWith('-')) {
+    output = { path: args[last], name: `/run${run}_out${dotExtension(args[last])}` };
+    mapped[last] = output.name;
+  }
+  return { args: mapped, inputs, output };
+}
+
+const CHUNK = 0x8000;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return btoa(binary);
+}
+
+export function base64ToBytes(base64: string): Uint8Array {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * FFmpeg in the browser. The app's files live in the origin-private file system, the
+ * worker has its own memory file system: each run copies its inputs into the worker,
+ * runs, and writes the output back to the app's path. Runs go one at a time.
+ */
+export class WebFFmpegRunner implements FFmpegRunner {
+  private errorsOnly = false;
+  private statisticsOff = false;
+  private instance: Promise<WasmFFmpeg> | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+  private runs = 0;
+  private readonly load: WasmLoader;
+
+  constructor(private readonly options: WebFFmpegOptions) {
+    this.load = options.load ?? loadFromAssets();
+  }
+
+  setLogLevelErrorsOnly(): void {
+    this.errorsOnly = true;
+  }
+
+  disableStatistics(): void {
+    this.statisticsOff = true;
+  }
+
+  execute(args: string[]): Promise<FFmpegResult> {
+    const run = this.queue.then(() => this.run([...args]));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Stops the worker; the next run loads FFmpeg again. */
+  terminate(): void {
+    const instance = this.instance;
+    this.instance = null;
+    void instance?.then((ffmpeg) => ffmpeg.terminate()).catch(() => undefined);
+  }
+
+  private ffmpeg(): Promise<WasmFFmpeg> {
+    if (!this.instance) {
+      const loading = this.load();
+      this.instance = loading;
+      loading.catch(() => {
+        if (this.instance === loading) this.instance = null;
+      });
+    }
+    return this.instance;
+  }
+
+  private fileSystem(): FileSystem {
+    const { fs } = this.options;
+    return typeof fs === 'function' ? fs() : fs;
+  }
+
+  private globalOptions(): string[] {
+    const global: string[] = [];
+    if (this.errorsOnly) global.push('-loglevel', 'error');
+    if (this.statisticsOff) global.push('-nostats');
+    return global;
+  }
+
+  private async run(args: string[]): Promise<FFmpegResult> {
+    const fs = this.fileSystem();
+    const plan = planRun(args, this.runs);
+    this.runs += 1;
+    const ffmpeg = await this.ffmpeg();
+    const logs: string[] = [];
+    const onLog = (event: { message: string }) => {
+      logs.push(event.message);
+    };
+    ffmpeg.on('log', onLog);
+    const written: string[] = [];
+    try {
+      for (const input of plan.inputs) {
+        const data = base64ToBytes(await fs.readBase64(input.path));
+        await ffmpeg.writeFile(input.name, data);
+        written.push(input.name);
+      }
+      let returnCode: number;
+      try {
+        returnCode = await ffmpeg.exec([...this.globalOptions(), ...plan.args]);
+      } catch (error) {
+        // The worker failed as a whole (out of memory, a crash): start afresh next time.
+        this.terminate();
+        throw error;
+      }
+      if (plan.output) written.push(plan.output.name);
+      if (returnCode === 0 && plan.output) {
+        const data = await ffmpeg.readFile(plan.output.name);
+        if (typeof data === 'string') throw new Error('FFmpeg answered text for a binary file');
+        await fs.writeBase64(plan.output.path, bytesToBase64(data));
+      }
+      return { returnCode, output: logs.join('\n') };
+    } finally {
+      ffmpeg.off('log', onLog);
+      for (const name of written) await ffmpeg.deleteFile(name).catch(() => undefined);
+    }
+  }
+}
