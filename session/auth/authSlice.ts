@@ -1,5 +1,8 @@
-import { createSlice } from '@reduxjs/toolkit';
-import type { AuthState } from './types';
+import { createSlice, type PayloadAction, type UnknownAction } from '@reduxjs/toolkit';
+import { setUnauthorized } from './actions';
+import { fetchUser, login, logout } from './operations';
+import type { AuthState, ProfileRecord } from './types';
+import { saveUser } from '../profile/operations';
 
 export const initialAuthState: AuthState = {
   user: {},
@@ -17,12 +20,78 @@ export const initialAuthState: AuthState = {
   billing_plan: null,
 };
 
+/** A numbered sample was saved; its payload carries the new counter. */
+const SAVE_SAMPLE_FULFILLED = 'sample/saveSample/fulfilled';
+
+function isSaveSampleFulfilled(action: UnknownAction): action is PayloadAction<{ created_samples?: number }> {
+  return action.type === SAVE_SAMPLE_FULFILLED;
+}
+
+/** The session as the record holds it: the nine fields taken on login and on restore. */
+function takeRecord(state: AuthState, record: ProfileRecord) {
+  state.user = record.user;
+  state.access_token = record.access_token;
+  state.refresh_token = record.refresh_token;
+  state.company = record.company;
+  state.billing_plan = record.billing_plan;
+  state.uuid = record.uuid;
+  state.cdn = record.cdn;
+  state.sample_code_pattern = record.sample_code_pattern;
+  state.created_samples = record.created_samples;
+}
+
 const authSlice = createSlice({
   name: 'auth',
   initialState: initialAuthState,
   reducers: {},
-  extraReducers: () => {
-    // Reactions come with the session's operations.
+  extraReducers: (builder) => {
+    builder
+      .addCase(login.pending, (state) => {
+        state.status = 'logging';
+      })
+      .addCase(login.fulfilled, (state, action) => {
+        state.status = 'succeeded';
+        takeRecord(state, action.payload);
+      })
+      .addCase(login.rejected, (state, action) => {
+        state.status = 'failed';
+        state.error = action.error;
+      })
+      .addCase(fetchUser.pending, (state) => {
+        state.status = 'loading_user_data';
+      })
+      .addCase(fetchUser.fulfilled, (state, action) => {
+        state.status = 'succeeded';
+        takeRecord(state, action.payload);
+      })
+      .addCase(fetchUser.rejected, (state) => {
+        state.status = 'failed';
+        state.error = null;
+      })
+      .addCase(logout.pending, (state) => {
+        state.logout_status = 'unregistering';
+      })
+      .addCase(logout.rejected, (state) => {
+        state.logout_status = 'failed';
+      })
+      .addCase(logout.fulfilled, (state) => {
+        state.status = 'failed';
+        state.logout_status = 'succeeded';
+        state.user = {};
+        state.status_unauth = false;
+      })
+      .addCase(setUnauthorized, (state) => {
+        state.status_unauth = true;
+      })
+      .addCase(saveUser.fulfilled, (state, action) => {
+        // The profile record is not rewritten: a restart shows the stored user again.
+        state.user = action.payload;
+      })
+      .addMatcher(isSaveSampleFulfilled, (state, action) => {
+        if (action.payload && action.payload.created_samples !== undefined) {
+          state.created_samples = action.payload.created_samples;
+        }
+      });
   },
 });
 

@@ -1,7 +1,9 @@
 import { createSlice } from '@reduxjs/toolkit';
+import { fetchUser, login, logout } from '../auth/operations';
+import { saveUser } from './operations';
 import type { ProfileState } from './types';
 
-const initialState: ProfileState = {
+export const initialProfileState: ProfileState = {
   user: null,
   status: 'idle',
   error: null,
@@ -9,10 +11,32 @@ const initialState: ProfileState = {
 
 const profileSlice = createSlice({
   name: 'profile',
-  initialState,
+  initialState: initialProfileState,
   reducers: {},
-  extraReducers: () => {
-    // Reactions come with the profile screen's operation.
+  extraReducers: (builder) => {
+    builder
+      .addCase(saveUser.pending, (state) => {
+        state.status = 'saving';
+      })
+      .addCase(saveUser.fulfilled, (state, action) => {
+        state.status = 'succeeded';
+        state.user = action.payload;
+      })
+      .addCase(saveUser.rejected, (state) => {
+        state.status = 'failed';
+        state.error = null;
+      })
+      .addCase(login.fulfilled, (state, action) => {
+        state.user = action.payload.user;
+      })
+      .addCase(fetchUser.fulfilled, (state, action) => {
+        state.user = action.payload.user;
+      })
+      .addCase(logout.fulfilled, (state) => {
+        state.user = null;
+        state.status = 'idle';
+        state.error = null;
+      });
   },
 });
 

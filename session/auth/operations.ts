@@ -1,0 +1,141 @@
+import { LOGOUT_KEYS, PROFILE_V1 } from '../../app/constants/keys';
+import { readKey, removeKey, writeKey } from '../../core/persistence';
+import type { Services } from '../../core/platform/types';
+import { createOperation } from '../../core/store/thunk';
+import { uuidv4 } from '../../device/services';
+import { API_PATHS, type AccessRequest, type AccessResponse, type TokenRequest } from '../contract';
+import { accessFixture } from './accessFixture';
+import type { LoginArgument, LogoutArgument, ProfileRecord } from './types';
+
+export { setUnauthorized } from './actions';
+
+/** The refresh at start-up waits this long for the server, then goes on with the stored session. */
+export const REFRESH_TIMEOUT_MS = 30_000;
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The profile record of a new session; fails when the answer is not a usable access response. */
+function recordFromAccess(answer: unknown, uuid: string): ProfileRecord {
+  if (!isObject(answer)) throw new Error('The access response is not an object');
+  const { accessToken, billingPlan, samplingCode } = answer as Partial<AccessResponse>;
+  if (typeof accessToken !== 'string' || accessToken.length === 0) {
+    throw new Error('The access response has no access token');
+  }
+  if (!isObject(billingPlan)) throw new Error('The access response has no billing plan');
+  if (!isObject(samplingCode)) throw new Error('The access response has no sampling code');
+  const access = answer as unknown as AccessResponse;
+  return {
+    access_token: access.accessToken,
+    refresh_token: access.refreshToken,
+    user: access.user,
+    company: access.company,
+    billing_plan: { video_time: billingPlan.videoTime, code: billingPlan.code },
+    uuid,
+    created_samples: 0,
+    sample_code_pattern: samplingCode.prefix,
+    cdn: access.cdn,
+  };
+}
+
+/**
+ * The refresh answer, or null when the refresh failed in any way: an error status,
+ * no answer, no answer within 30 s, or a body that is not an access response at all.
+ */
+async function refreshAccess(services: Services, token: string | undefined): Promise<Json | null> {
+  if (services.config.hardcode) return accessFixture as unknown as Json;
+  const body: TokenRequest = { token: token as string };
+  let timer: unknown;
+  const expired = new Promise<null>((resolve) => {
+    timer = services.clock.setTimeout(() => resolve(null), REFRESH_TIMEOUT_MS);
+  });
+  const request = services.http
+    .post<unknown>(API_PATHS.refresh, body, { timeout: REFRESH_TIMEOUT_MS })
+    .then((response) => (isObject(response.data) ? response.data : null))
+    .catch(() => null);
+  try {
+    return await Promise.race([request, expired]);
+  } finally {
+    services.clock.clearTimeout(timer);
+  }
+}
+
+/**
+ * Overwrites the stored record with the refresh answer, in the record's order. A
+ * missing field overwrites with no value, except the billing plan: without it the
+ * overwriting stops after the two tokens.
+ */
+function applyRefresh(record: ProfileRecord, answer: Json): void {
+  const access = answer as Partial<AccessResponse>;
+  record.access_token = access.accessToken as string;
+  record.refresh_token = access.refreshToken as string;
+  if (!isObject(access.billingPlan)) return;
+  record.billing_plan = { video_time: access.billingPlan.videoTime, code: access.billingPlan.code };
+  record.user = access.user as ProfileRecord['user'];
+  record.company = access.company as ProfileRecord['company'];
+  record.cdn = access.cdn as string;
+  record.sample_code_pattern = isObject(access.samplingCode) ? access.samplingCode.prefix : undefined;
+}
+
+/** Signs in and stores the new session; a new device identifier for every login. */
+export const login = createOperation<ProfileRecord, LoginArgument>(
+  'auth/login',
+  async ({ username, password }, { dispatch, extra }) => {
+    const uuid = uuidv4(extra);
+    let answer: unknown;
+    if (extra.config.hardcode) {
+      answer = accessFixture;
+    } else {
+      const body: AccessRequest = {
+        identifier: username.trim(),
+        password: password.trim(),
+        company: extra.config.company,
+        deviceUuid: uuid,
+      };
+      answer = (await extra.http.post<unknown>(API_PATHS.access, body)).data;
+    }
+    const record = recordFromAccess(answer, uuid);
+    await writeKey(extra, PROFILE_V1, JSON.stringify(record));
+    extra.http.setAuthToken(record.access_token);
+    extra.http.setAuthInterceptor(dispatch);
+    return record;
+  },
+);
+
+/**
+ * Restores the stored session and refreshes its tokens. A failed refresh is not a
+ * failure: the stored session is used as it is.
+ */
+export const fetchUser = createOperation<ProfileRecord>('auth/fetchUser', async (_, { dispatch, extra }) => {
+  const stored = await readKey(extra, PROFILE_V1);
+  if (stored === null) throw new Error('Data not found');
+  const parsed: unknown = JSON.parse(stored);
+  if (!isObject(parsed)) throw new Error('The stored profile is not a JSON object');
+  const record = { ...parsed } as unknown as ProfileRecord;
+  const answer = await refreshAccess(extra, record.refresh_token);
+  if (answer) applyRefresh(record, answer);
+  await writeKey(extra, PROFILE_V1, JSON.stringify(record));
+  extra.http.setAuthToken(record.access_token);
+  extra.http.setAuthInterceptor(dispatch);
+  return record;
+});
+
+/**
+ * Closes the session on the server (unless `avoid_logout`), then removes every
+ * persistent document, pending samples included. A failed request removes nothing.
+ */
+export const logout = createOperation<void, LogoutArgument>(
+  'auth/logout',
+  async ({ avoid_logout }, { getState, extra }) => {
+    if (!avoid_logout) {
+      const body: TokenRequest = { token: getState().auth.access_token as string };
+      await extra.http.post(API_PATHS.logout, body);
+    }
+    for (const key of LOGOUT_KEYS) {
+      await removeKey(extra, key);
+    }
+  },
+);
