@@ -1,0 +1,24 @@
+import { STATUS_CODES } from 'node:http';
+import type { ErrorResponse } from '../../session/contract';
+
+/** An error that becomes a JSON error answer with its status. */
+export class HttpError extends Error {
+  readonly statusCode: number;
+  readonly extra?: Record<string, unknown>;
+
+  constructor(statusCode: number, message: string, extra?: Record<string, unknown>) {
+    super(message);
+    this.statusCode = statusCode;
+    this.extra = extra;
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const unauthorized = (message = 'Invalid or expired token') => new HttpError(401, message);
+export const forbidden = (message: string) => new HttpError(403, message);
+export const notFound = (message: string) => new HttpError(404, message);
+export const conflict = (message: string) => new HttpError(409, message);
+
+export function errorBody(statusCode: number, message: string): ErrorResponse {
+  return { success: false, statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
+}

@@ -1,0 +1,420 @@
+import { createWriteStream } from 'node:fs';
+import { join } from 'node:path';
+import PDFDocument from 'pdfkit';
+import type {
+  AnalysisCategoryValue,
+  AnalysisQualityValue,
+  CompanyRecord,
+  GrainRecord,
+  MediaRecord,
+  ProducerRecord,
+  QualityAnalysisRecord,
+  SamplingRecord,
+  SamplingTypeRecord,
+} from '../../session/contract';
+
+type Doc = InstanceType<typeof PDFDocument>;
+
+export interface ReportInput {
+  sampling: SamplingRecord;
+  company: CompanyRecord;
+  /** Where the media files lie, and their stored types. */
+  filesDir: string;
+  mimeOf: (filename: string) => string | undefined;
+}
+
+const MARGIN = 50;
+const ACCENT = '#7a4b1e';
+const GREY = '#666666';
+
+function nameOf(value: { name?: string } | string | null | undefined): string {
+  if (value && typeof value === 'object') return value.name ?? '';
+  return '';
+}
+
+function formatDate(isoText: string): string {
+  const d = new Date(isoText);
+  if (Number.isNaN(d.getTime())) return isoText;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(d.getUTCDate())}/${pad(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())} UTC`;
+}
+
+function formatNumber(value: unknown, digits = 2): string {
+  if (value === null || value === undefined || value === '') return '-';
+  const n = typeof value === 'number' ? value : Number(value);
+  if (!Number.isFinite(n)) return String(value);
+  return n.toLocaleString('en-US', { maximumFractionDigits: digits });
+}
+
+function ensureSpace(doc: Doc, height: number): void {
+  if (doc.y + height > doc.page.height - MARGIN) doc.addPage();
+}
+
+function section(doc: Doc, title: string): void {
+  ensureSpace(doc, 60);
+  doc.moveDown(0.8);
+  doc.font('Helvetica-Bold').fontSize(13).fillColor(ACCENT).text(title, MARGIN);
+  const y = doc.y + 2;
+  doc
+    .moveTo(MARGIN, y)
+    .lineTo(doc.page.width - MARGIN, y)
+    .lineWidth(0.7)
+    .strokeColor(ACCENT)
+    .stroke();
+  doc.moveDown(0.5);
+  doc.fillColor('black');
+}
+
+function fields(doc: Doc, rows: [string, string][]): void {
+  const labelWidth = 130;
+  const valueWidth = doc.page.width - 2 * MARGIN - labelWidth;
+  for (const [label, value] of rows) {
+    doc.font('Helvetica').fontSize(10);
+    const height = Math.max(doc.heightOfString(value || '-', { width: valueWidth }), 12);
+    ensureSpace(doc, height + 4);
+    const y = doc.y;
+    doc.font('Helvetica-Bold').fillColor(GREY).text(label, MARGIN, y, { width: labelWidth });
+    doc
+      .font('Helvetica')
+      .fillColor('black')
+      .text(value || '-', MARGIN + labelWidth, y, { width: valueWidth });
+    doc.y = y + height + 4;
+  }
+}
+
+function table(doc: Doc, header: string[], widths: number[], rows: string[][]): void {
+  const rowHeight = 16;
+  const drawRow = (cells: string[], bold: boolean, shade: boolean) => {
+    ensureSpace(doc, rowHeight + 2);
+    const y = doc.y;
+    if (shade) {
+      doc
+        .rect(
+          MARGIN,
+          y - 2,
+          widths.reduce((a, b) => a + b, 0),
+          rowHeight,
+        )
+        .fillColor('#f1ebe4')
+        .fill();
+    }
+    let x = MARGIN;
+    doc
+      .font(bold ? 'Helvetica-Bold' : 'Helvetica')
+      .fontSize(9.5)
+      .fillColor('black');
+    cells.forEach((cell, i) => {
+      doc.text(cell, x + 4, y + 2, {
+        width: widths[i] - 8,
+        lineBreak: false,
+        ellipsis: true,
+        align: i === 0 ? 'left' : 'right',
+      });
+      x += widths[i];
+    });
+    doc.y = y + rowHeight;
+  };
+  drawRow(header, true, true);
+  rows.forEach((row, i) => drawRow(row, false, i % 2 === 1));
+  doc.x = MARGIN;
+}
+
+function analysisSection(doc: Doc, analysis: QualityAnalysisRecord | string | null): void {
+  section(doc, 'Quality analysis');
+  if (!analysis || typeof analysis !== 'object') {
+    doc.font('Helvetica').fontSize(10).text('No quality analysis was recorded.', MARGIN);
+    return;
+  }
+  fields(doc, [
+    ['Analysed quantity', formatNumber(analysis.sample)],
+    ['Grams', analysis.extraData?.grainQtty ? String(analysis.extraData.grainQtty) : '-'],
+  ]);
+  doc.moveDown(0.3);
+  const categoryRows = (list: AnalysisCategoryValue[] | undefined, kind: string) =>
+    (list ?? []).map((c) => [
+      c.name,
+      kind,
+      formatNumber(c.value),
+      c.percentage === null ? '-' : `${formatNumber(c.percentage)} %`,
+    ]);
+  const pct = (p: number | null | undefined) =>
+    p === null || p === undefined ? '-' : `${formatNumber(p)} %`;
+  table(
+    doc,
+    ['Category', 'Kind', 'Quantity', 'Percentage'],
+    [200, 100, 100, 95],
+    [
+      ...categoryRows(analysis.commertials, 'Commercial'),
+      ...categoryRows(analysis.discards, 'Discard'),
+      [
+        'Total commercial',
+        '',
+        formatNumber(analysis.totalCommertials?.value),
+        pct(analysis.totalCommertials?.percentage),
+      ],
+      [
+        'Total discards',
+        '',
+        formatNumber(analysis.totalDiscards?.value),
+        pct(analysis.totalDiscards?.percentage),
+      ],
+      ['Total', '', formatNumber(analysis.totals?.value), pct(analysis.totals?.percentage)],
+    ],
+  );
+  const qualities = (analysis.qualities ?? []) as AnalysisQualityValue[];
+  if (qualities.length > 0) {
+    doc.moveDown(0.6);
+    table(
+      doc,
+      ['Quality parameter', 'Value'],
+      [300, 195],
+      qualities.map((q) => [q.name, q.value === '' ? '-' : String(q.value)]),
+    );
+  }
+}
+
+function imagesSection(
+  doc: Doc,
+  title: string,
+  media: MediaRecord[],
+  input: ReportInput,
+  size: [number, number],
+): void {
+  section(doc, title);
+  if (media.length === 0) {
+    doc.font('Helvetica').fontSize(10).text('None.', MARGIN);
+    return;
+  }
+  const [w, h] = size;
+  const perRow = Math.max(1, Math.floor((doc.page.width - 2 * MARGIN + 15) / (w + 15)));
+  let column = 0;
+  let rowTop = doc.y;
+  for (const m of media) {
+    if (column === 0) {
+      ensureSpace(doc, h + 30);
+      rowTop = doc.y;
+    }
+    const x = MARGIN + column * (w + 15);
+    const mime = input.mimeOf(m.filename);
+    let drawn = false;
+    if (mime === 'image/jpeg' || mime === 'image/png') {
+      try {
+        doc.image(join(input.filesDir, m.filename), x, rowTop, {
+          fit: [w, h],
+          align: 'center',
+          valign: 'center',
+        });
+        drawn = true;
+      } catch {
+        drawn = false;
+      }
+    }
+    if (!drawn) {
+      doc.rect(x, rowTop, w, h).lineWidth(0.5).strokeColor('#999999').stroke();
+      doc
+        .font('Helvetica')
+        .fontSize(9)
+        .fillColor(GREY)
+        .text(`${mime ?? 'file'} (not shown)`, x + 6, rowTop + h / 2 - 6, { width: w - 12, align: 'center' });
+    }
+    doc
+      .font('Helvetica')
+      .fontSize(8.5)
+      .fillColor(GREY)
+      .text(m.description || m.filename, x, rowTop + h + 3, { width: w, lineBreak: false, ellipsis: true });
+    doc.fillColor('black');
+    column += 1;
+    if (column === perRow) {
+      column = 0;
+      doc.y = rowTop + h + 18;
+    }
+  }
+  if (column !== 0) doc.y = rowTop + h + 18;
+  doc.x = MARGIN;
+}
+
+/** A small sketch of the point of origin and the area's outline, north up, with a scale. */
+function originSketch(doc: Doc, sampling: SamplingRecord): void {
+  const [lng, lat] = sampling.location?.coordinates ?? [null, null];
+  const ring = sampling.initialData?.area?.location?.coordinates?.[0] ?? [];
+  const points: [number, number][] = [...ring];
+  if (lng !== null && lat !== null) points.push([lng, lat]);
+  if (points.length === 0) return;
+
+  const width = 240;
+  const height = 170;
+  ensureSpace(doc, height + 20);
+  const left = MARGIN;
+  const top = doc.y + 4;
+  const lngs = points.map((p) => p[0]);
+  const lats = points.map((p) => p[1]);
+  const midLat = (Math.min(...lats) + Math.max(...lats)) / 2;
+  const kx = Math.cos((midLat * Math.PI) / 180);
+  let spanX = (Math.max(...lngs) - Math.min(...lngs)) * kx;
+  let spanY = Math.max(...lats) - Math.min(...lats);
+  const span = Math.max(spanX, spanY, 0.002) * 1.3;
+  spanX = span;
+  spanY = span;
+  const cx = (Math.min(...lngs) + Math.max(...lngs)) / 2;
+  const cy = midLat;
+  const scale = Math.min(width, height) / span;
+  const project = ([x, y]: [number, number]): [number, number] => [
+    left + width / 2 + (x - cx) * kx * scale,
+    top + height / 2 - (y - cy) * scale,
+  ];
+
+  doc.save();
+  doc.rect(left, top, width, height).fillColor('#eef3e8').fill();
+  doc.rect(left, top, width, height).lineWidth(0.5).strokeColor('#999999').stroke();
+  // A light grid, as on a map sheet.
+  doc.lineWidth(0.3).strokeColor('#c9d4bf');
+  for (let i = 1; i < 4; i++) {
+    doc
+      .moveTo(left + (width * i) / 4, top)
+      .lineTo(left + (width * i) / 4, top + height)
+      .stroke();
+    doc
+      .moveTo(left, top + (height * i) / 4)
+      .lineTo(left + width, top + (height * i) / 4)
+      .stroke();
+  }
+  if (ring.length > 1) {
+    const [first, ...rest] = ring.map(project);
+    doc.moveTo(first[0], first[1]);
+    for (const p of rest) doc.lineTo(p[0], p[1]);
+    doc.closePath().fillOpacity(0.35).fillAndStroke('#d9a441', ACCENT);
+    doc.fillOpacity(1);
+  }
+  if (lng !== null && lat !== null) {
+    const [px, py] = project([lng, lat]);
+    doc.circle(px, py, 4.5).fillColor('#c0392b').fill();
+    doc.circle(px, py, 4.5).lineWidth(1).strokeColor('white').stroke();
+  }
+  // North arrow and scale bar.
+  doc
+    .font('Helvetica-Bold')
+    .fontSize(8)
+    .fillColor('#333333')
+    .text('N', left + width - 16, top + 4);
+  doc
+    .moveTo(left + width - 12, top + 24)
+    .lineTo(left + width - 12, top + 14)
+    .lineWidth(1)
+    .strokeColor('#333333')
+    .stroke();
+  const metresPerPoint = (span * 111320) / Math.min(width, height);
+  const barMetres = niceLength(metresPerPoint * 60);
+  const barPoints = barMetres / metresPerPoint;
+  doc
+    .moveTo(left + 8, top + height - 10)
+    .lineTo(left + 8 + barPoints, top + height - 10)
+    .lineWidth(1.5)
+    .stroke();
+  doc
+    .font('Helvetica')
+    .fontSize(7)
+    .text(barMetres >= 1000 ? `${barMetres / 1000} km` : `${barMetres} m`, left + 8, top + height - 22);
+  doc.restore();
+  doc.fillColor('black');
+  doc.y = top + height + 8;
+  doc.x = MARGIN;
+}
+
+function niceLength(metres: number): number {
+  const steps = [10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10000, 20000, 50000];
+  return steps.reduce((best, s) => (Math.abs(s - metres) < Math.abs(best - metres) ? s : best), steps[0]);
+}
+
+/** Writes the sampling's PDF report to `path`. */
+export function writeReport(input: ReportInput, path: string): Promise<void> {
+  const { sampling, company } = input;
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: MARGIN,
+    info: { Title: `Sampling ${sampling.code}`, Author: company.name, Subject: 'Sampling report' },
+  });
+  const done = new Promise<void>((resolve, reject) => {
+    const out = createWriteStream(path);
+    out.on('finish', () => resolve());
+    out.on('error', reject);
+    doc.on('error', reject);
+    doc.pipe(out);
+  });
+
+  doc.font('Helvetica').fontSize(10).fillColor(GREY).text(company.name, MARGIN, MARGIN);
+  doc.font('Helvetica-Bold').fontSize(20).fillColor('black').text('Sampling report');
+  doc.font('Helvetica-Bold').fontSize(16).fillColor(ACCENT).text(sampling.code);
+  doc.fillColor('black');
+  if (sampling.status === 'deleted') {
+    doc
+      .font('Helvetica-Bold')
+      .fontSize(11)
+      .fillColor('#c0392b')
+      .text('This sampling was deleted.')
+      .fillColor('black');
+  }
+
+  const producer = sampling.producer as ProducerRecord | string | null;
+  const producerName =
+    producer && typeof producer === 'object'
+      ? `${producer.name}${producer.legalId ? ` (${producer.legalId})` : ''}`
+      : sampling.customProducer
+        ? `${sampling.customProducer} (requested)`
+        : '';
+  const data = sampling.initialData;
+  section(doc, 'Sample');
+  fields(doc, [
+    ['Code', sampling.code],
+    ['Date', formatDate(sampling.date)],
+    ['Producer', producerName],
+    ['Grain', nameOf(sampling.grain as GrainRecord | string)],
+    ['Variety', sampling.grainVariety?.name ?? ''],
+    ['Tons', formatNumber(sampling.tons, 3)],
+    ['Establishment', data?.establishment?.name ?? ''],
+    ['Area', data?.area?.name ?? ''],
+  ]);
+
+  section(doc, 'Source data');
+  fields(doc, [
+    ['Sample type', nameOf(sampling.samplingType as SamplingTypeRecord | string)],
+    ['Storage', data?.storage ?? ''],
+    ['Grain status', data?.status ?? ''],
+    ['Campaign', data?.campaign ?? ''],
+    ['Batch', data?.agent ?? ''],
+    ['Location', data?.location ?? ''],
+    ['Observations', sampling.observations ?? ''],
+  ]);
+
+  analysisSection(doc, sampling.qualityAnalysis);
+  imagesSection(doc, 'Photos', sampling.images ?? [], input, [240, 170]);
+  if ((sampling.videos ?? []).length > 0) {
+    section(doc, 'Videos');
+    doc
+      .font('Helvetica')
+      .fontSize(10)
+      .text(`${sampling.videos.length} video(s) stored with the sampling.`, MARGIN);
+  }
+  imagesSection(doc, 'Signature', sampling.signature ? [sampling.signature] : [], input, [220, 110]);
+
+  section(doc, 'Point of origin');
+  const [lng, lat] = sampling.location?.coordinates ?? [null, null];
+  if (lng !== null && lat !== null) {
+    const url = `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=15/${lat}/${lng}`;
+    fields(doc, [
+      ['Latitude', lat.toFixed(6)],
+      ['Longitude', lng.toFixed(6)],
+    ]);
+    doc
+      .font('Helvetica')
+      .fontSize(9)
+      .fillColor('#1f5fa8')
+      .text('Open on the map', MARGIN, doc.y, { link: url, underline: true });
+    doc.fillColor('black');
+  } else {
+    doc.font('Helvetica').fontSize(10).text('The position was not recorded.', MARGIN);
+  }
+  originSketch(doc, sampling);
+
+  doc.end();
+  return done;
+}
