@@ -69,6 +69,7 @@ export function initI18n(locales: readonly string[]): Language {
     interpolation: { escapeValue: false },
     initAsync: false,
     react: { useSuspense: false },
+    showSupportNotice: false,
   });
   return language;
 }
