@@ -1,6 +1,5 @@
 import React, { createRef } from 'react';
 import { Image, StyleSheet, TextInput } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { icons } from '../../app/constants/icons';
@@ -121,7 +120,7 @@ describe('ActionButton', () => {
 
   it('draws three white dots of size 8 while loading', () => {
     render(<ActionButton text="Sign In" loading />);
-    const dots = screen.getByTestId('action-button-loading').children as ReactTestInstance[];
+    const dots = screen.getByTestId('action-button-loading').children as ReturnType<typeof screen.getByTestId>[];
     expect(dots).toHaveLength(3);
     for (const dot of dots) {
       expect(StyleSheet.flatten(dot.props.style)).toMatchObject({
