@@ -120,7 +120,9 @@ describe('ActionButton', () => {
 
   it('draws three white dots of size 8 while loading', () => {
     render(<ActionButton text="Sign In" loading />);
-    const dots = screen.getByTestId('action-button-loading').children as ReturnType<typeof screen.getByTestId>[];
+    const dots = screen.getByTestId('action-button-loading').children as ReturnType<
+      typeof screen.getByTestId
+    >[];
     expect(dots).toHaveLength(3);
     for (const dot of dots) {
       expect(StyleSheet.flatten(dot.props.style)).toMatchObject({
