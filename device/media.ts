@@ -93,7 +93,7 @@ function isVideo(type: string): boolean {
   return baseType(type) === 'video';
 }
 
-function isMediaLibraryVideo(services: MediaServices, location: string): boolean {
+function isMediaLibraryVideo(services: Pick<MediaServices, 'device'>, location: string): boolean {
   return services.device.platform() === 'android' && location.includes('content');
 }
 
