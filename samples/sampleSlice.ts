@@ -1,11 +1,38 @@
 import { createEntityAdapter, createSlice } from '@reduxjs/toolkit';
+import { changeView } from '../core/app/actions';
+import {
+  saveSamplesInLocalStorage,
+  selectSample,
+  setProcessStatus,
+  setStatusSync,
+  updateOneOfflineSample,
+} from './actions';
+import {
+  deleteSample,
+  fetchSamples,
+  getFile,
+  saveSample,
+  SyncNotStarted,
+  uploadOfflineSample,
+} from './operations';
 import type { SampleEntry, SampleState } from './types';
 
+/** An entry's `created` as the decimal text of its milliseconds ("NaN" when unreadable). */
+function createdText(entry: SampleEntry): string {
+  return String(new Date(entry.created as string).getTime());
+}
+
+/**
+ * The samples collection: keyed by `code`, the codes sorted by the text of the
+ * created milliseconds, larger text first (newest first for present-day dates;
+ * an unreadable date sorts before every date).
+ */
 export const samplesAdapter = createEntityAdapter<SampleEntry, string>({
   selectId: (entry) => entry.code,
+  sortComparer: (a, b) => createdText(b).localeCompare(createdText(a)),
 });
 
-const initialState: SampleState = samplesAdapter.getInitialState({
+export const initialSampleState: SampleState = samplesAdapter.getInitialState({
   status_sync: 'idle',
   status: 'idle',
   status_paging: 'idle',
@@ -19,12 +46,108 @@ const initialState: SampleState = samplesAdapter.getInitialState({
   cdn: '',
 });
 
+/**
+ * Replace all: emptied, then each entry put in, in list order; a code met again
+ * replaces the earlier value and keeps its place.
+ */
+function replaceAll(state: SampleState, entries: readonly SampleEntry[]) {
+  const byCode = new Map<string, SampleEntry>();
+  for (const entry of entries ?? []) byCode.set(entry.code, entry);
+  samplesAdapter.removeAll(state);
+  samplesAdapter.addMany(state, [...byCode.values()]);
+}
+
 const sampleSlice = createSlice({
   name: 'sample',
-  initialState,
+  initialState: initialSampleState,
   reducers: {},
-  extraReducers: () => {
-    // Handlers come with the samples engine.
+  extraReducers: (builder) => {
+    builder
+      .addCase(selectSample, (state, action) => {
+        state.selected_sample = action.payload;
+      })
+      .addCase(fetchSamples.pending, (state) => {
+        state.status = 'loading';
+      })
+      .addCase(fetchSamples.fulfilled, (state, action) => {
+        state.status = 'succeeded';
+        state.cdn = action.payload.cdn;
+        replaceAll(state, action.payload.samplings);
+      })
+      .addCase(fetchSamples.rejected, (state, action) => {
+        state.status = 'failed';
+        state.error = action.payload ?? null;
+      })
+      .addCase(saveSample.pending, (state) => {
+        state.save_status = 'saving';
+        state.process_status = 'initializing';
+      })
+      .addCase(saveSample.fulfilled, (state, action) => {
+        state.save_status = 'succeeded';
+        samplesAdapter.addOne(state, action.payload.sample);
+      })
+      .addCase(saveSample.rejected, (state) => {
+        state.save_status = 'failed';
+      })
+      .addCase(getFile.pending, (state) => {
+        state.status_file = 'loading';
+      })
+      .addCase(getFile.fulfilled, (state, action) => {
+        state.status_file = 'succeeded';
+        state.file = action.payload;
+      })
+      .addCase(getFile.rejected, (state) => {
+        state.status_file = 'failed';
+      })
+      .addCase(uploadOfflineSample.rejected, (state, action) => {
+        // A start refused before the run began leaves the running run's mark alone.
+        if (action.error.name !== new SyncNotStarted().name) state.status_sync = 'idle';
+      })
+      .addCase(deleteSample.pending, (state) => {
+        state.status_delete = 'loading';
+      })
+      .addCase(deleteSample.fulfilled, (state, action) => {
+        state.status_delete = 'succeeded';
+        samplesAdapter.removeOne(state, action.payload);
+      })
+      .addCase(deleteSample.rejected, (state) => {
+        state.status_delete = 'failed';
+      })
+      .addCase(changeView, (state, action) => {
+        if (action.payload !== 'samples') return;
+        state.file = null;
+        state.selected_sample = null;
+      })
+      .addCase(saveSamplesInLocalStorage, (state, action) => {
+        replaceAll(state, action.payload);
+      })
+      .addCase(updateOneOfflineSample, (state, action) => {
+        replaceAll(state, action.payload);
+      })
+      .addCase(setStatusSync, (state, action) => {
+        state.status_sync = action.payload;
+      })
+      .addCase(setProcessStatus, (state, action) => {
+        state.process_status = action.payload;
+      })
+      .addMatcher(
+        (action) => action.type === 'auth/logout/fulfilled',
+        (state) => {
+          samplesAdapter.removeAll(state);
+          Object.assign(state, {
+            status_sync: 'idle',
+            status: 'idle',
+            status_paging: 'idle',
+            save_status: 'idle',
+            status_file: 'idle',
+            status_delete: 'idle',
+            error: null,
+            selected_sample: null,
+            file: null,
+            cdn: '',
+          });
+        },
+      );
   },
 });
 

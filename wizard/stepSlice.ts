@@ -1,6 +1,15 @@
 import { createEntityAdapter, createSlice } from '@reduxjs/toolkit';
+import { changeView } from '../core/app/actions';
+import { saveSample } from '../samples/operations';
 import type { SelectableRecord, StepState } from './types';
 import { addReferenceCacheReactions } from './referenceReactions';
+import {
+  setDataFromAndEditedSample,
+  setLocationData,
+  setQualityData,
+  setReferenceData,
+  setVideoCompressionStatus,
+} from './actions';
 
 const byId = () => createEntityAdapter<SelectableRecord, string>({ selectId: (record) => record._id });
 
@@ -28,13 +37,68 @@ export const initialStepState: StepState = {
   created_sample: null,
 };
 
+/** Scene keys on which the wizard's records are emptied. */
+const WIZARD_RESET_VIEWS = ['samples', ''];
+
 const stepSlice = createSlice({
   name: 'step',
   initialState: initialStepState,
   reducers: {},
   extraReducers: (builder) => {
+    builder
+      .addCase(setReferenceData, (state, action) => {
+        const next = action.payload;
+        const previousGrain = state.reference_data?.grain?._id;
+        if (
+          state.quality_data?.analysis &&
+          (previousGrain === undefined || next?.grain?._id !== previousGrain)
+        ) {
+          state.quality_data.analysis = null;
+        }
+        state.reference_data = next;
+      })
+      .addCase(setLocationData, (state, action) => {
+        state.location_data = action.payload;
+      })
+      .addCase(setDataFromAndEditedSample, (state, action) => {
+        const draft = action.payload;
+        state.reference_data = draft.reference_data ?? null;
+        state.quality_data = draft.quality_data ?? null;
+        state.location_data = draft.position ?? null;
+        state.created_sample = (draft.created_sample as StepState['created_sample']) ?? null;
+      })
+      .addCase(setQualityData, (state, action) => {
+        const { force: _force, ...quality } = action.payload;
+        state.quality_data = {
+          ...quality,
+          videos: (quality.videos ?? []).map((video) =>
+            video.status ? video : { ...video, status: 'pending' },
+          ),
+        };
+      })
+      .addCase(setVideoCompressionStatus, (state, action) => {
+        const { status, uri, file_name, identifier } = action.payload;
+        const video = state.quality_data?.videos?.find((item) => item.uri === identifier);
+        if (!video) return;
+        video.status = status;
+        video.uri = uri;
+        video.fileName = file_name;
+      })
+      .addCase(saveSample.fulfilled, (state, action) => {
+        state.created_sample = action.payload.sample;
+      })
+      .addCase(changeView, (state, action) => {
+        if (!WIZARD_RESET_VIEWS.includes(action.payload)) return;
+        state.reference_data = null;
+        state.quality_data = null;
+        state.location_data = null;
+      });
     addReferenceCacheReactions(builder);
-    // The wizard records' reactions and the logout reset come with the wizard state.
+    // A logout empties the wizard and the eight collections.
+    builder.addMatcher(
+      (action) => action.type === 'auth/logout/fulfilled',
+      () => initialStepState,
+    );
   },
 });
 

@@ -1,0 +1,13 @@
+import { createAction } from '@reduxjs/toolkit';
+import type { ProcessStatus, SampleEntry, SyncStatus } from './types';
+
+/** Shows these entries in the list (replace all). Touches no storage, whatever its name says. */
+export const saveSamplesInLocalStorage = createAction<SampleEntry[]>('sample/saveSamplesInLocalStorage');
+/** The step of the save in progress. */
+export const setProcessStatus = createAction<ProcessStatus>('sample/setProcessStatus');
+/** The state of the offline upload run. */
+export const setStatusSync = createAction<SyncStatus>('sample/setStatusSync');
+/** The whole `samplings` list of the document after the upload run changed an entry (replace all). */
+export const updateOneOfflineSample = createAction<SampleEntry[]>('sample/updateOneOfflineSample');
+/** The sample opened from the list, or null. */
+export const selectSample = createAction<SampleEntry | null>('sample/selectSample');

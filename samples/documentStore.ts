@@ -1,0 +1,72 @@
+import { EXISTING_SAMPLES_V1 } from '../app/constants/keys';
+import { readKey, writeKey } from '../core/persistence';
+import type { Services } from '../core/platform/types';
+import type { SampleDocument } from './types';
+
+type StorageServices = Pick<Services, 'keyValue' | 'secureStore'>;
+
+/** 90 days: how far back a fresh document starts both of its bounds. */
+export const INITIAL_SYNC_WINDOW_MS = 7_776_000_000;
+
+/** The document made when nothing is stored. */
+export function defaultDocument(now: number): SampleDocument {
+  return {
+    samplings: [],
+    total: 0,
+    cdn: '',
+    last_sync: now - INITIAL_SYNC_WINDOW_MS,
+    last_deleted_sync: now - INITIAL_SYNC_WINDOW_MS,
+  };
+}
+
+/**
+ * Reads the stored document, or null when none is stored. A read is not ordered
+ * against changes: use it where a slightly older view is harmless (showing the
+ * list, choosing what to upload), never as the base of a write.
+ */
+export async function readDocument(services: StorageServices): Promise<SampleDocument | null> {
+  const text = await readKey(services, EXISTING_SAMPLES_V1);
+  if (text === null) return null;
+  return JSON.parse(text) as SampleDocument;
+}
+
+/**
+ * A change of the document: given the document as it stands now (null when none is
+ * stored), returns the document to write. Returning the very object it was given
+ * writes nothing; throwing writes nothing and fails the update with that error.
+ */
+export type DocumentChange = (current: SampleDocument | null) => SampleDocument | null;
+
+/**
+ * The queue of changes, one per persistent store (so one per process in the app,
+ * and one per set of fake services in tests). It holds the tail of the chain only.
+ */
+const queues = new WeakMap<object, Promise<unknown>>();
+
+/**
+ * Applies `change` to the document as it stands when the change's turn comes: the
+ * read, the change and the write of one update never interleave with those of
+ * another, so no update writes back a stale copy. Resolves with the document as
+ * written (or as found, when nothing was written).
+ */
+export function updateDocument(
+  services: StorageServices,
+  change: DocumentChange,
+): Promise<SampleDocument | null> {
+  const key = services.keyValue;
+  const previous = queues.get(key) ?? Promise.resolve();
+  const run = previous.then(async () => {
+    const current = await readDocument(services);
+    const next = change(current);
+    if (next !== current && next !== null) {
+      await writeKey(services, EXISTING_SAMPLES_V1, JSON.stringify(next));
+    }
+    return next;
+  });
+  // A failed update must not stop the ones queued after it.
+  queues.set(
+    key,
+    run.catch(() => undefined),
+  );
+  return run;
+}

@@ -1,0 +1,82 @@
+import { PROFILE_V1 } from '../app/constants/keys';
+import { readKey, writeKey } from '../core/persistence';
+import type { Services } from '../core/platform/types';
+import { updateDocument } from './documentStore';
+import { DEVICE_ONLY_STATUSES, type SampleEntry } from './types';
+
+type StorageServices = Pick<Services, 'keyValue' | 'secureStore'>;
+
+/** How many entries putting a new one in front leaves at most. */
+export const SAMPLES_LIMIT = 50;
+
+export const NO_DOCUMENT = 'Samples object in local storage is null';
+
+export function isDeviceOnly(entry: SampleEntry | null | undefined): boolean {
+  return !!entry && !!entry.cache_status && DEVICE_ONLY_STATUSES.includes(entry.cache_status);
+}
+
+/**
+ * Puts `entry` in front of the list and, when the list then holds more than the
+ * limit, removes one entry from the end: the last server record. An entry that
+ * exists only on this device is never removed; when there is no server record to
+ * drop, the list stays longer than the limit.
+ */
+export function putInFront(list: SampleEntry[], entry: SampleEntry): SampleEntry[] {
+  const next = [entry, ...list];
+  if (next.length > SAMPLES_LIMIT) {
+    for (let i = next.length - 1; i > 0; i -= 1) {
+      if (!isDeviceOnly(next[i])) {
+        next.splice(i, 1);
+        break;
+      }
+    }
+  }
+  return next;
+}
+
+/**
+ * Stores an entry: in front of the list (with the size limit), or, with `replace`,
+ * in the place of the first entry with its code (nothing changes when there is
+ * none). Resolves with the new `samplings` list.
+ */
+export async function saveNewSampleStorage(
+  services: StorageServices,
+  entry: SampleEntry,
+  replace = false,
+): Promise<SampleEntry[]> {
+  const written = await updateDocument(services, (current) => {
+    if (current === null) throw new Error(NO_DOCUMENT);
+    let samplings: SampleEntry[];
+    if (replace) {
+      samplings = [...current.samplings];
+      const index = samplings.findIndex((item) => item.code === entry.code);
+      if (index !== -1) samplings[index] = { ...entry };
+    } else {
+      samplings = putInFront(current.samplings, entry);
+    }
+    return { ...current, samplings };
+  });
+  return (written as { samplings: SampleEntry[] }).samplings;
+}
+
+/** Removes the first entry with this code (writing the document even when none). Resolves with the new list. */
+export async function removeNewEditedSampleStorage(
+  services: StorageServices,
+  code: string,
+): Promise<SampleEntry[]> {
+  const written = await updateDocument(services, (current) => {
+    if (current === null) throw new Error(NO_DOCUMENT);
+    const samplings = [...current.samplings];
+    const index = samplings.findIndex((item) => item.code === code);
+    if (index !== -1) samplings.splice(index, 1);
+    return { ...current, samplings };
+  });
+  return (written as { samplings: SampleEntry[] }).samplings;
+}
+
+/** Rewrites the stored profile record's `created_samples`, all other members unchanged. */
+export async function saveCountSampleStorage(services: StorageServices, count: number): Promise<void> {
+  const text = await readKey(services, PROFILE_V1);
+  const record = text === null ? {} : (JSON.parse(text) as Record<string, unknown>);
+  await writeKey(services, PROFILE_V1, JSON.stringify({ ...record, created_samples: count }));
+}
