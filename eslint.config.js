@@ -9,6 +9,7 @@ module.exports = defineConfig([
     ignores: ['node_modules/**', 'dist/**', 'coverage/**', 'server/data/**', 'public/**', '.expo/**'],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
@@ -37,7 +38,8 @@ module.exports = defineConfig([
                 'expo-splash-screen',
                 '@ffmpeg/*',
               ],
-              message: 'Reach the platform through core/platform (the thunk extra argument or the services module).',
+              message:
+                'Reach the platform through core/platform (the thunk extra argument or the services module).',
             },
           ],
         },

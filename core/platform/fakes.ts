@@ -28,7 +28,7 @@ import type {
 /** In-memory key-value store; `failOn` makes chosen operations fail. */
 export class FakeKeyValueStore implements KeyValueStore, SecureStore {
   readonly data = new Map<string, string>();
-  readonly log: Array<{ op: 'get' | 'set' | 'remove'; key: string }> = [];
+  readonly log: { op: 'get' | 'set' | 'remove'; key: string }[] = [];
   failOn: { get?: string[]; set?: string[]; remove?: string[] } = {};
 
   async getItem(key: string) {
@@ -283,7 +283,7 @@ export class FakeLinks implements Links {
 }
 
 export class FakeShare implements Share {
-  shared: Array<{ message: string; title?: string; url?: string }> = [];
+  shared: { message: string; title?: string; url?: string }[] = [];
   async share(content: { message: string; title?: string; url?: string }) {
     this.shared.push(content);
   }

@@ -331,7 +331,7 @@ export interface InitialDataArea<L> {
   location: L;
 }
 
-export interface InitialData<AreaLocation = Array<[number, number]>> {
+export interface InitialData<AreaLocation = [number, number][]> {
   location: string;
   storage: string;
   status: string;
@@ -369,7 +369,7 @@ export interface SamplingRequest {
 /** The server's polygon form of an area outline: rings of [longitude, latitude]. */
 export interface PolygonLocation {
   type: 'Polygon';
-  coordinates: Array<Array<[number, number]>>;
+  coordinates: [number, number][][];
 }
 
 export type SamplingStatus = 'active' | 'deleted';

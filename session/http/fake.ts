@@ -1,3 +1,4 @@
+import { API_PATHS } from '../contract';
 import { HttpError } from './errors';
 import type { HttpClient, HttpRequestOptions, HttpResponse, UnauthorizedDispatch } from './types';
 
@@ -25,7 +26,7 @@ export type FakeRoute = (request: FakeRequest) => FakeAnswer | Promise<FakeAnswe
 export class FakeHttpClient implements HttpClient {
   readonly baseURL: string;
   readonly requests: FakeRequest[] = [];
-  private routes: Array<{ method: FakeMethod; path: string | RegExp; route: FakeRoute }> = [];
+  private routes: { method: FakeMethod; path: string | RegExp; route: FakeRoute }[] = [];
   private token: string | undefined;
   private dispatch: UnauthorizedDispatch | undefined;
 
@@ -82,7 +83,9 @@ export class FakeHttpClient implements HttpClient {
     const match = this.routes.find(
       (r) => r.method === method && (typeof r.path === 'string' ? r.path === path : r.path.test(path)),
     );
-    const answer: FakeAnswer = match ? await match.route(request) : { status: 404, data: { message: 'Not Found' } };
+    const answer: FakeAnswer = match
+      ? await match.route(request)
+      : { status: 404, data: { message: 'Not Found' } };
     if ('error' in answer) throw answer.error;
     if (answer.status >= 400) {
       const error = new HttpError(`Request failed with status code ${answer.status}`, {
@@ -90,7 +93,9 @@ export class FakeHttpClient implements HttpClient {
         data: answer.data,
         path,
       });
-      if ((answer.status === 401 || answer.status === 403) && this.dispatch) {
+      // As the real client: a refused login attempt is not an expired session.
+      const isLogin = method === 'POST' && path.split('?')[0] === API_PATHS.access;
+      if ((answer.status === 401 || answer.status === 403) && this.dispatch && !isLogin) {
         this.dispatch({ type: 'auth/unauthorized' });
       }
       throw error;
