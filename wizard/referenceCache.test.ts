@@ -161,8 +161,9 @@ describe('reference loads', () => {
     ['storage', fetchAndCacheStorage, '/sampling_data?code=storage', 'storage_cache'],
     ['status', fetchAndCacheStatus, '/sampling_data?code=status', 'grain_status_cache'],
     ['campaign', fetchAndCacheCampaign, '/sampling_data?code=campaign', 'campaign_cache'],
-  ] as const)('%s: a second load replaces the list, in its order', async (code, load, path, field) => {
+  ] as const)('%s: a second load replaces the list, in its order', async (code, operation, path, field) => {
     const { services, store } = setup();
+    const load = operation as typeof fetchAndCacheStorage;
     answer(services, path, { success: true, code, values: ['A', 'S', 'B'] });
     await store.dispatch(load());
     answer(services, path, { success: true, code, values: ['B', 'C', 'B'] });

@@ -7,6 +7,7 @@ import {
   STORAGES_V1,
 } from '../app/constants/keys';
 import { createOperation } from '../core/store/thunk';
+import type { AppThunk } from '../core/store/types';
 import { cacheData, cacheStringData, type CachedList } from './referenceCache';
 import type { SelectableRecord } from './types';
 
@@ -81,15 +82,20 @@ export const fetchAndCacheSampleType = createOperation<{ types: CachedList }>(
   }),
 );
 
-/** The six loads, in the order in which they start. */
-export const REFERENCE_LOADS = [
-  fetchAndCacheProducers,
-  fetchAndCacheGrains,
-  fetchAndCacheStorage,
-  fetchAndCacheCampaign,
-  fetchAndCacheSampleType,
-  fetchAndCacheStatus,
-] as const;
+/**
+ * Starts the six loads, one after the other without waiting for any: producers,
+ * grains, storage, campaign, sample type, status.
+ */
+export function loadReferenceData(): AppThunk {
+  return (dispatch) => {
+    void dispatch(fetchAndCacheProducers());
+    void dispatch(fetchAndCacheGrains());
+    void dispatch(fetchAndCacheStorage());
+    void dispatch(fetchAndCacheCampaign());
+    void dispatch(fetchAndCacheSampleType());
+    void dispatch(fetchAndCacheStatus());
+  };
+}
 
 /**
  * The records of a collection whose `name` contains the query (any case, plain

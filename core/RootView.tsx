@@ -1,0 +1,82 @@
+import React, { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { changeInternetStatus } from './app/operations';
+import { useAppDispatch, useAppSelector } from './store/hooks';
+import type { AppThunk } from './store/types';
+import type { Services } from './platform/types';
+import { LoadingView } from './LoadingView';
+import { SceneTree } from './navigation/SceneTree';
+import { LoginScreen } from '../session/login/LoginScreen';
+import { fetchUser } from '../session/auth/operations';
+import type { SessionStatus } from '../session/auth/types';
+import { validatePermissions } from '../device/services';
+import { loadReferenceData } from '../wizard/referenceOperations';
+
+/** The launch screen stays up this long after the root view is first shown. */
+export const SPLASH_DELAY_MS = 1000;
+
+/** The services the store hands to its operations. */
+const services: AppThunk<Services> = (_dispatch, _getState, extra) => extra;
+
+/** Statuses in which no session is established. */
+const WITHOUT_SESSION: readonly SessionStatus[] = ['idle', 'failed', 'logging', 'loading_user_data'];
+
+function Content({ status }: { status: SessionStatus }) {
+  switch (status) {
+    case 'succeeded':
+      return <SceneTree />;
+    case 'logging':
+    case 'failed':
+      return <LoginScreen />;
+    default:
+      return <LoadingView />;
+  }
+}
+
+/**
+ * The app's frame: starts the process-long services once (launch screen, network
+ * listener, session restore, Android's permissions), loads the reference data each
+ * time a session is established, and shows the loading view, the login screen or
+ * the scenes by session status.
+ */
+export function RootView() {
+  const dispatch = useAppDispatch();
+  const status = useAppSelector((state) => state.auth.status);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    const extra = dispatch(services);
+    const splash = extra.clock.setTimeout(() => extra.splash.hide(), SPLASH_DELAY_MS);
+    const unsubscribe = extra.reachability.subscribe((report) => {
+      dispatch(changeInternetStatus(report.isInternetReachable === true));
+    });
+    void dispatch(fetchUser());
+    if (extra.device.platform() === 'android') {
+      // A refusal is not reported here; the screens that need a permission ask again.
+      validatePermissions(extra).catch(() => undefined);
+    }
+    return () => {
+      unsubscribe();
+      extra.clock.clearTimeout(splash);
+    };
+  }, [dispatch]);
+
+  useEffect(() => {
+    if (WITHOUT_SESSION.includes(status)) return;
+    dispatch(loadReferenceData());
+  }, [dispatch, status]);
+
+  return (
+    <View
+      style={[styles.root, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
+      testID="root-view"
+    >
+      <Content status={status} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff' },
+});

@@ -1,0 +1,29 @@
+import React, { type ComponentType } from 'react';
+import { useTranslation } from '../i18n';
+import type { IconName } from '../../app/constants/icons';
+import { PlaceholderScreen, SamplesPlaceholder } from './PlaceholderScreen';
+import type { SceneKey } from './keys';
+
+function placeholder(scene: SceneKey, titleKey: string, icon: IconName): ComponentType {
+  function Scene() {
+    const { t } = useTranslation();
+    return <PlaceholderScreen scene={scene} title={t(titleKey)} icon={icon} />;
+  }
+  Scene.displayName = `Scene(${scene})`;
+  return Scene;
+}
+
+/**
+ * The screen of each scene. A scene whose screen is not written yet shows a
+ * placeholder with its title; each screen replaces its entry here.
+ */
+export const SCENE_SCREENS: Record<SceneKey, ComponentType> = {
+  samples: SamplesPlaceholder,
+  sample: placeholder('sample', 'sample:sample', 'file_edit'),
+  reference_data_step: placeholder('reference_data_step', 'sample:reference_data', 'file_edit'),
+  quality_data_step: placeholder('quality_data_step', 'sample:quality_data', 'microscope'),
+  location_data_step: placeholder('location_data_step', 'sample:location_data', 'crosshairs_gps'),
+  summary_step: placeholder('summary_step', 'sample:operation_summary', 'green_check'),
+  profile: placeholder('profile', 'general:profile', 'image_profile'),
+  about_us: placeholder('about_us', 'general:about_us', 'about'),
+};

@@ -1,0 +1,160 @@
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
+import { icons } from '../../app/constants/icons';
+import { metrics, palette } from '../../app/constants/theme';
+import { getDropDown } from '../../core/alert';
+import { t, useTranslation } from '../../core/i18n';
+import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
+import type { Failure } from '../../core/store/failure';
+import { useTheme } from '../../core/theme';
+import { ActionButton, TextField } from '../../core/widgets';
+import { login } from '../auth/operations';
+import type { SessionStatus } from '../auth/types';
+import { NoticeDialog, showSystemNotice } from './AlreadyLoggedDialog';
+
+/** Answers of a login attempt that mean wrong credentials. */
+const INVALID_CREDENTIALS = [401, 403, 404];
+/** The user is logged in on another device. */
+const ALREADY_LOGGED = 409;
+
+function showError(message: string) {
+  getDropDown().alertWithType('error', t('general:error_title'), message);
+}
+
+/**
+ * Watches the session status and failure, ignoring the values found when the
+ * screen is first shown, and tells the user why a login failed.
+ */
+function useLoginOutcome(status: SessionStatus, error: Failure | null, onAlreadyLogged: () => void) {
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    if (status !== 'failed') return;
+    if (error?.status === ALREADY_LOGGED) {
+      onAlreadyLogged();
+      return;
+    }
+    const invalid = error?.status !== undefined && INVALID_CREDENTIALS.includes(error.status);
+    showError(t(invalid ? 'login:invalid_credentials' : 'general:error'));
+    // Only a change of the status or the failure is reported.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [status, error]);
+}
+
+/** Signs the agent in: user name and password, checked, then `auth/login`. */
+export function LoginScreen() {
+  const { t: translate } = useTranslation();
+  const theme = useTheme();
+  const dispatch = useAppDispatch();
+  const status = useAppSelector((state) => state.auth.status);
+  const error = useAppSelector((state) => state.auth.error);
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [alreadyLogged, setAlreadyLogged] = useState(false);
+  const passwordInput = useRef<TextInput | null>(null);
+  const logging = status === 'logging';
+
+  useLoginOutcome(status, error, () => {
+    const title = t('login:already_logged_title');
+    const text = t('login:already_logged_text');
+    if (!showSystemNotice(title, text, t('general:confirm'), () => undefined)) setAlreadyLogged(true);
+  });
+
+  const signIn = () => {
+    if (logging) return;
+    if (username.length === 0) {
+      showError(t('login:empty_user'));
+      return;
+    }
+    if (password.length === 0) {
+      showError(t('login:empty_password'));
+      return;
+    }
+    void dispatch(login({ username, password }));
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      enabled={Platform.OS === 'ios'}
+      testID="login-screen"
+    >
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.form}>
+          <Image source={icons.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Granvel" />
+          <Text style={styles.welcome}>{translate('login:welcome')}</Text>
+          <Text style={[styles.credentials, { color: theme.colors.grey }]}>
+            {translate('login:credentials')}
+          </Text>
+          <TextField
+            testID="login-username"
+            value={username}
+            onChangeText={setUsername}
+            placeholder={translate('login:username')}
+            icon="account"
+            returnKeyType="next"
+            keyboardType="default"
+            autoCapitalize="none"
+            autoCorrect={false}
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordInput.current?.focus()}
+            inputStyle={[styles.input, { borderLeftColor: theme.colors.grey }]}
+          />
+          <TextField
+            testID="login-password"
+            inputRef={passwordInput}
+            value={password}
+            onChangeText={setPassword}
+            placeholder={translate('login:password')}
+            icon="key"
+            returnKeyType="done"
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            onSubmitEditing={() => Keyboard.dismiss()}
+            inputStyle={[styles.input, { borderLeftColor: theme.colors.grey }]}
+          />
+          <ActionButton
+            testID="login-signin"
+            text={translate('login:signin')}
+            loading={logging}
+            onPress={signIn}
+            new_styles={styles.button}
+          />
+        </View>
+      </ScrollView>
+      <NoticeDialog
+        visible={alreadyLogged}
+        title={translate('login:already_logged_title')}
+        message={translate('login:already_logged_text')}
+        confirmText={translate('general:confirm')}
+        onConfirm={() => setAlreadyLogged(false)}
+      />
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.surface },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 28, paddingVertical: 32 },
+  form: { width: '100%', maxWidth: 420, alignSelf: 'center' },
+  logo: { width: 240, height: 72, alignSelf: 'center', marginBottom: 28 },
+  welcome: { fontSize: 16, fontWeight: 'bold', color: palette.text, textAlign: 'center' },
+  credentials: { fontSize: 14, textAlign: 'center', marginTop: 4, marginBottom: 20 },
+  input: { borderLeftWidth: metrics.fieldBorderWidth, paddingLeft: 10 },
+  button: { marginTop: 20 },
+});
