@@ -157,7 +157,7 @@ export function buildQualityAnalysisBody(
   return body;
 }
 
-const SNAKE_COPIES: ReadonlyArray<[string, string]> = [
+const SNAKE_COPIES: readonly [string, string][] = [
   ['grainVariety', 'grain_variety'],
   ['samplingType', 'sampling_type'],
   ['initialData', 'initial_data'],
@@ -171,7 +171,7 @@ const SNAKE_COPIES: ReadonlyArray<[string, string]> = [
  * false or the empty text counts as absent).
  */
 export function castRemoteSample(
-  records: ReadonlyArray<SamplingRecord | Record<string, unknown>>,
+  records: readonly (SamplingRecord | Record<string, unknown>)[],
 ): SampleEntry[] {
   return records.map((record) => {
     const entry: Record<string, unknown> = { ...record };

@@ -84,7 +84,7 @@ export function qualityData(parts: Partial<QualityData> = {}): QualityData {
 }
 
 /** Puts the files of these media entries in the fake file system. */
-export function putFiles(services: FakeServices, media: Array<MediaEntry | null | undefined>) {
+export function putFiles(services: FakeServices, media: (MediaEntry | null | undefined)[]) {
   for (const entry of media) {
     if (entry) services.fs.put(entry.uri.replace(/^file:\/\//, ''), { size: Number(entry.fileSize) || 10 });
   }

@@ -39,7 +39,7 @@ export interface InitialDataObject {
   campaign: string;
   agent?: string;
   establishment: { id: string; name: string } | null;
-  area: { id: string; name: string; location: Array<[number, number]> } | null;
+  area: { id: string; name: string; location: [number, number][] } | null;
 }
 
 /** A media entry of a cached sample: the capture record with `filename` added. */

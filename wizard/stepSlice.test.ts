@@ -1,0 +1,133 @@
+import type { UnknownAction } from '@reduxjs/toolkit';
+import { changeView } from '../core/app/actions';
+import { saveSample } from '../samples/operations';
+import { analysis, photo, qualityData, referenceData, video } from '../samples/testSupport';
+import {
+  setDataFromAndEditedSample,
+  setLocationData,
+  setQualityData,
+  setReferenceData,
+  setVideoCompressionStatus,
+} from './actions';
+import { initialStepState, stepReducer } from './stepSlice';
+import type { StepState } from './types';
+
+function reduce(actions: UnknownAction[], state: StepState = initialStepState) {
+  return actions.reduce(stepReducer, state);
+}
+
+const otherGrain = { ...referenceData.grain, _id: 'g2', name: 'Maíz', title: 'Maíz' };
+const withAnalysis = qualityData({ analysis, images: [photo('a')], videos: [video('v', 'compressed')] });
+
+describe('setReferenceData', () => {
+  test.each([
+    ['the same grain keeps the analysis', [setReferenceData(referenceData)], referenceData, analysis],
+    [
+      'another grain drops it',
+      [setReferenceData(referenceData)],
+      { ...referenceData, grain: otherGrain },
+      null,
+    ],
+    ['no reference data held counts as another grain', [], referenceData, null],
+  ])('%s, photos and video stay', (_name, before, next, expected) => {
+    const state = reduce([...before, setQualityData(withAnalysis), setReferenceData(next)]);
+    expect(state.quality_data?.analysis ?? null).toEqual(expected);
+    expect(state.quality_data?.images).toHaveLength(1);
+    expect(state.quality_data?.videos).toHaveLength(1);
+    expect(state.reference_data).toEqual(next);
+  });
+});
+
+describe('quality data', () => {
+  test('a video without a status becomes pending; one with a status keeps it', () => {
+    const state = reduce([
+      setQualityData({ ...qualityData({ videos: [video('v'), video('w', 'failure')] }), force: true }),
+    ]);
+    expect(state.quality_data?.videos.map((v) => v.status)).toEqual(['pending', 'failure']);
+    expect(state.quality_data).not.toHaveProperty('force');
+  });
+
+  test('the end of a compression updates the first video with its identifier', () => {
+    const state = reduce([
+      setQualityData(qualityData({ videos: [video('v')] })),
+      setVideoCompressionStatus({
+        status: 'compressed',
+        uri: '/documents/v.1.mp4',
+        file_name: 'v.1.mp4',
+        identifier: video('v').uri,
+      }),
+    ]);
+    expect(state.quality_data?.videos[0]).toMatchObject({
+      status: 'compressed',
+      uri: '/documents/v.1.mp4',
+      fileName: 'v.1.mp4',
+    });
+  });
+
+  test.each([
+    ['a video that was replaced', [setQualityData(qualityData({ videos: [video('other')] }))]],
+    ['an emptied wizard', [setQualityData(qualityData({ videos: [video('v')] })), changeView('samples')]],
+  ])('a compression ending after %s changes nothing', (_name, before) => {
+    const state = reduce(before);
+    const after = reduce(
+      [
+        setVideoCompressionStatus({
+          status: 'compressed',
+          uri: 'x',
+          file_name: 'x',
+          identifier: video('v').uri,
+        }),
+      ],
+      state,
+    );
+    expect(after).toEqual(state);
+  });
+});
+
+describe('reactions', () => {
+  const draft = {
+    code: '1766484000000',
+    cache_status: 'editing',
+    reference_data: referenceData,
+    quality_data: withAnalysis,
+    position: { latitude: 1, longitude: 2 },
+  };
+
+  test('opening a draft loads its records and leaves created_sample null', () => {
+    const saved = saveSample.fulfilled({ sample: { code: 'S' }, created_samples: 1 }, 'r', {});
+    const state = reduce([saved, setDataFromAndEditedSample(draft)]);
+    expect(state).toMatchObject({
+      reference_data: referenceData,
+      quality_data: withAnalysis,
+      location_data: { latitude: 1, longitude: 2 },
+      created_sample: null,
+    });
+  });
+
+  test.each([
+    ['samples', true],
+    ['', true],
+    ['quality_data_step', false],
+  ])('changeView "%s" empties the wizard records: %s; created_sample stays', (key, emptied) => {
+    const saved = saveSample.fulfilled({ sample: { code: 'S' }, created_samples: 1 }, 'r', {});
+    const state = reduce([
+      setDataFromAndEditedSample(draft),
+      setLocationData({ latitude: 3, longitude: 4 }),
+      saved,
+      changeView(key),
+    ]);
+    expect(state.created_sample).toEqual({ code: 'S' });
+    expect(state.reference_data === null).toBe(emptied);
+    expect(state.quality_data === null).toBe(emptied);
+    expect(state.location_data === null).toBe(emptied);
+  });
+
+  test('logout empties the wizard and the collections', () => {
+    const loaded = {
+      ...initialStepState,
+      storage_cache: { ids: ['Silo'], entities: { Silo: { _id: 'Silo', title: 'Silo' } } },
+    };
+    const state = reduce([setDataFromAndEditedSample(draft), { type: 'auth/logout/fulfilled' }], loaded);
+    expect(state).toEqual(initialStepState);
+  });
+});
