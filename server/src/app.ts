@@ -127,12 +127,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     prefix: '/',
     wildcard: true,
     index: ['index.html'],
+    cacheControl: false,
     setHeaders(res, path) {
       const name = basename(path);
       if (name.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
-      if (name === 'service-worker.js' || name === 'sw.js' || name === 'index.html') {
-        res.setHeader('cache-control', 'no-cache');
-      }
+      const fresh = name === 'service-worker.js' || name === 'sw.js' || name === 'index.html';
+      res.setHeader('cache-control', fresh ? 'no-cache' : 'public, max-age=0');
     },
   });
 

@@ -108,7 +108,7 @@ function table(doc: Doc, header: string[], widths: number[], rows: string[][]): 
         width: widths[i] - 8,
         lineBreak: false,
         ellipsis: true,
-        align: i === 0 ? 'left' : 'right',
+        align: i <= 1 ? 'left' : 'right',
       });
       x += widths[i];
     });
@@ -221,7 +221,7 @@ function imagesSection(
       .font('Helvetica')
       .fontSize(8.5)
       .fillColor(GREY)
-      .text(m.description || m.filename, x, rowTop + h + 3, { width: w, lineBreak: false, ellipsis: true });
+      .text(m.description || '', x, rowTop + h + 3, { width: w, lineBreak: false, ellipsis: true });
     doc.fillColor('black');
     column += 1;
     if (column === perRow) {
