@@ -1,0 +1,223 @@
+/**
+ * Video compression in the browser: the web FFmpeg runner, loaded from the app's own
+ * /ffmpeg/ assets, halves a generated 10 s 720p clip in headless Chromium through
+ * compressVideo. Standalone: it serves a small page of its own on a loopback port.
+ * Also checks that the built app (when dist/ is there) keeps FFmpeg out of its bundle.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { build } from 'esbuild';
+import { chromium, type Browser } from 'playwright-core';
+
+const ROOT = path.resolve(__dirname, '..');
+const ASSETS = path.join(ROOT, 'public', 'ffmpeg');
+const DIST = process.env.WEB_DIR ?? path.join(ROOT, 'dist');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.mp4': 'video/mp4',
+};
+
+/** The page's script: the web runner and compressVideo over an in-memory file system. */
+const ENTRY = `
+import { WebFFmpegRunner, loadFromAssets } from ${JSON.stringify(path.join(ROOT, 'core/platform/ffmpeg/web.ts'))};
+import { compressVideo } from ${JSON.stringify(path.join(ROOT, 'device/media.ts'))};
+
+const files = new Map();
+const size = (b64) => (b64.length / 4) * 3 - (b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0);
+const fs = {
+  documentDirectory: '/documents', cacheDirectory: '/cache', temporaryDirectory: '/tmp',
+  async exists(p) { return files.has(p); },
+  async getInfo(p) { return files.has(p) ? { exists: true, size: size(files.get(p)), isDirectory: false } : { exists: false }; },
+  async copy(a, b) { files.set(b, files.get(a)); },
+  async delete(p) { files.delete(p); },
+  async list() { return []; },
+  async writeBase64(p, b64) { files.set(p, b64); },
+  async readBase64(p) { if (!files.has(p)) throw new Error('no such file: ' + p); return files.get(p); },
+  async displayUri(p) { return p; },
+};
+
+const timings = { loadMs: 0 };
+const load = loadFromAssets();
+const ffmpeg = new WebFFmpegRunner({
+  fs,
+  load: async () => { const t = performance.now(); const f = await load(); timings.loadMs = performance.now() - t; return f; },
+});
+const clock = { now: () => Date.now(), setTimeout, clearTimeout, random: Math.random };
+
+window.compress = async (url) => {
+  const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  const input = '/documents/clip 720p.mp4';
+  files.set(input, btoa(binary));
+  const started = performance.now();
+  const output = await compressVideo({ fs, ffmpeg, clock }, input);
+  const totalMs = performance.now() - started;
+  return { output, base64: files.get(output), totalMs, loadMs: timings.loadMs, inputBytes: bytes.length };
+};
+window.ready = true;
+`;
+
+let work: string;
+let server: Server;
+let origin: string;
+let browser: Browser;
+let clip: string;
+
+before(async () => {
+  const copy = spawnSync(process.execPath, [path.join(ROOT, 'scripts/copy-ffmpeg-assets.mjs')], {
+    encoding: 'utf8',
+  });
+  assert.equal(copy.status, 0, copy.stderr);
+
+  work = mkdtempSync(path.join(tmpdir(), 'ffmpeg-e2e-'));
+  clip = path.join(work, 'clip.mp4');
+  // A phone-like clip: 10 s of 1280x720 at 30 frames a second with sound.
+  execFileSync('ffmpeg', [
+    ...['-nostdin', '-loglevel', 'error', '-y'],
+    ...['-f', 'lavfi', '-i', 'testsrc2=duration=10:size=1280x720:rate=30'],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=10'],
+    ...['-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-b:v', '6M', '-c:a', 'aac', '-shortest', clip],
+  ]);
+
+  const bundle = await build({
+    stdin: { contents: ENTRY, resolveDir: ROOT, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+  });
+  const script = bundle.outputFiles[0].text;
+  writeFileSync(
+    path.join(work, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><script src="/page.js"></script>',
+  );
+  writeFileSync(path.join(work, 'page.js'), script);
+
+  server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    const name = url.pathname === '/' ? 'index.html' : path.basename(url.pathname);
+    const file = url.pathname.startsWith('/ffmpeg/') ? path.join(ASSETS, name) : path.join(work, name);
+    if (!existsSync(file)) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    response.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+});
+
+after(async () => {
+  await browser?.close();
+  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+function probe(file: string) {
+  const out = execFileSync('ffprobe', [
+    ...['-v', 'error', '-select_streams', 'v:0'],
+    ...['-show_entries', 'stream=codec_name,width,height', '-of', 'json', file],
+  ]).toString();
+  const { codec_name: codec, width, height } = JSON.parse(out).streams[0];
+  return { codec, width, height };
+}
+
+test('a 10 s 720p clip is halved in the browser, with FFmpeg loaded only when needed', async (t) => {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+
+  await page.goto(origin);
+  await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+  assert.deepEqual(
+    requested.filter((p) => p.startsWith('/ffmpeg/')),
+    [],
+    'nothing of FFmpeg is fetched before a video needs it',
+  );
+
+  const result = await page.evaluate(
+    (url) =>
+      (
+        window as unknown as {
+          compress(url: string): Promise<{
+            output: string;
+            base64: string;
+            totalMs: number;
+            loadMs: number;
+            inputBytes: number;
+          }>;
+        }
+      ).compress(url),
+    `${origin}/clip.mp4`,
+  );
+
+  assert.deepEqual(errors, []);
+  assert.match(result.output, /^\/documents\/clip 720p\.\d+\.mp4$/);
+  const output = path.join(work, 'out.mp4');
+  writeFileSync(output, Buffer.from(result.base64, 'base64'));
+  assert.deepEqual(probe(output), { codec: 'h264', width: 640, height: 360 });
+  for (const name of ['ffmpeg.js', '814.ffmpeg.js', 'ffmpeg-core.js', 'ffmpeg-core.wasm']) {
+    assert.ok(requested.includes(`/ffmpeg/${name}`), `/ffmpeg/${name} was loaded`);
+  }
+
+  const seconds = (ms: number) => (ms / 1000).toFixed(1);
+  t.diagnostic(
+    `input ${result.inputBytes} bytes, output ${statSync(output).size} bytes; ` +
+      `${seconds(result.totalMs)} s in all, of which ${seconds(result.loadMs)} s loading FFmpeg, ` +
+      `${seconds(result.totalMs - result.loadMs)} s compressing`,
+  );
+  await page.close();
+});
+
+test('the built web app serves the FFmpeg assets and keeps FFmpeg out of its bundle', (t) => {
+  if (!existsSync(path.join(DIST, 'index.html'))) {
+    t.skip(`${DIST} has no built web app (npm run build:web)`);
+    return;
+  }
+  for (const name of ['ffmpeg.js', '814.ffmpeg.js', 'ffmpeg-core.js', 'ffmpeg-core.wasm']) {
+    assert.ok(existsSync(path.join(DIST, 'ffmpeg', name)), `dist/ffmpeg/${name} is there`);
+  }
+  const scripts: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (full !== path.join(DIST, 'ffmpeg')) walk(full);
+      } else if (entry.name.endsWith('.js')) scripts.push(full);
+    }
+  };
+  walk(DIST);
+  assert.ok(scripts.length > 0, 'the build has scripts');
+  for (const file of scripts) {
+    const text = readFileSync(file, 'utf8');
+    // Markers of the FFmpeg core and of @ffmpeg/ffmpeg's worker and classes.
+    for (const marker of ['createFFmpegCore', 'ffmpeg is not loaded, call']) {
+      assert.ok(!text.includes(marker), `${path.relative(ROOT, file)} holds no FFmpeg code (${marker})`);
+    }
+  }
+});
