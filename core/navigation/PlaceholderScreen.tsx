@@ -35,7 +35,7 @@ export function PlaceholderScreen({
 
 type StepState = RootState['step'];
 
-const REFERENCE_ROWS: ReadonlyArray<{ id: string; label: string; count: (step: StepState) => number }> = [
+const REFERENCE_ROWS: readonly { id: string; label: string; count: (step: StepState) => number }[] = [
   { id: 'producer', label: 'sample:producer', count: (step) => step.producer_cache.ids.length },
   { id: 'grain', label: 'sample:grain', count: (step) => step.grain_cache.ids.length },
   { id: 'type', label: 'sample:type', count: (step) => step.sample_type_cache.ids.length },
