@@ -35,7 +35,12 @@ const NO_RETURN_CODE = -1;
  * into a command line, so a path is one argument whatever characters it holds.
  */
 export class KitFFmpegRunner implements FFmpegRunner {
-  constructor(private readonly kit: FFmpegKitApi) {}
+  /** The bindings, or a function that loads them when they are first needed. */
+  constructor(private readonly bindings: FFmpegKitApi | (() => FFmpegKitApi)) {}
+
+  private get kit(): FFmpegKitApi {
+    return typeof this.bindings === 'function' ? this.bindings() : this.bindings;
+  }
 
   setLogLevelErrorsOnly(): void {
     void Promise.resolve(this.kit.FFmpegKitConfig.setLogLevel(this.kit.Level.AV_LOG_ERROR)).catch(() => {});
@@ -48,10 +53,11 @@ export class KitFFmpegRunner implements FFmpegRunner {
 
   execute(args: string[]): Promise<FFmpegResult> {
     return new Promise<FFmpegResult>((resolve, reject) => {
+      const kit = this.kit;
       const complete = (session: FFmpegKitSession) => {
-        summarise(this.kit, session).then(resolve, reject);
+        summarise(kit, session).then(resolve, reject);
       };
-      this.kit.FFmpegKit.executeWithArgumentsAsync([...args], complete).catch(reject);
+      kit.FFmpegKit.executeWithArgumentsAsync([...args], complete).catch(reject);
     });
   }
 }
