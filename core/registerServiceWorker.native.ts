@@ -1,0 +1,2 @@
+/** Phones start offline by themselves: nothing to register. */
+export function registerServiceWorker(): void {}
