@@ -109,6 +109,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerFaults(app, settings.testMode);
 
   await app.register(fastifyMultipart, {
+    fileHwm: 1024 * 1024,
     limits: {
       fileSize: settings.uploadLimitBytes,
       files: 1,

@@ -96,7 +96,11 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
         const path = join(settings.tmpDir, `upload-${randomBytes(12).toString('hex')}`);
         const sniffer = new MediaSniffer();
         try {
-          await pipeline(part.file, sniffer, createWriteStream(path, { flags: 'wx' }));
+          await pipeline(
+            part.file,
+            sniffer,
+            createWriteStream(path, { flags: 'wx', highWaterMark: 1024 * 1024 }),
+          );
         } catch (err) {
           await unlink(path).catch(() => undefined);
           throw err;
