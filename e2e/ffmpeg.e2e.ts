@@ -15,6 +15,8 @@ import { after, before, test } from 'node:test';
 import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 
+import { FFMPEG_ASSET_FILES } from '../core/platform/ffmpeg/web';
+
 const ROOT = path.resolve(__dirname, '..');
 const ASSETS = path.join(ROOT, 'public', 'ffmpeg');
 const DIST = process.env.WEB_DIR ?? path.join(ROOT, 'dist');
@@ -181,7 +183,7 @@ test('a 10 s 720p clip is halved in the browser, with FFmpeg loaded only when ne
   const output = path.join(work, 'out.mp4');
   writeFileSync(output, Buffer.from(result.base64, 'base64'));
   assert.deepEqual(probe(output), { codec: 'h264', width: 640, height: 360 });
-  for (const name of ['ffmpeg.js', '814.ffmpeg.js', 'ffmpeg-core.js', 'ffmpeg-core.wasm']) {
+  for (const name of FFMPEG_ASSET_FILES) {
     assert.ok(requested.includes(`/ffmpeg/${name}`), `/ffmpeg/${name} was loaded`);
   }
 
@@ -199,7 +201,7 @@ test('the built web app serves the FFmpeg assets and keeps FFmpeg out of its bun
     t.skip(`${DIST} has no built web app (npm run build:web)`);
     return;
   }
-  for (const name of ['ffmpeg.js', '814.ffmpeg.js', 'ffmpeg-core.js', 'ffmpeg-core.wasm']) {
+  for (const name of FFMPEG_ASSET_FILES) {
     assert.ok(existsSync(path.join(DIST, 'ffmpeg', name)), `dist/ffmpeg/${name} is there`);
   }
   const scripts: string[] = [];
