@@ -165,7 +165,7 @@ describe('buildHTTPObject', () => {
     });
   });
 
-  test.each([
+  test.each<[string, typeof referenceData, Record<string, unknown>]>([
     [
       'a requested producer',
       { ...referenceData, producer: { ...referenceData.producer, _id: 'requested', name: 'Nuevo SA' } },
@@ -181,8 +181,9 @@ describe('buildHTTPObject', () => {
     const body = buildHTTPObject(reference, null, null, null, null, null, 'C', clock);
     expect(body).toMatchObject(expected);
     if (!('customProducer' in expected)) expect(body).not.toHaveProperty('customProducer');
-    if (expected.grainVariety)
+    if (expected.grainVariety) {
       expect(Object.keys(expected.grainVariety)).toEqual(Object.keys(body.grainVariety!));
+    }
   });
 
   test('no position and no uploads', () => {

@@ -1,0 +1,150 @@
+import { EXISTING_SAMPLES_V1 } from '../app/constants/keys';
+import type { FakeAnswer } from '../session/http/fake';
+import { changeView } from '../core/app/actions';
+import { saveSamplesInLocalStorage, selectSample } from './actions';
+import { deleteSample, EXPORT_DEADLINE_MS, EXPORT_POLL_MS, getFile } from './operations';
+import { codesOf, setup, storeDocument, storedDocument } from './testSupport';
+
+const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const job = (status: number, filename?: string): FakeAnswer => ({
+  status: 200,
+  data: {
+    success: true,
+    event: { _id: 'job-1', status, ...(filename ? { log: { result: { filename } } } : {}) },
+  },
+});
+
+function exporting(answers: (poll: number) => FakeAnswer) {
+  const context = setup();
+  const polls: number[] = [];
+  context.services.http.on('GET', '/samplings/s-1/exports/pdf', {
+    status: 200,
+    data: { success: true, event: 'job-1' },
+  });
+  context.services.http.on('GET', '/events/job-1', () => {
+    polls.push(Date.now() - NOW);
+    return answers(polls.length);
+  });
+  return { ...context, polls };
+}
+
+describe('sample/getFile', () => {
+  test('a job done at the first poll: the address is ready 3 s after the start', async () => {
+    const { store, polls } = exporting(() => job(200, 'report-1.pdf'));
+    const running = store.dispatch(getFile('s-1'));
+    expect(store.getState().sample.status_file).toBe('loading');
+    await jest.advanceTimersByTimeAsync(EXPORT_POLL_MS - 1);
+    expect(polls).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    const action = await running;
+    expect(action.payload).toBe('https://cdn.test/report-1.pdf?code=s-1');
+    expect(store.getState().sample).toMatchObject({
+      status_file: 'succeeded',
+      file: 'https://cdn.test/report-1.pdf?code=s-1',
+    });
+    expect(polls).toEqual([3_000]);
+  });
+
+  test('a job done at the third poll is polled every 3 s', async () => {
+    const { store, polls } = exporting((poll) => (poll < 3 ? job(1) : job(200, 'r.pdf')));
+    const running = store.dispatch(getFile('s-1'));
+    await jest.advanceTimersByTimeAsync(9_000);
+    const action = await running;
+    expect(action.type).toBe('sample/getFile/fulfilled');
+    expect(polls).toEqual([3_000, 6_000, 9_000]);
+  });
+
+  test.each([
+    ['keeps running', job(102)],
+    ['reports done without a file name', job(200)],
+  ])(
+    'a job that %s: "Event Error" at the deadline, the last poll the first at or after it',
+    async (_name, answer) => {
+      const { store, polls } = exporting(() => answer);
+      const running = store.dispatch(getFile('s-1'));
+      await jest.advanceTimersByTimeAsync(EXPORT_DEADLINE_MS - 1);
+      expect(store.getState().sample.status_file).toBe('loading');
+      await jest.advanceTimersByTimeAsync(1);
+      const action = await running;
+      expect((action as { error: { message: string } }).error.message).toBe('Event Error');
+      expect(polls).toHaveLength(40);
+      expect(polls[polls.length - 1]).toBe(EXPORT_DEADLINE_MS);
+      expect(store.getState().sample.status_file).toBe('failed');
+    },
+  );
+
+  test('a job that failed ends the export at once', async () => {
+    const { store, polls } = exporting(() => job(500));
+    const running = store.dispatch(getFile('s-1'));
+    await jest.advanceTimersByTimeAsync(3_000);
+    const action = await running;
+    expect((action as { error: { message: string } }).error.message).toBe('Event Error');
+    expect(polls).toHaveLength(1);
+  });
+
+  test('a failed start request rejects the export', async () => {
+    const { services, store } = setup();
+    services.http.on('GET', '/samplings/s-1/exports/pdf', { status: 404 });
+    const action = await store.dispatch(getFile('s-1'));
+    expect((action as { error: { status: number } }).error.status).toBe(404);
+    expect(store.getState().sample.status_file).toBe('failed');
+  });
+
+  test.each([
+    ['another sample is opened meanwhile', selectSample({ code: 'X', _id: 'other' })],
+    ['the user returned to the list', changeView('samples')],
+  ])('the address carries the exported sampling when %s', async (_name, meanwhile) => {
+    const { store } = exporting(() => job(200, 'r.pdf'));
+    store.dispatch(selectSample({ code: 'S', _id: 's-1' }));
+    const running = store.dispatch(getFile('s-1'));
+    store.dispatch(meanwhile);
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect((await running).payload).toBe('https://cdn.test/r.pdf?code=s-1');
+  });
+});
+
+describe('sample/deleteSample', () => {
+  test('a code stored twice: only the first entry goes; the collection loses the code', async () => {
+    const { services, store } = setup();
+    const samplings = [
+      { code: 'A', v: 1, created: '2026-01-01T00:00:00.000Z' },
+      { code: 'B', created: '2026-01-01T00:00:00.000Z' },
+      { code: 'A', v: 2, created: '2026-01-01T00:00:00.000Z' },
+    ];
+    storeDocument(services, { samplings });
+    store.dispatch(saveSamplesInLocalStorage(samplings));
+    const action = await store.dispatch(deleteSample('A'));
+    expect(action.payload).toBe('A');
+    expect(storedDocument(services)!.samplings).toEqual([samplings[1], samplings[2]]);
+    expect(store.getState().sample).toMatchObject({ status_delete: 'succeeded', ids: ['B'] });
+  });
+
+  test('a server record can be deleted on the device', async () => {
+    const { services, store } = setup();
+    storeDocument(services, { samplings: [{ code: 'S', _id: 'srv' }] });
+    await store.dispatch(deleteSample('S'));
+    expect(codesOf(storedDocument(services)!.samplings)).toEqual([]);
+    expect(services.http.requests).toEqual([]);
+  });
+
+  test.each([
+    ['a code not stored', true, 'there is not sample to delete'],
+    ['no sample document', false, 'Sampling Not Found'],
+  ])('%s fails and writes nothing', async (_name, withDocument, message) => {
+    const { services, store } = setup();
+    if (withDocument) storeDocument(services, { samplings: [{ code: 'B' }] });
+    services.keyValue.log.length = 0;
+    const action = await store.dispatch(deleteSample('A'));
+    expect((action as { error: { message: string } }).error.message).toBe(message);
+    expect(services.keyValue.log.filter((e) => e.op === 'set' && e.key === EXISTING_SAMPLES_V1)).toEqual([]);
+    expect(store.getState().sample.status_delete).toBe('failed');
+  });
+});

@@ -1,0 +1,364 @@
+import { setStatusSync } from './actions';
+import {
+  deleteSample,
+  fetchSamples,
+  NO_CONNECTION_TO_SYNC,
+  saveSample,
+  uploadOfflineSample,
+} from './operations';
+import { buildCachedObject } from './records';
+import {
+  analysis,
+  answerSaveRoutes,
+  codesOf,
+  drive,
+  photo,
+  putFiles,
+  qualityData,
+  referenceData,
+  serverRecord,
+  setup,
+  storeDocument,
+  storedDocument,
+} from './testSupport';
+import type { CachedSample, SampleEntry } from './types';
+import type { QualityData } from '../wizard/types';
+
+const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+function cached(
+  code: string,
+  created: string,
+  quality: QualityData | null = qualityData(),
+  extra: Partial<CachedSample> = {},
+): CachedSample {
+  const sample = buildCachedObject(
+    referenceData,
+    quality,
+    null,
+    code,
+    { latitude: -31, longitude: -64 },
+    undefined,
+    () => Date.parse(created),
+  );
+  return { ...sample, ...extra };
+}
+
+function run(options: { samplings?: SampleEntry[]; online?: boolean; speedTestMs?: number | null } = {}) {
+  const context = setup({ online: options.online ?? true, speedTestMs: options.speedTestMs });
+  answerSaveRoutes(context.services);
+  if (options.samplings) storeDocument(context.services, { samplings: options.samplings });
+  for (const entry of options.samplings ?? []) {
+    const quality = (entry as CachedSample).quality_data;
+    if (quality) putFiles(context.services, [...quality.images, ...quality.videos]);
+  }
+  return context;
+}
+
+const createdCodes = (services: ReturnType<typeof setup>['services']) =>
+  services.http.requests
+    .filter((r) => r.method === 'POST' && r.path === '/samplings')
+    .map((r) => (r.body as { code: string }).code);
+
+const errorOf = (action: unknown) => (action as { error: { message?: string; status?: number } }).error;
+
+describe('guard', () => {
+  test.each<[string, { online?: boolean; speedTestMs?: number | null }]>([
+    ['offline', { online: false }],
+    ['a slow connection', { speedTestMs: 16_000 }],
+    ['a speed test that never answers (slow at 20 s)', { speedTestMs: null }],
+  ])('%s: refused, nothing read or written, status_sync unchanged', async (_name, options) => {
+    const { services, store } = run({ samplings: [cached('A', '2026-12-01T09:00:00.000Z')], ...options });
+    services.keyValue.log.length = 0;
+    const running = store.dispatch(uploadOfflineSample());
+    if (options.speedTestMs === null) {
+      await jest.advanceTimersByTimeAsync(19_999);
+      expect(services.keyValue.log).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+    }
+    const action = await drive(running);
+    expect(errorOf(action).message).toBe(NO_CONNECTION_TO_SYNC);
+    expect(services.keyValue.log).toEqual([]);
+    expect(store.getState().sample.status_sync).toBe('idle');
+  });
+
+  test('a run already going: refused at once, the running mark stays', async () => {
+    const { store } = run({ samplings: [cached('A', '2026-12-01T09:00:00.000Z')] });
+    store.dispatch(setStatusSync('running'));
+    const action = await drive(store.dispatch(uploadOfflineSample()));
+    expect(errorOf(action).message).toBe(NO_CONNECTION_TO_SYNC);
+    expect(store.getState().sample.status_sync).toBe('running');
+  });
+
+  test('a speed test that cannot reach the server ends the run before it starts', async () => {
+    const { services, store } = run({ samplings: [cached('A', '2026-12-01T09:00:00.000Z')] });
+    services.fileTransfer.handler = () => Promise.reject(new Error('Network request failed'));
+    store.dispatch(setStatusSync('running'));
+    const action = await drive(store.dispatch(uploadOfflineSample()));
+    expect(errorOf(action).message).toBe('Network request failed');
+    expect(store.getState().sample.status_sync).toBe('running');
+  });
+
+  test.each([
+    ['no sample document', undefined, 'Sampling Not Found'],
+    [
+      'no pending entry',
+      [{ code: 'S' }, { code: 'E', cache_status: 'editing' as const }],
+      'There are no samplings to upload',
+    ],
+  ])('%s: fails and status_sync goes back to idle', async (_name, samplings, message) => {
+    const { store } = run({ samplings });
+    const seen: string[] = [];
+    store.subscribe(() => seen.push(store.getState().sample.status_sync));
+    const action = await drive(store.dispatch(uploadOfflineSample()));
+    expect(errorOf(action).message).toBe(message);
+    expect(seen).toContain('running');
+    expect(store.getState().sample.status_sync).toBe('idle');
+  });
+});
+
+describe('the run', () => {
+  test('oldest first; each entry replaced in its place by the server record; the list follows entry by entry', async () => {
+    const later = cached('AA002AA', '2026-12-01T10:00:00.000Z');
+    const earlier = cached('AA001AA', '2026-12-01T09:00:00.000Z');
+    const { services, store } = run({ samplings: [later, { code: 'S' }, earlier] });
+    const lists: string[][] = [];
+    store.subscribe(() => lists.push(store.getState().sample.ids as string[]));
+    const action = await drive(store.dispatch(uploadOfflineSample()));
+    expect(action.payload).toBe(true);
+    expect(createdCodes(services)).toEqual(['AA001AA', 'AA002AA']);
+    const document = storedDocument(services)!;
+    expect(codesOf(document.samplings)).toEqual(['AA002AA', 'S', 'AA001AA']);
+    expect(document.samplings.map((e) => e.cache_status)).toEqual([undefined, undefined, undefined]);
+    expect(document.samplings[0]).toMatchObject({ _id: 'id-AA002AA', sampling_type: { name: 'Camión' } });
+    expect(store.getState().sample.status_sync).toBe('idle');
+    expect(lists.filter((ids) => ids.length === 3).length).toBeGreaterThanOrEqual(2);
+  });
+
+  test('a pending sample with one photo goes with a medium class', async () => {
+    const { services, store } = run({
+      samplings: [cached('A', '2026-12-01T09:00:00.000Z', qualityData({ images: [photo('p1')] }))],
+      speedTestMs: 10_000,
+    });
+    await drive(store.dispatch(uploadOfflineSample()));
+    expect(createdCodes(services)).toEqual(['A']);
+  });
+
+  test('each sample sends only its own media; the analysis without its grammage', async () => {
+    const a = cached(
+      'A',
+      '2026-12-01T09:00:00.000Z',
+      qualityData({ analysis, images: [photo('p1'), null, photo('p2')] }),
+      {
+        signature: { pathName: '/documents/signature_A.png' },
+      },
+    );
+    const b = cached('B', '2026-12-01T10:00:00.000Z', qualityData());
+    const { services, store, uploads } = run({ samplings: [b, a] });
+    services.fs.put('/documents/signature_A.png', { size: 10 });
+    await drive(store.dispatch(uploadOfflineSample()));
+    const bodies = services.http.requests
+      .filter((r) => r.path === '/samplings')
+      .map((r) => r.body as Record<string, unknown>);
+    expect(bodies[0]).toMatchObject({
+      code: 'A',
+      qualityAnalysis: 'qa-1',
+      signature: { filename: 'srv-signature_A.png' },
+    });
+    expect((bodies[0].images as unknown[]).length).toBe(2);
+    expect(bodies[1]).toMatchObject({
+      code: 'B',
+      signature: null,
+      images: [],
+      videos: [],
+      qualityAnalysis: null,
+    });
+    expect(uploads).toHaveLength(3);
+    const analysisBody = services.http.requests.find((r) => r.path === '/quality_analyses')!.body;
+    expect(analysisBody).not.toHaveProperty('extraData');
+    expect(analysisBody).toMatchObject({ grain: 'g1', totals: { value: 100, percentage: 100 } });
+  });
+
+  test('an analysis without a grain in the reference data is not created', async () => {
+    const sample = cached('A', '2026-12-01T09:00:00.000Z', qualityData({ analysis }), {
+      reference_data: { ...referenceData, grain: undefined as never },
+    });
+    const { services, store } = run({ samplings: [sample] });
+    await drive(store.dispatch(uploadOfflineSample()));
+    expect(services.http.requests.some((r) => r.path === '/quality_analyses')).toBe(false);
+    expect(createdCodes(services)).toEqual(['A']);
+  });
+
+  test.each([
+    ['the capacity check refuses', 402, 'without_space', 0],
+    ['the capacity check now allows a without_space sample', 200, undefined, 1],
+  ])('%s', async (_name, status, expected, created) => {
+    const sample = cached('A', '2026-12-01T09:00:00.000Z', qualityData({ images: [photo('p1')] }), {
+      cache_status: 'without_space',
+    });
+    const { services, store } = run({ samplings: [sample, cached('B', '2026-12-01T10:00:00.000Z')] });
+    services.http.on('GET', /^\/files\/media\/size/, { status });
+    const action = await drive(store.dispatch(uploadOfflineSample()));
+    expect(action.payload).toBe(true);
+    expect(storedDocument(services)!.samplings[0].cache_status).toBe(expected);
+    expect(createdCodes(services).filter((c) => c === 'A')).toHaveLength(created);
+    expect(createdCodes(services)).toContain('B');
+  });
+
+  test('a pending copy of a code that stands as a server record is dropped without a request', async () => {
+    const { services, store } = run({
+      samplings: [
+        serverRecord('A', '2026-12-01T09:00:00.000Z'),
+        cached('A', '2026-12-01T09:00:00.000Z'),
+        cached('B', '2026-12-01T10:00:00.000Z'),
+      ],
+    });
+    const action = await drive(store.dispatch(uploadOfflineSample()));
+    expect(action.payload).toBe(true);
+    expect(createdCodes(services)).toEqual(['B']);
+    const document = storedDocument(services)!;
+    expect(codesOf(document.samplings)).toEqual(['A', 'B']);
+    expect(document.samplings[0].cache_status).toBeUndefined();
+  });
+
+  test.each([
+    [
+      'the lookup answers one record: the entry becomes that record',
+      [serverRecord('A', '2026-12-01T09:00:00.000Z', { _id: 'theirs' })],
+      'fulfilled',
+    ],
+    ['the lookup answers none: the entry stays pending and the run fails', [], 'rejected'],
+  ])('409 on creation, %s', async (_name, found, phase) => {
+    const { services, store } = run({ samplings: [cached('A', '2026-12-01T09:00:00.000Z')] });
+    services.http.on('POST', '/samplings', { status: 409, data: { message: 'exists' } });
+    services.http.on('GET', '/samplings?fullQualityAnalysis=1&fullGrain=1&fullProducer=1&code=A', {
+      status: 200,
+      data: { success: true, samplings: found },
+    });
+    const action = await drive(store.dispatch(uploadOfflineSample()));
+    expect(action.type).toBe(`sample/uploadOfflineSample/${phase}`);
+    const [entry] = storedDocument(services)!.samplings;
+    if (phase === 'fulfilled') expect(entry).toMatchObject({ _id: 'theirs', code: 'A' });
+    else {
+      expect(entry.cache_status).toBe('pending');
+      expect(errorOf(action).status).toBe(409);
+    }
+    expect(store.getState().sample.status_sync).toBe('idle');
+  });
+});
+
+describe('a sample that cannot be uploaded does not hold back the others', () => {
+  test.each([
+    [
+      'its photo file is gone',
+      'File Not Found',
+      (s: ReturnType<typeof setup>['services']) => s.fs.files.delete('/cache/ImagePicker/gone.jpg'),
+    ],
+    [
+      'its creation is refused',
+      undefined,
+      (s: ReturnType<typeof setup>['services']) =>
+        s.http.on('POST', '/samplings', (request) => {
+          const code = (request.body as { code: string }).code;
+          if (code === 'B') return { status: 422, data: { message: 'bad' } };
+          return {
+            status: 201,
+            data: { success: true, sampling: serverRecord(code, '2026-12-23T12:00:00.000Z') },
+          };
+        }),
+    ],
+  ])(
+    '%s: the samples before and after it are uploaded, it stays pending, the run fails',
+    async (_name, message, breakIt) => {
+      const samplings = [
+        cached('C', '2026-12-01T11:00:00.000Z'),
+        cached('B', '2026-12-01T10:00:00.000Z', qualityData({ images: [photo('gone')] })),
+        cached('A', '2026-12-01T09:00:00.000Z'),
+      ];
+      const { services, store } = run({ samplings });
+      breakIt(services);
+      const action = await drive(store.dispatch(uploadOfflineSample()));
+      expect(action.type).toBe('sample/uploadOfflineSample/rejected');
+      if (message) expect(errorOf(action).message).toBe(message);
+      const document = storedDocument(services)!;
+      expect(document.samplings.map((e) => [e.code, e.cache_status])).toEqual([
+        ['C', undefined],
+        ['B', 'pending'],
+        ['A', undefined],
+      ]);
+      expect(store.getState().sample.status_sync).toBe('idle');
+      // A later run sends the one left.
+      services.fs.put('/cache/ImagePicker/gone.jpg', { size: 10 });
+      answerSaveRoutes(services);
+      const again = await drive(store.dispatch(uploadOfflineSample()));
+      expect(again.payload).toBe(true);
+      expect(storedDocument(services)!.samplings.every((e) => !e.cache_status)).toBe(true);
+    },
+  );
+});
+
+describe('other changes during a run survive it', () => {
+  test('a draft saved, a sample finished, a refresh and a deletion while the run uploads', async () => {
+    const samplings = [
+      cached('P3', '2026-12-01T11:00:00.000Z', qualityData({ images: [photo('x3')] })),
+      cached('P2', '2026-12-01T10:00:00.000Z', qualityData({ images: [photo('x2')] })),
+      cached('P1', '2026-12-01T09:00:00.000Z', qualityData({ images: [photo('x1')] })),
+    ];
+    const { services, store, control } = run({ samplings });
+    // Each media upload takes 2 s.
+    const answerUpload = control.uploadRoute;
+    control.uploadRoute = (request) =>
+      new Promise((resolve) => services.clock.setTimeout(() => resolve(answerUpload(request)), 2_000));
+    services.http.on('GET', /created>=/, {
+      status: 200,
+      data: { success: true, samplings: [serverRecord('NEW', '2026-12-22T00:00:00.000Z')] },
+    });
+    services.http.on('GET', /deleted>=/, { status: 200, data: { success: true, samplings: [] } });
+
+    const upload = store.dispatch(uploadOfflineSample());
+    await jest.advanceTimersByTimeAsync(1_000);
+    store.dispatch({ type: 'step/setReferenceData', payload: referenceData });
+    await store.dispatch(saveSample({ edit: true }));
+    await store.dispatch(fetchSamples());
+    await store.dispatch(deleteSample('P3'));
+    // A finished sample stored offline by the save (the run's own screen guard aside).
+    store.dispatch({ type: 'app/changeInternetStatus', payload: false });
+    await drive(store.dispatch(saveSample({ signature: null })));
+    store.dispatch({ type: 'app/changeInternetStatus', payload: true });
+    const action = await drive(upload);
+
+    const document = storedDocument(services)!;
+    const byCode = new Map(document.samplings.map((e) => [e.code, e]));
+    expect(byCode.get(String(NOW + 1_000))?.cache_status).toBe('editing');
+    expect(byCode.get('AA001AA')?.cache_status).toBe('pending');
+    expect(byCode.has('NEW')).toBe(true);
+    expect(byCode.has('P3')).toBe(false);
+    expect(byCode.get('P1')?.cache_status).toBeUndefined();
+    expect(byCode.get('P2')?.cache_status).toBeUndefined();
+    expect(createdCodes(services)).toEqual(['P1', 'P2']);
+    // The deleted sample was not uploaded; the run reports it.
+    expect(action.type).toBe('sample/uploadOfflineSample/rejected');
+    expect(store.getState().sample.status_sync).toBe('idle');
+  });
+
+  test('the media clean-up after an uploaded entry leaves the photos the agent is taking', async () => {
+    const { services, store } = run({
+      samplings: [cached('A', '2026-12-01T09:00:00.000Z', qualityData({ images: [photo('a1')] }))],
+    });
+    const current = photo('wizard-now');
+    putFiles(services, [current]);
+    services.fs.put('/cache/ImagePicker/stale.jpg', { size: 1 });
+    store.dispatch({ type: 'step/setQualityData', payload: qualityData({ images: [current] }) });
+    await drive(store.dispatch(uploadOfflineSample()));
+    await jest.advanceTimersByTimeAsync(0);
+    const left = [...services.fs.files.keys()].filter((p) => p.startsWith('/cache/')).sort();
+    expect(left).toEqual(['/cache/ImagePicker/wizard-now.jpg']);
+  });
+});
