@@ -1,5 +1,5 @@
 import React, { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { changeInternetStatus } from './app/operations';
 import { useAppDispatch, useAppSelector } from './store/hooks';
@@ -32,6 +32,16 @@ function Content({ status }: { status: SessionStatus }) {
     default:
       return <LoadingView />;
   }
+}
+
+/**
+ * On the web, the key of the scene on screen as the store last heard it, kept as the
+ * page's `data-scene` mark (for browser tools and tests); it draws nothing.
+ */
+function SceneMark() {
+  const scene = useAppSelector((state) => state.app.current_view);
+  const props = { dataSet: { scene }, testID: 'current-scene', style: styles.mark } as ViewProps;
+  return <View {...props} />;
 }
 
 /**
@@ -73,10 +83,12 @@ export function RootView() {
       testID="root-view"
     >
       <Content status={status} />
+      {Platform.OS === 'web' ? <SceneMark /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#fff' },
+  mark: { display: 'none' },
 });

@@ -1,0 +1,187 @@
+/**
+ * The application's shell in the browser, against the development server with the
+ * built web app: start-up, login, the tabs and their scene reports, and an offline
+ * start with the stored session and reference lists. Screenshots of the login screen
+ * and the tabs, in English and Spanish, go to SHOTS_DIR (default /tmp/shots).
+ */
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO_PASSWORD, launchBrowser, newPhone, startStack, type Stack } from './harness';
+
+const SHOTS_DIR = process.env.SHOTS_DIR ?? '/tmp/shots';
+/** Reference lists of the demo company: producers are capped at 500 by the request. */
+const DEMO_PRODUCERS = '500';
+const DEMO_GRAINS = '6';
+
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+async function shot(page: Page, name: string) {
+  // Let entrance animations end before the picture is taken.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
+}
+
+async function scene(page: Page): Promise<string | null> {
+  return byTestId(page, 'current-scene').getAttribute('data-scene');
+}
+
+async function waitForScene(page: Page, key: string) {
+  await page.waitForFunction(
+    (expected) =>
+      document.querySelector('[data-testid="current-scene"]')?.getAttribute('data-scene') === expected,
+    key,
+    { timeout: 15_000 },
+  );
+}
+
+async function signIn(page: Page, user: string, password: string) {
+  await byTestId(page, 'login-username-input').fill(user);
+  await byTestId(page, 'login-password-input').fill(password);
+  await byTestId(page, 'login-signin').click();
+}
+
+async function referenceCounts(page: Page) {
+  const counts: Record<string, string> = {};
+  for (const id of ['producer', 'grain', 'type', 'storage', 'status', 'campaign']) {
+    counts[id] = (await byTestId(page, `reference-count-${id}`).textContent()) ?? '';
+  }
+  return counts;
+}
+
+async function waitForReferenceData(page: Page) {
+  await page.waitForFunction(
+    ([producers, grains]) =>
+      document.querySelector('[data-testid="reference-count-producer"]')?.textContent === producers &&
+      document.querySelector('[data-testid="reference-count-grain"]')?.textContent === grains,
+    [DEMO_PRODUCERS, DEMO_GRAINS],
+    { timeout: 20_000 },
+  );
+}
+
+test('first start shows the loading view, then the login screen with no banner', async () => {
+  const { context, page } = await newPhone(browser, 'en-US');
+  await page.addInitScript(() => {
+    const seen = { loading: false };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="loading-view"]')) seen.loading = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(stack.baseURL);
+  await byTestId(page, 'login-screen').waitFor({ timeout: 30_000 });
+  assert.equal(
+    await page.evaluate(() => (window as unknown as { __seen: { loading: boolean } }).__seen.loading),
+    true,
+  );
+  await page.getByText('Welcome to Granvel!').waitFor();
+  await page.waitForTimeout(800);
+  assert.equal(await byTestId(page, 'alert-banner').count(), 0);
+  assert.equal(await byTestId(page, 'loading-view').count(), 0);
+  await shot(page, 'login-en');
+  await context.close();
+});
+
+test('a wrong password shows "Invalid Credentials", and empty fields ask for the user first', async () => {
+  const { context, page } = await newPhone(browser, 'en-US');
+  await page.goto(stack.baseURL);
+  await byTestId(page, 'login-screen').waitFor({ timeout: 30_000 });
+  await byTestId(page, 'login-signin').click();
+  await byTestId(page, 'alert-banner-message').filter({ hasText: 'User is empty' }).waitFor();
+
+  await signIn(page, 'free1', 'not-the-password');
+  await byTestId(page, 'alert-banner-message')
+    .filter({ hasText: 'Invalid Credentials' })
+    .waitFor({ timeout: 15_000 });
+  assert.equal(await byTestId(page, 'login-screen').count(), 1);
+  await context.close();
+});
+
+describe('a signed-in agent', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  before(async () => {
+    ({ context, page } = await newPhone(browser, 'en-US'));
+    await page.goto(stack.baseURL);
+    await byTestId(page, 'login-screen').waitFor({ timeout: 30_000 });
+  });
+
+  after(async () => {
+    await context?.close();
+  });
+
+  test('a demo login reaches the samples tab with the reference lists loaded', async () => {
+    await signIn(page, 'free1', DEMO_PASSWORD);
+    await byTestId(page, 'scene-samples').waitFor({ timeout: 20_000 });
+    await waitForScene(page, 'samples');
+    await waitForReferenceData(page);
+    const counts = await referenceCounts(page);
+    for (const id of ['type', 'storage', 'status', 'campaign'])
+      assert.ok(Number(counts[id]) > 0, `${id}: ${counts[id]}`);
+    for (const label of ['Samples', 'Profile', 'About Us'])
+      await page.getByText(label, { exact: true }).first().waitFor();
+    assert.equal(await byTestId(page, 'alert-banner').count(), 0);
+    await shot(page, 'tabs-samples-en');
+  });
+
+  test('the tabs switch and report their scene', async () => {
+    await byTestId(page, 'tab-profile_stack').click();
+    await waitForScene(page, 'profile');
+    await byTestId(page, 'scene-profile').waitFor();
+    await shot(page, 'tabs-profile-en');
+    await byTestId(page, 'tab-about_us_stack').click();
+    await waitForScene(page, 'about_us');
+    await byTestId(page, 'tab-samples_stack').click();
+    await waitForScene(page, 'samples');
+    assert.equal(await scene(page), 'samples');
+  });
+
+  test('offline, a reload still enters with the stored session and the stored reference lists', async () => {
+    // The service worker keeps the built app once it controls the page.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+      timeout: 20_000,
+    });
+    await context.setOffline(true);
+    const answer = await page.reload();
+    assert.ok(answer?.fromServiceWorker(), 'the page came from the service worker');
+    await byTestId(page, 'scene-samples').waitFor({ timeout: 30_000 });
+    await waitForScene(page, 'samples');
+    await waitForReferenceData(page);
+    const counts = await referenceCounts(page);
+    for (const id of ['type', 'storage', 'status', 'campaign'])
+      assert.ok(Number(counts[id]) > 0, `${id}: ${counts[id]}`);
+    await context.setOffline(false);
+  });
+});
+
+test('Spanish: the login screen and the tabs', async () => {
+  const { context, page } = await newPhone(browser, 'es-AR');
+  await page.goto(stack.baseURL);
+  await byTestId(page, 'login-screen').waitFor({ timeout: 30_000 });
+  await page.getByText('Ingresa con tus credenciales', { exact: true }).waitFor();
+  assert.equal(await byTestId(page, 'login-username-input').getAttribute('placeholder'), 'Usuario');
+  await shot(page, 'login-es');
+  await signIn(page, 'basic1', DEMO_PASSWORD);
+  await byTestId(page, 'scene-samples').waitFor({ timeout: 20_000 });
+  await waitForReferenceData(page);
+  for (const label of ['Muestras', 'Perfil']) await page.getByText(label, { exact: true }).first().waitFor();
+  await shot(page, 'tabs-samples-es');
+  await context.close();
+});
