@@ -1,0 +1,16 @@
+import * as SecureStore from 'expo-secure-store';
+import type { SecureStore as SecureStoreService } from '../types';
+import { ChunkedSecureStore } from './chunked';
+
+/**
+ * The phone's secure storage (Keychain on iOS, Keystore-encrypted preferences on
+ * Android), reserved to the app and encrypted at rest. Some Android devices take at
+ * most about 2 KB per entry, so values are stored in chunks.
+ */
+export function createSecureStore(): SecureStoreService {
+  return new ChunkedSecureStore({
+    getItem: (key) => SecureStore.getItemAsync(key),
+    setItem: (key, value) => SecureStore.setItemAsync(key, value),
+    removeItem: (key) => SecureStore.deleteItemAsync(key),
+  });
+}
