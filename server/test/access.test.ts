@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { SignJWT } from 'jose';
 import type { AccessResponse, UpdateUserResponse } from '../../session/contract';
-import { createCompany, createUser, endSessions } from '../src/admin';
+import { createCompany, createUser, endSessions } from '../src/adminCommands';
 import { API, assertError, call, json, login, PASSWORD, startServer, type TestServer } from './helpers';
 
 let s: TestServer;

@@ -4,7 +4,7 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { EventResponse, SamplingRecord } from '../../session/contract';
-import { createCompany, createUser, fillQuota } from '../src/admin';
+import { createCompany, createUser, fillQuota } from '../src/adminCommands';
 import { sniffMedia } from '../src/media';
 import {
   analysisBody,
@@ -32,7 +32,8 @@ const LIMIT = 256 * 1024;
 let s: TestServer;
 let token: string;
 before(async () => {
-  s = await startServer({ uploadLimitBytes: LIMIT });
+  // The export stays running long enough for the first poll to see it running.
+  s = await startServer({ uploadLimitBytes: LIMIT, exportDelayMs: 400 });
   token = (await login(s.app, 'free1')).accessToken;
 });
 after(() => s.close());
@@ -304,7 +305,7 @@ describe('PDF reports', () => {
     assert.notEqual(first.status, 200);
     assert.notEqual(first.status, 500);
     let event = first;
-    for (let i = 0; i < 100 && event.status !== 200 && event.status !== 500; i++) {
+    for (let i = 0; i < 400 && event.status !== 200 && event.status !== 500; i++) {
       await new Promise((r) => setTimeout(r, 20));
       event = await poll();
     }

@@ -8,7 +8,7 @@ import type {
   SamplingRecord,
   SamplingsResponse,
 } from '../../session/contract';
-import { deleteSampling } from '../src/admin';
+import { deleteSampling } from '../src/adminCommands';
 import { newId } from '../src/db';
 import { insertSampling } from '../src/routes/samplings';
 import { PRODUCER_COUNT } from '../src/seed';
@@ -70,7 +70,10 @@ describe('reference data', () => {
   });
 
   it('leaves the contact fields out with basicFields', async () => {
-    const [full] = json<ProducersResponse>(await get('/producers?limit=1')).producers as unknown as Record<string, unknown>[];
+    const [full] = json<ProducersResponse>(await get('/producers?limit=1')).producers as unknown as Record<
+      string,
+      unknown
+    >[];
     const [basic] = json<ProducersResponse>(await get('/producers?limit=1&basicFields=1'))
       .producers as unknown as Record<string, unknown>[];
     assert.equal(typeof full.email, 'string');
@@ -93,9 +96,7 @@ describe('reference data', () => {
       assert.equal(body.code, code);
       assert.ok(body.values.length > 0 && body.values.every((v) => typeof v === 'string'));
     }
-    const types = json<{ samplingTypes: { _id: string; name: string }[] }>(
-      await get('/sampling_types?'),
-    );
+    const types = json<{ samplingTypes: { _id: string; name: string }[] }>(await get('/sampling_types?'));
     assert.ok(types.samplingTypes.length > 0);
   });
 

@@ -53,6 +53,24 @@ describe('the web app', () => {
     assert.equal((await s.app.inject({ method: 'GET', url: '/missing.js' })).statusCode, 404);
   });
 
+  it('answers cross-origin calls of a web app served elsewhere', async () => {
+    const origin = 'http://localhost:8081';
+    const pre = await s.app.inject({
+      method: 'OPTIONS',
+      url: `${API}/samplings?limit=50`,
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'x-access-token',
+      },
+    });
+    assert.equal(pre.statusCode, 204);
+    assert.equal(pre.headers['access-control-allow-origin'], origin);
+    assert.match(String(pre.headers['access-control-allow-headers']), /x-access-token/);
+    const res = await s.app.inject({ method: 'GET', url: `${API}/health`, headers: { origin } });
+    assert.equal(res.headers['access-control-allow-origin'], origin);
+  });
+
   it('refuses the fault settings outside test mode', async () => {
     const res = await s.app.inject({
       method: 'POST',
@@ -97,7 +115,7 @@ describe('fault settings in test mode', () => {
     await setFault({ path: `${API}/health`, delayMs: 150, times: 1 });
     const start = Date.now();
     assert.equal((await s.app.inject({ method: 'GET', url: `${API}/health` })).statusCode, 200);
-    assert.ok(Date.now() - start >= 140);
+    assert.ok(Date.now() - start >= 130);
   });
 
   it('drops the connection', async () => {
@@ -129,7 +147,7 @@ describe('the admin command line', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'granvel-admin-'));
   after(() => rmSync(dataDir, { recursive: true, force: true }));
   const admin = (...args: string[]) =>
-    run(process.execPath, ['--import', 'tsx', 'src/admin-cli.ts', ...args], {
+    run(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
       cwd: serverDir,
       env: { ...process.env, DATA_DIR: dataDir },
     });

@@ -80,7 +80,7 @@ export function accessRoutes(app: FastifyInstance, ctx: Context): void {
 
     const keys: [string, number][] = [
       [`account:${companyCode.toLowerCase()}:${identifier.toLowerCase()}`, 1],
-      [`address:${request.ip}`, 4],
+      [`address:${request.ip}`, 10],
     ];
     const wait = throttle.retryAfter(keys);
     if (wait > 0) {
