@@ -244,4 +244,19 @@ describe('sample/fetchSamples', () => {
     expect(codesOf(storedDocument(services)?.samplings)).toEqual(['N', 'SAVED', 'OLD']);
     expect(codesOf((action.payload as SampleDocument).samplings)).toEqual(['N', 'SAVED', 'OLD']);
   });
+
+  test('a document removed while the refresh waits (a logout) is not written back', async () => {
+    const { services, store } = setup();
+    storeDocument(services, { samplings: [pending('OLD')] });
+    let release: (a: FakeAnswer) => void = () => undefined;
+    services.http.on('GET', NEW, () => new Promise<FakeAnswer>((resolve) => (release = resolve)));
+    const refresh = store.dispatch(fetchSamples());
+    await jest.advanceTimersByTimeAsync(0);
+    services.keyValue.data.delete(EXISTING_SAMPLES_V1);
+    release(answer([serverRecord('N', '2026-12-22T00:00:00.000Z')]));
+    const action = await refresh;
+    expect(action.type).toBe('sample/fetchSamples/fulfilled');
+    expect(storedDocument(services)).toBeNull();
+    expect(store.getState().sample.ids).toEqual([]);
+  });
 });

@@ -132,12 +132,12 @@ export const fetchSamples = createOperation<SampleDocument>(
     }
 
     const written = await updateDocument(services, (current) => {
-      const base = current ?? document;
-      const next = applyFindings(base, found);
+      // Removed while the refresh waited (a logout): the old account's samples stay gone.
+      if (current === null && stored !== null) return null;
       // Always written back, also when nothing changed.
-      return next === base ? { ...base } : next;
+      return applyFindings(current ?? document, found);
     });
-    return written as SampleDocument;
+    return written ?? defaultDocument(services.clock.now());
   },
 );
 

@@ -160,8 +160,9 @@ describe('updateDocument', () => {
     // Slow reads make every unordered read-change-write lose entries.
     const getItem = services.keyValue.getItem.bind(services.keyValue);
     services.keyValue.getItem = async (key) => {
+      const value = await getItem(key);
       await new Promise((resolve) => setTimeout(resolve, 5));
-      return getItem(key);
+      return value;
     };
     await Promise.all([
       saveNewSampleStorage(services, { code: 'A' }),

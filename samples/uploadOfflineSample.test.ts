@@ -348,6 +348,28 @@ describe('other changes during a run survive it', () => {
     expect(store.getState().sample.status_sync).toBe('idle');
   });
 
+  test('a refresh that brings the server copy of the sample being uploaded leaves the code once', async () => {
+    const { services, store, control } = run({
+      samplings: [cached('A', '2026-12-01T09:00:00.000Z', qualityData({ images: [photo('a1')] }))],
+    });
+    const answerUpload = control.uploadRoute;
+    control.uploadRoute = (request) =>
+      new Promise((resolve) => services.clock.setTimeout(() => resolve(answerUpload(request)), 2_000));
+    services.http.on('GET', /created>=/, {
+      status: 200,
+      data: { success: true, samplings: [serverRecord('A', '2026-12-23T12:00:00.000Z')] },
+    });
+    services.http.on('GET', /deleted>=/, { status: 500 });
+    const upload = store.dispatch(uploadOfflineSample());
+    await jest.advanceTimersByTimeAsync(1_000);
+    await store.dispatch(fetchSamples());
+    expect(codesOf(storedDocument(services)!.samplings)).toEqual(['A', 'A']);
+    await drive(upload);
+    const document = storedDocument(services)!;
+    expect(codesOf(document.samplings)).toEqual(['A']);
+    expect(document.samplings[0].cache_status).toBeUndefined();
+  });
+
   test('the media clean-up after an uploaded entry leaves the photos the agent is taking', async () => {
     const { services, store } = run({
       samplings: [cached('A', '2026-12-01T09:00:00.000Z', qualityData({ images: [photo('a1')] }))],
