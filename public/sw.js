@@ -29,6 +29,15 @@ function shellAssets(html) {
   return [...found];
 }
 
+/** The app's own files named by a script: its pictures and fonts, its other chunks. */
+function scriptAssets(code) {
+  const found = new Set();
+  const pattern = /"(\/(?:assets|_expo\/static)\/[^"\s]+\.(?:png|jpe?g|gif|webp|svg|ttf|otf|woff2?|js|css))"/g;
+  let match;
+  while ((match = pattern.exec(code)) !== null) found.add(match[1]);
+  return [...found];
+}
+
 async function keep(cache, path) {
   try {
     const answer = await fetch(path, { cache: 'no-cache' });
@@ -46,7 +55,16 @@ self.addEventListener('install', (event) => {
       if (!page.ok) throw new Error('the app page could not be fetched');
       const html = await page.clone().text();
       await cache.put('/', page);
-      await Promise.all([...SHELL.slice(1), ...shellAssets(html)].map((path) => keep(cache, path)));
+      const scripts = shellAssets(html);
+      await Promise.all([...SHELL.slice(1), ...scripts].map((path) => keep(cache, path)));
+      // The pictures the app shows are named in its scripts: keep them too, so that
+      // a first screen opened offline is complete.
+      const named = new Set();
+      for (const script of scripts) {
+        const answer = await cache.match(script);
+        if (answer) for (const path of scriptAssets(await answer.text())) named.add(path);
+      }
+      await Promise.all([...named].filter((path) => !scripts.includes(path)).map((path) => keep(cache, path)));
       await self.skipWaiting();
     })(),
   );

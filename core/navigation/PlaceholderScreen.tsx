@@ -26,7 +26,9 @@ export function PlaceholderScreen({
       <TitleRow title={title} />
       {children ?? (
         <View style={styles.mark}>
-          <Image source={icons[icon]} style={styles.picture} resizeMode="contain" />
+          <View style={styles.badge}>
+            <Image source={icons[icon]} style={styles.picture} resizeMode="contain" />
+          </View>
         </View>
       )}
     </ScrollView>
@@ -53,8 +55,8 @@ export function SamplesPlaceholder() {
     <PlaceholderScreen scene="samples" title={t('general:samples')} icon="microscope">
       <View style={styles.card}>
         <SectionTitle title={t('sample:reference_data')} />
-        {REFERENCE_ROWS.map((row) => (
-          <View key={row.id} style={styles.row}>
+        {REFERENCE_ROWS.map((row, index) => (
+          <View key={row.id} style={[styles.row, index === REFERENCE_ROWS.length - 1 && styles.lastRow]}>
             <Text style={styles.label}>{t(row.label)}</Text>
             <Text
               style={[styles.count, { color: theme.secondary.main }]}
@@ -65,9 +67,6 @@ export function SamplesPlaceholder() {
           </View>
         ))}
       </View>
-      <View style={styles.mark}>
-        <Image source={icons.microscope} style={styles.picture} resizeMode="contain" />
-      </View>
     </PlaceholderScreen>
   );
 }
@@ -75,8 +74,18 @@ export function SamplesPlaceholder() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   content: { paddingHorizontal: metrics.screenPadding, paddingBottom: 24 },
-  mark: { alignItems: 'center', marginTop: 48, opacity: 0.18 },
-  picture: { width: 96, height: 96 },
+  mark: { alignItems: 'center', marginTop: 56 },
+  badge: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    backgroundColor: palette.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: palette.divider,
+  },
+  picture: { width: 40, height: 40, opacity: 0.55 },
   card: {
     backgroundColor: palette.surface,
     borderRadius: metrics.radius,
@@ -96,6 +105,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: palette.divider,
   },
+  lastRow: { borderBottomWidth: 0 },
   label: { fontSize: 16, color: palette.text },
   count: { fontSize: 16, fontWeight: 'bold' },
 });

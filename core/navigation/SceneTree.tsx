@@ -2,6 +2,7 @@ import React, { useCallback, useRef } from 'react';
 import { NavigationContainer, DefaultTheme, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { changeView } from '../app/actions';
 import { useAppDispatch } from '../store/hooks';
 import { useTranslation } from '../i18n';
@@ -70,10 +71,13 @@ const TAB_LABELS: Record<StackKey, string> = {
   [ABOUT_US_STACK]: 'general:about_us',
 };
 
+const TAB_BAR_HEIGHT = 62;
+
 /** The three tabs at the bottom of the screen, the active one tinted green. */
 function TabBar() {
   const { t } = useTranslation();
   const theme = useTheme();
+  const insets = useSafeAreaInsets();
   return (
     <Tabs.Navigator
       initialRouteName={SAMPLES_STACK}
@@ -82,7 +86,9 @@ function TabBar() {
         headerShown: false,
         title: route.name,
         tabBarActiveTintColor: theme.third.main,
-        tabBarLabelStyle: { fontSize: 12, marginBottom: 2 },
+        tabBarLabelStyle: { fontSize: 12 },
+        // Room for the icon's top margin and the label under it.
+        tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom + 6 },
         tabBarIcon: ({ color }) => <TabIcon title={route.name} color={color} />,
         tabBarButtonTestID: `tab-${route.name}`,
       })}
@@ -149,4 +155,3 @@ export function SceneTree() {
     </NavigationContainer>
   );
 }
-
