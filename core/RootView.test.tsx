@@ -238,6 +238,30 @@ describe('scene changes', () => {
     expect(view()).toBe('samples');
   });
 
+  test('going to a scene pushes it, also over a scene of the same key; back returns one step', async () => {
+    const { store } = setup({ stored: true });
+    show(store);
+    await settle();
+    act(() => goTo('sample', { id: 'a' }));
+    act(() => goTo('sample', { id: 'b' }));
+    act(() => goBack());
+    expect(currentScene()).toBe('sample');
+    act(() => goBack());
+    expect(currentScene()).toBe('samples');
+    expect(store.getState().app.current_view).toBe('samples');
+  });
+
+  test('going to a wizard step from another tab shows the samples tab with the step on top', async () => {
+    const { store } = setup({ stored: true });
+    show(store);
+    await settle();
+    fireEvent.press(screen.getByTestId('tab-profile_stack'));
+    act(() => goTo('reference_data_step'));
+    expect(store.getState().app.current_view).toBe('reference_data_step');
+    act(() => goBack());
+    expect(store.getState().app.current_view).toBe('samples');
+  });
+
   test('the tabs show their labels and icons', async () => {
     const { store } = setup({ stored: true });
     show(store);
