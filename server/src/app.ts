@@ -44,6 +44,10 @@ export const DEFAULT_UPLOAD_LIMIT_BYTES = 200 * 1024 * 1024;
 
 export const DATABASE_FILE = 'granvel.sqlite';
 
+export function redactToken(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[hidden]');
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
   const settings: Settings = {
@@ -73,7 +77,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     lookup: new RecordLookup(db),
   };
 
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: false });
+  const app = Fastify({
+    // Content addresses carry the access token in their query: it never reaches the log.
+    logger: options.logger
+      ? {
+          serializers: {
+            req: (req) => ({ method: req.method, url: redactToken(req.url), remoteAddress: req.ip }),
+          },
+        }
+      : false,
+    trustProxy: false,
+  });
   app.addHook('onClose', async () => {
     db.close();
   });

@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { redactToken } from '../src/app';
 import { API, assertError, json, login, startServer, type TestServer } from './helpers';
 
 const webDir = mkdtempSync(join(tmpdir(), 'granvel-web-'));
@@ -165,5 +166,13 @@ describe('the admin command line', () => {
     await assert.rejects(admin('set-plan', 'agente7', 'gold'), /No plan "gold"/);
     await assert.rejects(admin('delete-sampling', 'NOPE'), /No sampling "NOPE"/);
     await assert.rejects(admin('frobnicate'), /Unknown command/);
+  });
+});
+
+describe('the request log', () => {
+  it('hides the access token of content addresses', () => {
+    assert.equal(redactToken('/cdn/a.jpg?token=eyJ.abc.def'), '/cdn/a.jpg?token=[hidden]');
+    assert.equal(redactToken('/cdn/a.jpg?x=1&TOKEN=abc&y=2'), '/cdn/a.jpg?x=1&TOKEN=[hidden]&y=2');
+    assert.equal(redactToken('/cdn/report.pdf?code=123'), '/cdn/report.pdf?code=123');
   });
 });
