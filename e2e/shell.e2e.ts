@@ -158,6 +158,27 @@ describe('a signed-in agent', () => {
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
       timeout: 20_000,
     });
+    // One cache, named after this build's script; no answer of the server in it.
+    const kept = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const urls: string[] = [];
+      for (const name of names)
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      const script = document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/"]')?.src ?? '';
+      return { names, urls, script };
+    });
+    const build = kept.script.match(/-([0-9a-f]{16,})\.js/)?.[1];
+    assert.deepEqual(kept.names, [`granvel-app-${build}`]);
+    assert.ok(
+      kept.urls.some((url) => url.endsWith('/')),
+      'the page is kept',
+    );
+    assert.ok(kept.urls.includes(kept.script), 'the app script is kept');
+    assert.deepEqual(
+      kept.urls.filter((url) => /\/(api|cdn)\//.test(new URL(url).pathname)),
+      [],
+      'no server answers are kept',
+    );
     await context.setOffline(true);
     const answer = await page.reload();
     assert.ok(answer?.fromServiceWorker(), 'the page came from the service worker');
