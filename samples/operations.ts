@@ -152,6 +152,8 @@ export const MAX_CODE_ADVANCES = 20;
 
 /** The file that the signature pad writes on Android, shared by every signature. */
 const SHARED_SIGNATURE_NAME = 'signature.png';
+/** A stored sample's own copy of its signature: this prefix, the code, ".png", in the documents directory. */
+const OWN_SIGNATURE_PREFIX = 'signature_';
 
 /**
  * Gives a sample stored on the device its own copy of a signature picture that
@@ -167,7 +169,7 @@ async function ownSignature(
   if (!signature || !path) return signature;
   const name = path.slice(path.lastIndexOf('/') + 1);
   if (name !== SHARED_SIGNATURE_NAME) return signature;
-  const target = `${services.fs.documentDirectory}/signature_${code}.png`;
+  const target = `${services.fs.documentDirectory}/${OWN_SIGNATURE_PREFIX}${code}.png`;
   try {
     await services.fs.copy(path.replace(/^file:\/\//, ''), target);
     return { ...signature, pathName: target };
@@ -469,6 +471,11 @@ async function uploadOne(
   const record = await saveNewSampleOrGetExistingOne(services, body);
   const converted = castRemoteSample([record])[0];
   const written = await replaceUploadable(services, code, () => converted);
+  // The sample's own copy of its signature picture is not needed any more.
+  const signaturePath = sample.signature?.pathName;
+  if (signaturePath?.startsWith(`${services.fs.documentDirectory}/${OWN_SIGNATURE_PREFIX}`)) {
+    services.fs.delete(signaturePath).catch(() => undefined);
+  }
   if (written) {
     void deleteMediaCache(services, written.samplings, wizardMediaOf(getState()));
     dispatch(updateOneOfflineSample(written.samplings));

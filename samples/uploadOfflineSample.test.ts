@@ -181,6 +181,9 @@ describe('the run', () => {
       qualityAnalysis: null,
     });
     expect(uploads).toHaveLength(3);
+    // The sample's own signature copy goes once the sample is on the server.
+    await jest.advanceTimersByTimeAsync(0);
+    expect(services.fs.files.has('/documents/signature_A.png')).toBe(false);
     const analysisBody = services.http.requests.find((r) => r.path === '/quality_analyses')!.body;
     expect(analysisBody).not.toHaveProperty('extraData');
     expect(analysisBody).toMatchObject({ grain: 'g1', totals: { value: 100, percentage: 100 } });
