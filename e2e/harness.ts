@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 export const ROOT = path.resolve(__dirname, '..');
 export const WEB_DIR = path.join(ROOT, 'dist');
-export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'granvel-demo';
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Tessaro2026';
 
 export interface Stack {
   /** The page origin, e.g. http://127.0.0.1:41234 */
