@@ -16,8 +16,6 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: [`${appFolders}/*.itest.ts`],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      // jose ships only ES modules; the in-process server needs it turned into CommonJS.
-      transformIgnorePatterns: ['/node_modules/(?!jose/)'],
       // jose (the server's token library) ships ES modules only.
       transformIgnorePatterns: ['/node_modules/(?!jose/)'],
     },
