@@ -16,8 +16,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: [`${appFolders}/*.itest.ts`],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      // jose (the server's token library) ships ES modules only.
-      transformIgnorePatterns: ['/node_modules/(?!jose/)'],
+      // jose (the server's token library) and cookie (used by Fastify's inject) ship ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!(jose|cookie)/)'],
     },
   ],
 };
