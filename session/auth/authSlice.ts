@@ -1,8 +1,9 @@
-import { createSlice, type PayloadAction, type UnknownAction } from '@reduxjs/toolkit';
+import { createSlice } from '@reduxjs/toolkit';
 import { setUnauthorized } from './actions';
 import { fetchUser, login, logout } from './operations';
 import type { AuthState, ProfileRecord } from './types';
 import { saveUser } from '../profile/operations';
+import { saveSample } from '../../samples/operations';
 
 export const initialAuthState: AuthState = {
   user: {},
@@ -19,13 +20,6 @@ export const initialAuthState: AuthState = {
   status_unauth: false,
   billing_plan: null,
 };
-
-/** A numbered sample was saved; its payload carries the new counter. */
-const SAVE_SAMPLE_FULFILLED = 'sample/saveSample/fulfilled';
-
-function isSaveSampleFulfilled(action: UnknownAction): action is PayloadAction<{ created_samples?: number }> {
-  return action.type === SAVE_SAMPLE_FULFILLED;
-}
 
 /** The session as the record holds it: the nine fields taken on login and on restore. */
 function takeRecord(state: AuthState, record: ProfileRecord) {
@@ -87,10 +81,8 @@ const authSlice = createSlice({
         // The profile record is not rewritten: a restart shows the stored user again.
         state.user = action.payload;
       })
-      .addMatcher(isSaveSampleFulfilled, (state, action) => {
-        if (action.payload && action.payload.created_samples !== undefined) {
-          state.created_samples = action.payload.created_samples;
-        }
+      .addCase(saveSample.fulfilled, (state, action) => {
+        state.created_samples = action.payload.created_samples;
       });
   },
 });

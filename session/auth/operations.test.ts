@@ -133,7 +133,10 @@ describe('auth/login', () => {
   test('every login makes a new device identifier and starts the counter at 0 again', async () => {
     services.http.on('POST', '/access', { status: 200, data: serverAccess });
     await store.dispatch(login({ username: 'ana', password: 'pw' }));
-    store.dispatch({ type: 'sample/saveSample/fulfilled', payload: { sample: {}, created_samples: 3 } });
+    store.dispatch({
+      type: 'sample/saveSample/fulfilled',
+      payload: { sample: { code: 'AA003AA' }, created_samples: 3 },
+    });
     expect(store.getState().auth.created_samples).toBe(3);
     await store.dispatch(login({ username: 'ana', password: 'pw' }));
 
