@@ -6,7 +6,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['node_modules/**', 'dist/**', 'coverage/**', 'server/data/**', 'public/**', '.expo/**'],
+    ignores: ['**/*.json', 'node_modules/**', 'dist/**', 'coverage/**', 'server/data/**', 'public/**', '.expo/**'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
