@@ -1,0 +1,38 @@
+import type { PermissionId, Permissions, PermissionStatus } from '../types';
+import { fromExpoAnswer, iosPermissionFor, type ExpoPermissionAnswer, type IosPermission } from './mapping';
+
+interface PermissionCalls {
+  get(): Promise<ExpoPermissionAnswer>;
+  request(): Promise<ExpoPermissionAnswer>;
+}
+
+/** The Expo permission calls used on iOS (image picker and location). */
+export type IosPermissionApi = Record<Exclude<IosPermission, 'none'>, PermissionCalls>;
+
+/**
+ * Runtime permissions on iOS, through the Expo modules that use them. Several
+ * requests are made one after the other: iOS shows one dialog at a time.
+ */
+export class IosPermissions implements Permissions {
+  constructor(private readonly api: IosPermissionApi) {}
+
+  async check(permission: PermissionId): Promise<PermissionStatus> {
+    const kind = iosPermissionFor(permission);
+    return kind === 'none' ? 'granted' : fromExpoAnswer(await this.api[kind].get());
+  }
+
+  async request(permission: PermissionId): Promise<PermissionStatus> {
+    const kind = iosPermissionFor(permission);
+    return kind === 'none' ? 'granted' : fromExpoAnswer(await this.api[kind].request());
+  }
+
+  async requestMultiple(permissions: PermissionId[]): Promise<Record<string, PermissionStatus>> {
+    const statuses: Record<string, PermissionStatus> = {};
+    for (const permission of permissions) statuses[permission] = await this.request(permission);
+    return statuses;
+  }
+
+  platformName(permission: PermissionId): string {
+    return permission;
+  }
+}

@@ -1,0 +1,40 @@
+import type { Config } from '../../app/constants/config';
+import type { HttpClient } from '../../session/http/types';
+import { clock } from './clock';
+import { createFFmpegRunner } from './ffmpeg';
+import { createFileSystem } from './fileSystem';
+import { createFileTransfer } from './fileTransfer';
+import { createKeyValueStore } from './keyValue';
+import { links } from './links';
+import { createPermissions } from './permissions';
+import { position } from './position';
+import { createReachability } from './reachability';
+import { createSecureStore } from './secureStore';
+import { share } from './share';
+import { splash } from './splash';
+import type { DeviceInfo, Services } from './types';
+
+/**
+ * The real services of this platform (each import resolves to the web or the phone
+ * variant), handed to the store as the operations' extra argument.
+ */
+export function createServices(config: Config, device: DeviceInfo, http: HttpClient): Services {
+  const fs = createFileSystem();
+  return {
+    keyValue: createKeyValueStore(),
+    secureStore: createSecureStore(),
+    http,
+    fileTransfer: createFileTransfer(fs),
+    reachability: createReachability(config.url),
+    device,
+    fs,
+    clock,
+    permissions: createPermissions(),
+    position,
+    ffmpeg: createFFmpegRunner(fs),
+    links,
+    share,
+    splash,
+    config,
+  };
+}

@@ -1,0 +1,4 @@
+import type { Splash } from '../types';
+
+/** The web page has no launch screen. */
+export const splash: Splash = { hide: () => undefined };
