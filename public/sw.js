@@ -12,7 +12,14 @@
 const BUILD = new URL(self.location.href).searchParams.get('build') || 'dev';
 const PREFIX = 'granvel-app-';
 const CACHE = PREFIX + BUILD;
-const SHELL = ['/', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png', '/icons/favicon-48.png', '/icons/apple-touch-icon.png'];
+const SHELL = [
+  '/',
+  '/manifest.webmanifest',
+  '/icons/icon-192.png',
+  '/icons/icon-512.png',
+  '/icons/favicon-48.png',
+  '/icons/apple-touch-icon.png',
+];
 /** How long a page load waits for the network before the kept page is shown. */
 const NAVIGATION_TIMEOUT_MS = 4000;
 
@@ -32,7 +39,8 @@ function shellAssets(html) {
 /** The app's own files named by a script: its pictures and fonts, its other chunks. */
 function scriptAssets(code) {
   const found = new Set();
-  const pattern = /"(\/(?:assets|_expo\/static)\/[^"\s]+\.(?:png|jpe?g|gif|webp|svg|ttf|otf|woff2?|js|css))"/g;
+  const pattern =
+    /"(\/(?:assets|_expo\/static)\/[^"\s]+\.(?:png|jpe?g|gif|webp|svg|ttf|otf|woff2?|js|css))"/g;
   let match;
   while ((match = pattern.exec(code)) !== null) found.add(match[1]);
   return [...found];
@@ -64,7 +72,9 @@ self.addEventListener('install', (event) => {
         const answer = await cache.match(script);
         if (answer) for (const path of scriptAssets(await answer.text())) named.add(path);
       }
-      await Promise.all([...named].filter((path) => !scripts.includes(path)).map((path) => keep(cache, path)));
+      await Promise.all(
+        [...named].filter((path) => !scripts.includes(path)).map((path) => keep(cache, path)),
+      );
       await self.skipWaiting();
     })(),
   );
