@@ -1,12 +1,45 @@
 import React from 'react';
-import { Text, View } from 'react-native';
+import { Provider } from 'react-redux';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { chooseConfig } from '../app/constants/config';
+import { AlertBanner, setDropDown } from './alert';
+import { initI18n } from './i18n';
+import { deviceInfo, pageOrigin } from './platform/deviceInfo';
+import { createServices } from './platform/services';
+import { createStore } from './store/store';
+import { ThemeContextProvider } from './theme';
+import { DialogHost } from './widgets';
+import { RootView } from './RootView';
+import { registerServiceWorker } from './registerServiceWorker';
+import { createHttpClient } from '../session/http/client';
 
+/** The banner closes by itself this long after it was shown. */
+export const ALERT_CLOSE_INTERVAL_MS = 5000;
+
+/**
+ * Start-up: the catalogue's language, the configuration, the HTTP client and the
+ * services, the store; then the root component (store provider, inset provider,
+ * theme provider holding the root view, the alert banner above it all).
+ */
 export function bootstrap() {
+  initI18n(deviceInfo.preferredLocales());
+  const config = chooseConfig({ bundleIdentifier: deviceInfo.bundleIdentifier(), webOrigin: pageOrigin() });
+  const http = createHttpClient(config.url);
+  const services = createServices(config, deviceInfo, http);
+  const store = createStore(services);
+  registerServiceWorker();
+
   return function Root() {
     return (
-      <View>
-        <Text>Granvel</Text>
-      </View>
+      <Provider store={store}>
+        <SafeAreaProvider>
+          <ThemeContextProvider>
+            <RootView />
+          </ThemeContextProvider>
+          <AlertBanner closeInterval={ALERT_CLOSE_INTERVAL_MS} ref={setDropDown} />
+          <DialogHost />
+        </SafeAreaProvider>
+      </Provider>
     );
   };
 }
