@@ -8,7 +8,12 @@ import { NodeFileTransfer } from './node';
 
 interface Received {
   headers: http.IncomingHttpHeaders;
-  form: FormData;
+  form: ParsedForm;
+}
+
+/** The parsed body (the global FormData type here is React Native's, which cannot read). */
+interface ParsedForm {
+  get(name: string): File | string | null;
 }
 
 /** A server that reads each multipart body and answers with the status it is told. */
@@ -19,9 +24,9 @@ async function startServer(status: number) {
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', async () => {
       const body = Buffer.concat(chunks);
-      const form = await new Response(body, {
+      const form = (await new Response(body, {
         headers: { 'content-type': String(req.headers['content-type']) },
-      }).formData();
+      }).formData()) as unknown as ParsedForm;
       received.push({ headers: req.headers, form });
       res.writeHead(status, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify({ success: status === 200, filename: 'stored.bin' }));
