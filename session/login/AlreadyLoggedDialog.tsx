@@ -76,5 +76,5 @@ const styles = StyleSheet.create({
     borderRadius: metrics.radius,
   },
   pressed: { opacity: 0.6 },
-  buttonText: { fontSize: 16, fontWeight: 'bold', color: theme.secondary.main, textTransform: 'uppercase' },
+  buttonText: { fontSize: 16, fontWeight: 'bold', color: theme.secondary.main },
 });
