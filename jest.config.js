@@ -17,7 +17,7 @@ module.exports = {
       testMatch: [`${appFolders}/*.itest.ts`],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // jose (the server's token library) and cookie (used by Fastify's inject) ship ES modules only.
-      transformIgnorePatterns: ['/node_modules/(?!(jose|cookie)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(jose|cookie|expo/virtual)/)'],
     },
   ],
 };

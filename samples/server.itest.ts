@@ -1,0 +1,305 @@
+/**
+ * The samples engine against the development server running in-process: saving
+ * online and offline, the upload run, a repeated code, the refresh after an
+ * administrator's deletion and the PDF export.
+ */
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { setInternetStatus } from '../core/app/actions';
+import { saveSign } from '../device/media';
+import { deleteSampling } from '../server/src/adminCommands';
+import type { SamplingRecord } from '../session/contract';
+import { setLocationData, setReferenceData } from '../wizard/actions';
+import { setAsyncQualityData } from '../wizard/wizardOperations';
+import type { PhotoSlot } from '../wizard/types';
+import { fetchSamples, getFile, saveSample, uploadOfflineSample } from './operations';
+import { buildHTTPObject } from './records';
+import {
+  analysisFor,
+  createTestApp,
+  referenceData,
+  scaledClock,
+  startSession,
+  type TestApp,
+} from './testing/app';
+import { carries, pickPhoto, pickVideo, pngBytes } from './testing/media';
+import { startServer, storedSamplings, type RunningServer } from './testing/server';
+
+jest.setTimeout(60_000);
+
+let server: RunningServer;
+const apps: TestApp[] = [];
+let agents = 0;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(async () => {
+  for (const app of apps) app.dispose();
+  await server.close();
+});
+
+/** A new agent, logged in on a new device whose sample document exists (the list was shown). */
+async function device() {
+  agents += 1;
+  const agent = await server.createAgent(`agent${agents}`);
+  // Timers ten times faster: the export polls every 300 ms.
+  const app = createTestApp(server.baseURL, { clock: scaledClock(10) });
+  apps.push(app);
+  await startSession(app, agent);
+  await app.store.dispatch(fetchSamples()).unwrap();
+  return { app, agent, dispatch: app.store.dispatch, state: () => app.store.getState() };
+}
+
+type Device = Awaited<ReturnType<typeof device>>;
+
+/** Fills the wizard as the four steps would: reference data, photos (slot 1 empty), video, analysis, point. */
+async function fillWizard({ app, dispatch }: Device, marker: string) {
+  const reference = await referenceData(app.services.http, marker);
+  dispatch(setReferenceData(reference));
+  const images: PhotoSlot[] = [
+    await pickPhoto(app.fs, `${marker}-photo0`, 'Muestra'),
+    null,
+    await pickPhoto(app.fs, `${marker}-photo2`, 'Bolsa'),
+  ];
+  const videos = [await pickVideo(app.fs, `${marker}-video`)];
+  await dispatch(setAsyncQualityData({ analysis: analysisFor(reference), images, videos })).unwrap();
+  dispatch(setLocationData({ latitude: -31.41, longitude: -64.19 }));
+  return reference;
+}
+
+/** Draws a signature: the pad writes the one shared signature file. */
+async function sign({ app }: Device, marker: string) {
+  await saveSign(app.services, pngBytes(marker).toString('base64'));
+  return { pathName: `${app.fs.documentDirectory}/signature.png` };
+}
+
+async function serverFile(name: string) {
+  return readFile(join(server.filesDir, name));
+}
+
+async function byCode(d: Device, code: string): Promise<SamplingRecord[]> {
+  const answer = await d.app.services.http.get<{ samplings: SamplingRecord[] }>(
+    `/samplings?fullQualityAnalysis=1&code=${encodeURIComponent(code)}`,
+  );
+  return answer.data.samplings;
+}
+
+describe('saving a sample', () => {
+  it('online: the sample becomes a server record with its media, analysis and signature', async () => {
+    const d = await device();
+    await fillWizard(d, 'online-a');
+    const signature = await sign(d, 'online-a-sign');
+
+    const result = await d.dispatch(saveSample({ signature })).unwrap();
+
+    const saved = result.sample;
+    expect(saved.cache_status).toBeUndefined();
+    expect(saved.code).toMatch(/^[A-Z]{2}001[A-Z]{2}$/);
+    expect(result.created_samples).toBe(1);
+    const [record, ...others] = await byCode(d, saved.code);
+    expect(others).toHaveLength(0);
+    expect(record._id).toBe(saved._id);
+    expect(record.observations).toBe('online-a');
+    expect(record.location.coordinates).toEqual([-64.19, -31.41]);
+    expect(record.images.map((m) => m.description)).toEqual(['Muestra', 'Bolsa']);
+    expect(carries(await serverFile(record.images[0].filename), 'online-a-photo0')).toBe(true);
+    expect(carries(await serverFile(record.images[1].filename), 'online-a-photo2')).toBe(true);
+    expect(carries(await serverFile(record.videos[0].filename), 'online-a-video')).toBe(true);
+    expect(carries(await serverFile(record.signature!.filename), 'online-a-sign')).toBe(true);
+    const analysis = record.qualityAnalysis as unknown as { extraData?: { grainQtty: string } };
+    expect(analysis.extraData).toEqual({ grainQtty: '80' });
+    expect(d.app.document()!.samplings.map((e) => e.code)).toEqual([saved.code]);
+    expect(d.state().sample.process_status).toBe('idle');
+  });
+
+  it('offline: the sample is pending, keeps its own signature, and the upload run makes it a server record', async () => {
+    const d = await device();
+    d.dispatch(setInternetStatus(false));
+    await fillWizard(d, 'offline-a');
+    const signature = await sign(d, 'offline-a-sign');
+
+    const { sample } = await d.dispatch(saveSample({ signature })).unwrap();
+
+    expect(sample.cache_status).toBe('pending');
+    expect(storedSamplings(server, d.agent.identifier)).toEqual([]);
+    const ownSignature = (sample.signature as { pathName: string }).pathName;
+    expect(ownSignature).toBe(`${d.app.fs.documentDirectory}/signature_${sample.code}.png`);
+    // The next sample's signature replaces the shared file, not this sample's copy.
+    await sign(d, 'someone-else');
+
+    d.dispatch(setInternetStatus(true));
+    await expect(d.dispatch(uploadOfflineSample()).unwrap()).resolves.toBe(true);
+
+    const [entry] = d.app.document()!.samplings;
+    expect(entry.code).toBe(sample.code);
+    expect(entry.cache_status).toBeUndefined();
+    const [record, ...others] = await byCode(d, sample.code);
+    expect(others).toHaveLength(0);
+    expect(entry._id).toBe(record._id);
+    expect(record.observations).toBe('offline-a');
+    expect(record.images).toHaveLength(2);
+    expect(record.videos).toHaveLength(1);
+    expect(carries(await serverFile(record.signature!.filename), 'offline-a-sign')).toBe(true);
+    // The run's upload used the upload run's analysis body: no grammage.
+    expect((record.qualityAnalysis as unknown as { extraData?: unknown }).extraData).toBeUndefined();
+    expect(existsSync(ownSignature)).toBe(false);
+    expect(d.state().sample.status_sync).toBe('idle');
+    expect(d.state().sample.ids).toEqual([sample.code]);
+  });
+});
+
+describe('the upload run and a code the server holds already (409)', () => {
+  async function pendingSample(d: Device, marker: string) {
+    d.dispatch(setInternetStatus(false));
+    await fillWizard(d, marker);
+    const { sample } = await d.dispatch(saveSample({ signature: await sign(d, `${marker}-sign`) })).unwrap();
+    d.dispatch(setInternetStatus(true));
+    return sample;
+  }
+
+  it('the sampling created by a run whose answer was lost is found by its code, and stands once', async () => {
+    const d = await device();
+    const sample = await pendingSample(d, 'lost-answer');
+    d.app.losses.push({ method: 'POST', path: '/samplings', times: 1 });
+
+    const lost = await d.dispatch(uploadOfflineSample());
+    expect(lost).toMatchObject({
+      type: 'sample/uploadOfflineSample/rejected',
+      error: { message: 'Network Error' },
+    });
+    expect(d.app.document()!.samplings[0].cache_status).toBe('pending');
+    expect(storedSamplings(server, d.agent.identifier).map((s) => s.code)).toEqual([sample.code]);
+
+    await expect(d.dispatch(uploadOfflineSample()).unwrap()).resolves.toBe(true);
+
+    const held = storedSamplings(server, d.agent.identifier);
+    expect(held.map((s) => s.code)).toEqual([sample.code]);
+    const [entry] = d.app.document()!.samplings;
+    expect(entry).toMatchObject({ code: sample.code, _id: held[0].id });
+    expect(entry.cache_status).toBeUndefined();
+  });
+
+  it('a code held by another agent of the company is not found by the lookup: the sample stays pending', async () => {
+    const d = await device();
+    const sample = await pendingSample(d, 'held-elsewhere');
+    const other = await device();
+    const body = buildHTTPObject(
+      await referenceData(other.app.services.http, 'the other agent'),
+      null,
+      [],
+      [],
+      null,
+      null,
+      sample.code,
+    );
+    await other.app.services.http.post('/samplings', body);
+
+    const failure = await d.dispatch(uploadOfflineSample());
+
+    expect(failure.type).toBe('sample/uploadOfflineSample/rejected');
+    expect((failure as { error: { status?: number } }).error.status).toBe(409);
+    expect(d.app.document()!.samplings[0]).toMatchObject({ code: sample.code, cache_status: 'pending' });
+    expect(d.state().sample.status_sync).toBe('idle');
+    expect(storedSamplings(server, d.agent.identifier)).toEqual([]);
+  });
+});
+
+describe('the refresh', () => {
+  it('merges new samplings and the administrator’s deletion, keeping the device’s own entries', async () => {
+    const d = await device();
+    const http = d.app.services.http;
+    const reference = await referenceData(http, 'from another device');
+    // Samplings made by the agent elsewhere (the web app, a second phone).
+    const create = async (code: string) =>
+      (
+        await http.post<{ sampling: SamplingRecord }>(
+          '/samplings',
+          buildHTTPObject(reference, null, [], [], null, null, code),
+        )
+      ).data.sampling;
+    const first = [await create('WEB-1'), await create('WEB-2'), await create('WEB-3')];
+    d.dispatch(setInternetStatus(false));
+    await fillWizard(d, 'kept-pending');
+    const { sample: pending } = await d.dispatch(saveSample({ signature: null })).unwrap();
+    const { sample: draft } = await d.dispatch(saveSample({ edit: true })).unwrap();
+    d.dispatch(setInternetStatus(true));
+
+    const afterFirst = await d.dispatch(fetchSamples()).unwrap();
+
+    expect(afterFirst.samplings.map((e) => e.code)).toEqual([
+      'WEB-3',
+      'WEB-2',
+      'WEB-1',
+      draft.code,
+      pending.code,
+    ]);
+    expect(afterFirst.last_sync).toBe(new Date(first[2].created).getTime());
+
+    const deletedId = deleteSampling(server.db, 'WEB-2');
+    const fourth = await create('WEB-4');
+    const deletedBound = afterFirst.last_deleted_sync!;
+
+    const afterSecond = await d.dispatch(fetchSamples()).unwrap();
+
+    expect(afterSecond.samplings.map((e) => e.code)).toEqual([
+      'WEB-4',
+      'WEB-3',
+      'WEB-2',
+      'WEB-1',
+      draft.code,
+      pending.code,
+    ]);
+    const deleted = afterSecond.samplings[2];
+    expect(deleted).toMatchObject({ _id: deletedId, status: 'deleted' });
+    expect(afterSecond.samplings[4].cache_status).toBe('editing');
+    expect(afterSecond.samplings[5].cache_status).toBe('pending');
+    expect(afterSecond.last_sync).toBe(new Date(fourth.created).getTime());
+    expect(afterSecond.last_deleted_sync!).toBeGreaterThan(deletedBound);
+    expect(d.state().sample.entities['WEB-2']).toMatchObject({ status: 'deleted' });
+    expect(d.app.document()).toEqual(afterSecond);
+  });
+
+  it('with the server unreachable keeps the document as it was and is still fulfilled', async () => {
+    const d = await device();
+    const before = d.app.document();
+    await server.addFault({ path: '/api/v1/samplings', method: 'GET', drop: true, times: 1 });
+
+    const after = await d.dispatch(fetchSamples()).unwrap();
+
+    expect(after).toEqual(before);
+    expect(d.state().sample.status).toBe('succeeded');
+  });
+});
+
+describe('the PDF export', () => {
+  it('follows the export job to a report address that answers with a PDF', async () => {
+    const d = await device();
+    await fillWizard(d, 'for-the-report');
+    const { sample } = await d.dispatch(saveSample({ signature: await sign(d, 'report-sign') })).unwrap();
+
+    const address = await d.dispatch(getFile(sample._id as string)).unwrap();
+
+    expect(address).toMatch(new RegExp(`^${server.origin}/cdn/[^/?]+\\.pdf\\?code=${sample._id}$`));
+    const answer = await fetch(address);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/^application\/pdf/);
+    const head = Buffer.from(await answer.arrayBuffer())
+      .subarray(0, 4)
+      .toString('latin1');
+    expect(head).toBe('%PDF');
+    expect(d.state().sample).toMatchObject({ status_file: 'succeeded', file: address });
+  });
+
+  it('fails for a sampling the server does not know', async () => {
+    const d = await device();
+
+    const outcome = await d.dispatch(getFile('0123456789abcdef01234567'));
+
+    expect(outcome.type).toBe('sample/getFile/rejected');
+    expect((outcome as { error: { status?: number } }).error.status).toBe(404);
+    expect(d.state().sample.status_file).toBe('failed');
+  });
+});

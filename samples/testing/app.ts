@@ -1,0 +1,310 @@
+/**
+ * The app's samples engine wired to a real server: the real HTTP client, file
+ * system and file transfer on a temporary folder, in-memory stores, fakes for the
+ * device services, and a demo agent logged in through the app's own login.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { UnknownAction } from '@reduxjs/toolkit';
+import type { Config } from '../../app/constants/config';
+import { EXISTING_SAMPLES_V1 } from '../../app/constants/keys';
+import {
+  FakeDeviceInfo,
+  FakeKeyValueStore,
+  FakeLinks,
+  FakePermissions,
+  FakePositionService,
+  FakeReachability,
+  FakeShare,
+  FakeSplash,
+} from '../../core/platform/fakes';
+import { NodeFFmpegRunner } from '../../core/platform/ffmpeg/node';
+import { NodeFileSystem } from '../../core/platform/fileSystem/node';
+import { NodeFileTransfer } from '../../core/platform/fileTransfer/node';
+import type {
+  Clock,
+  FileTransfer,
+  Services,
+  TransferRequest,
+  TransferResponse,
+} from '../../core/platform/types';
+import { createStore, rootReducer, type AppStore } from '../../core/store/store';
+import type { RootState } from '../../core/store/types';
+import { login } from '../../session/auth/operations';
+import { createHttpClient } from '../../session/http/client';
+import { HttpError } from '../../session/http/errors';
+import type { HttpClient, HttpRequestOptions } from '../../session/http/types';
+import type { SampleDocument } from '../types';
+import type { ReferenceData, SelectableRecord } from '../../wizard/types';
+
+/**
+ * The real clock whose timers run `scale` times faster (the 60 s race, the 20 s
+ * speed test, the 3 s export polls). Its time never repeats, so two drafts never
+ * get the same code.
+ */
+export interface TestClock extends Clock {
+  /** Clears every timer still waiting (the end of a test). */
+  clearAll(): void;
+}
+
+export function scaledClock(scale = 1): TestClock {
+  let last = 0;
+  const waiting = new Set<ReturnType<typeof setTimeout>>();
+  return {
+    now() {
+      const t = Date.now();
+      last = t > last ? t : last + 1;
+      return last;
+    },
+    setTimeout(callback, ms) {
+      const handle = setTimeout(
+        () => {
+          waiting.delete(handle);
+          callback();
+        },
+        Math.max(0, ms / scale),
+      );
+      waiting.add(handle);
+      return handle;
+    },
+    clearTimeout(handle) {
+      waiting.delete(handle as ReturnType<typeof setTimeout>);
+      clearTimeout(handle as ReturnType<typeof setTimeout>);
+    },
+    random: () => Math.random(),
+    clearAll() {
+      for (const handle of waiting) clearTimeout(handle);
+      waiting.clear();
+    },
+  };
+}
+
+/** A request whose answer the network loses after the server handled it. */
+export interface LostAnswer {
+  method: 'GET' | 'POST' | 'PUT';
+  /** The path without its query; a trailing "*" matches every path that starts so. */
+  path: string;
+  times: number;
+}
+
+function routeOf(baseURL: string, path: string) {
+  const relative = path.startsWith(baseURL) ? path.slice(baseURL.length) : path;
+  return relative.split('?')[0];
+}
+
+/** Takes a matching lost answer (counting it down), if any. */
+function takeLoss(losses: LostAnswer[], method: LostAnswer['method'], route: string): boolean {
+  const at = losses.findIndex(
+    (loss) =>
+      loss.method === method &&
+      (loss.path.endsWith('*') ? route.startsWith(loss.path.slice(0, -1)) : route === loss.path),
+  );
+  if (at === -1) return false;
+  losses[at].times -= 1;
+  if (losses[at].times <= 0) losses.splice(at, 1);
+  return true;
+}
+
+/** The real HTTP client; answers named in `losses` reach the server but never come back. */
+function lossyHttp(inner: HttpClient, losses: LostAnswer[]): HttpClient {
+  const send =
+    (method: LostAnswer['method']) =>
+    async (path: string, ...rest: unknown[]) => {
+      const lose = takeLoss(losses, method, routeOf(inner.baseURL, path));
+      const call =
+        method === 'GET'
+          ? inner.get(path, rest[0] as HttpRequestOptions)
+          : method === 'POST'
+            ? inner.post(path, rest[0], rest[1] as HttpRequestOptions)
+            : inner.put(path, rest[0], rest[1] as HttpRequestOptions);
+      const answer = await call;
+      if (lose) throw new HttpError('Network Error', { path });
+      return answer;
+    };
+  return {
+    baseURL: inner.baseURL,
+    get: send('GET') as HttpClient['get'],
+    post: send('POST') as HttpClient['post'],
+    put: send('PUT') as HttpClient['put'],
+    setAuthToken: (token) => inner.setAuthToken(token),
+    getAuthToken: () => inner.getAuthToken(),
+    setAuthInterceptor: (dispatch) => inner.setAuthInterceptor(dispatch),
+  };
+}
+
+function lossyTransfer(inner: FileTransfer, baseURL: string, losses: LostAnswer[]): FileTransfer {
+  return {
+    async upload(request: TransferRequest): Promise<TransferResponse> {
+      const lose = takeLoss(losses, 'POST', routeOf(baseURL, request.url));
+      const answer = await inner.upload(request);
+      if (lose) throw new TypeError('fetch failed');
+      return answer;
+    },
+  };
+}
+
+export interface AppOptions {
+  clock?: TestClock;
+  platform?: 'android' | 'ios' | 'web';
+}
+
+export interface TestApp {
+  services: Services;
+  store: AppStore;
+  fs: NodeFileSystem;
+  keyValue: FakeKeyValueStore;
+  /** Answers that the network is to lose; tests push to it. */
+  losses: LostAnswer[];
+  /** Operations started and not yet ended (by request id). */
+  running(): number;
+  /** The stored sample document. */
+  document(): SampleDocument | null;
+  dispose(): void;
+}
+
+/**
+ * The store's reducer, wrapped to count the operations under way by their pending
+ * and settled phases, so that a test can wait until everything has ended.
+ */
+function trackOperations(store: AppStore) {
+  const open = new Set<string>();
+  store.replaceReducer(((state: RootState | undefined, action: UnknownAction) => {
+    const meta = (action as { meta?: { requestId?: string; requestStatus?: string } }).meta;
+    if (meta?.requestId) {
+      if (meta.requestStatus === 'pending') open.add(meta.requestId);
+      else open.delete(meta.requestId);
+    }
+    return rootReducer(state, action);
+  }) as unknown as typeof rootReducer);
+  return () => open.size;
+}
+
+/**
+ * A development build's configuration pointed at the test server. (The build
+ * settings module reads the bundler's environment, which plain Node lacks.)
+ */
+export function testConfig(url: string): Config {
+  const none = '';
+  return {
+    url,
+    company: 'tessaro',
+    about: { website: none, terms: none, playstore: none, appstore: none, suggestions: none, tessaro: none },
+    hardcode: false,
+  };
+}
+
+export function createTestApp(baseURL: string, options: AppOptions = {}): TestApp {
+  const root = mkdtempSync(join(tmpdir(), 'granvel-device-'));
+  const fs = new NodeFileSystem(root);
+  const losses: LostAnswer[] = [];
+  const keyValue = new FakeKeyValueStore();
+  const device = new FakeDeviceInfo();
+  device.os = options.platform ?? 'android';
+  const clock = options.clock ?? scaledClock();
+  const services: Services = {
+    keyValue,
+    secureStore: new FakeKeyValueStore(),
+    http: lossyHttp(createHttpClient(baseURL), losses),
+    fileTransfer: lossyTransfer(new NodeFileTransfer(), baseURL, losses),
+    reachability: new FakeReachability(),
+    device,
+    fs,
+    clock,
+    permissions: new FakePermissions(),
+    position: new FakePositionService(),
+    ffmpeg: new NodeFFmpegRunner(),
+    links: new FakeLinks(),
+    share: new FakeShare(),
+    splash: new FakeSplash(),
+    config: testConfig(baseURL),
+  };
+  const store = createStore(services);
+  const running = trackOperations(store);
+  return {
+    services,
+    store,
+    fs,
+    keyValue,
+    losses,
+    running,
+    document() {
+      const text = keyValue.data.get(EXISTING_SAMPLES_V1);
+      return text === undefined ? null : (JSON.parse(text) as SampleDocument);
+    },
+    dispose() {
+      clock.clearAll();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Creates the directories and logs the agent in through the app's login. */
+export async function startSession(app: TestApp, agent: { identifier: string; password: string }) {
+  await app.fs.init();
+  await app.store.dispatch(login({ username: agent.identifier, password: agent.password })).unwrap();
+}
+
+/** The company's reference records, as the wizard's pickers hand them over. */
+export async function referenceData(
+  http: HttpClient,
+  observations: string,
+  variant = 0,
+): Promise<ReferenceData> {
+  const grains = (await http.get<{ grains: Record<string, unknown>[] }>('/grains')).data.grains;
+  const producers = (await http.get<{ producers: Record<string, unknown>[] }>('/producers?limit=20')).data
+    .producers;
+  const types = (await http.get<{ samplingTypes: { _id: string; name: string }[] }>('/sampling_types')).data
+    .samplingTypes;
+  const grain = grains[variant % grains.length];
+  const producer =
+    producers.find((p) => Array.isArray(p.establishments) && p.establishments.length > 0) ?? producers[0];
+  const establishment = (producer.establishments as Record<string, unknown>[] | undefined)?.[0] ?? null;
+  const area = (establishment?.areas as Record<string, unknown>[] | undefined)?.[0] ?? null;
+  const variety = (grain.varieties as Record<string, unknown>[])[0] ?? null;
+  const type = types[variant % types.length];
+  const pick = (record: Record<string, unknown> | null) =>
+    record ? ({ ...record, title: String(record.name), subtitle: '-' } as SelectableRecord) : null;
+  return {
+    producer: { ...pick(producer)!, name: String(producer.name) },
+    grain: { ...pick(grain)!, name: String(grain.name) },
+    grain_variety: variety ? { ...pick(variety)!, name: String(variety.name) } : null,
+    tons: 12.5 + variant,
+    location: '',
+    establishment: establishment ? { ...pick(establishment)!, name: String(establishment.name) } : null,
+    area: area ? { ...pick(area)!, name: String(area.name) } : null,
+    type: { ...type, title: type.name },
+    status: { _id: 'Seco', title: 'Seco' },
+    storage: { _id: 'Silo bolsa', title: 'Silo bolsa' },
+    campaign: { _id: '2026/27', title: '2026/27' },
+    batch: `L-${variant}`,
+    observations,
+  };
+}
+
+/** The analysis form's record for a grain: every category filled. */
+export function analysisFor(reference: ReferenceData) {
+  const grain = reference.grain;
+  const commertials = (grain.commertials ?? []).map((c, i) => ({
+    ...c,
+    value: i === 0 ? 80 : 0,
+    percentage: i === 0 ? 80 : 0,
+  }));
+  const discards = (grain.discards ?? []).map((c, i) => ({
+    ...c,
+    value: i === 0 ? 20 : 0,
+    percentage: i === 0 ? 20 : 0,
+  }));
+  const qualities = (grain.qualities ?? []).map((c) => ({ ...c, value: '13.5' }));
+  return {
+    commertials,
+    discards,
+    qualities,
+    sample: '100',
+    gramaje: '80',
+    total: 100,
+    commertial_total: 80,
+    discard_total: 20,
+    observations: '',
+  };
+}
