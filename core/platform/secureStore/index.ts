@@ -5,6 +5,19 @@ import type { SecureStore } from '../types';
 const KEY_NAME = 'secureStore.aes-gcm';
 const IV_BYTES = 12;
 
+/**
+ * The page's WebCrypto. Browsers offer it only to secure contexts (https, or
+ * http from localhost): served over plain http from another host, the app cannot
+ * keep its session.
+ */
+function pageCrypto(): Crypto {
+  const found = globalThis.crypto;
+  if (!found?.subtle) {
+    throw new Error('encrypted storage needs a secure context: serve the app over https or from localhost');
+  }
+  return found;
+}
+
 interface SealedValue {
   iv: Uint8Array;
   data: ArrayBuffer;
@@ -22,10 +35,16 @@ export class WebCryptoSecureStore implements SecureStore {
 
   constructor(
     private readonly db: IdbDatabase = appDatabase(),
-    private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
-    private readonly randomBytes: (size: number) => Uint8Array = (size) =>
-      globalThis.crypto.getRandomValues(new Uint8Array(size)),
+    private readonly webCrypto: () => Crypto = pageCrypto,
   ) {}
+
+  private get subtle(): SubtleCrypto {
+    return this.webCrypto().subtle;
+  }
+
+  private randomBytes(size: number): Uint8Array {
+    return this.webCrypto().getRandomValues(new Uint8Array(size));
+  }
 
   async getItem(name: string): Promise<string | null> {
     const sealed = await this.db.get<SealedValue>('secure', name);
