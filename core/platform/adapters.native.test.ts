@@ -1,0 +1,200 @@
+import NetInfo from '@react-native-community/netinfo';
+import * as ExpoSecureStore from 'expo-secure-store';
+import * as SplashScreen from 'expo-splash-screen';
+import * as Location from 'expo-location';
+import * as ImagePicker from 'expo-image-picker';
+import { FakeFileSystem } from './fakes';
+import { NativeFileTransfer } from './fileTransfer/index.native';
+import { createReachability } from './reachability/index.native';
+import { createSecureStore } from './secureStore/index.native';
+import { deviceInfo } from './deviceInfo/index.native';
+import { splash } from './splash/index.native';
+import { position } from './position/index.native';
+import { createPermissions } from './permissions/index.native';
+import { DEFAULT_MAX_ENTRY_BYTES } from './secureStore/chunked';
+
+jest.mock('@react-native-community/netinfo', () => ({ addEventListener: jest.fn() }));
+jest.mock('expo-secure-store', () => {
+  const data = new Map<string, string>();
+  return {
+    data,
+    getItemAsync: jest.fn(async (key: string) => data.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => void data.set(key, value)),
+    deleteItemAsync: jest.fn(async (key: string) => void data.delete(key)),
+  };
+});
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
+  hideAsync: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('expo-application', () => ({ applicationId: 'com.granvel.field' }));
+jest.mock('expo-localization', () => ({
+  getLocales: () => [{ languageTag: 'es-AR' }, { languageTag: 'en-US' }],
+}));
+jest.mock('expo-location', () => ({
+  Accuracy: { Balanced: 3, High: 4 },
+  requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'granted', canAskAgain: true })),
+  getForegroundPermissionsAsync: jest.fn(async () => ({ status: 'undetermined', canAskAgain: true })),
+  getLastKnownPositionAsync: jest.fn(),
+  getCurrentPositionAsync: jest.fn(),
+}));
+jest.mock('expo-image-picker', () => ({
+  getCameraPermissionsAsync: jest.fn(async () => ({ status: 'granted', canAskAgain: true })),
+  requestCameraPermissionsAsync: jest.fn(async () => ({ status: 'granted', canAskAgain: true })),
+  getMediaLibraryPermissionsAsync: jest.fn(async () => ({
+    status: 'granted',
+    canAskAgain: true,
+    accessPrivileges: 'limited',
+  })),
+  requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ status: 'denied', canAskAgain: false })),
+}));
+
+describe('phone adapters', () => {
+  it('passes NetInfo reachability on, unknown as null', () => {
+    const remove = jest.fn();
+    let emit: (state: { isInternetReachable?: boolean | null }) => void = () => undefined;
+    jest.mocked(NetInfo.addEventListener).mockImplementation((listener) => {
+      emit = listener as typeof emit;
+      return remove;
+    });
+    const reports: (boolean | null)[] = [];
+    const unsubscribe = createReachability().subscribe((r) => reports.push(r.isInternetReachable));
+    emit({ isInternetReachable: true });
+    emit({ isInternetReachable: false });
+    emit({ isInternetReachable: null });
+    emit({});
+    expect(reports).toEqual([true, false, null, null]);
+    unsubscribe();
+    expect(remove).toHaveBeenCalled();
+  });
+
+  it('keeps a long profile record in the secure storage in entries under the size limit', async () => {
+    const store = createSecureStore();
+    const record = JSON.stringify({
+      access_token: 'a'.repeat(3000),
+      refresh_token: 'r'.repeat(3000),
+      user: 'Lucía',
+    });
+    await store.setItem('PROFILE_V1', record);
+    const data = (ExpoSecureStore as unknown as { data: Map<string, string> }).data;
+    expect(data.size).toBeGreaterThan(3);
+    for (const value of data.values()) {
+      expect(new TextEncoder().encode(value).length).toBeLessThanOrEqual(DEFAULT_MAX_ENTRY_BYTES);
+    }
+    expect(await store.getItem('PROFILE_V1')).toBe(record);
+    await store.removeItem('PROFILE_V1');
+    expect(data.size).toBe(0);
+  });
+
+  it('reports the bundle identifier, the locales and the platform', () => {
+    expect(deviceInfo.bundleIdentifier()).toBe('com.granvel.field');
+    expect(deviceInfo.preferredLocales()).toEqual(['es-AR', 'en-US']);
+    expect(['ios', 'android']).toContain(deviceInfo.platform());
+    expect(deviceInfo.windowSize()).toEqual({ width: expect.any(Number), height: expect.any(Number) });
+  });
+
+  it('holds the launch screen from the start and hides it when told', () => {
+    expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
+    splash.hide();
+    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('uses a recent known position, and a fresh one of the asked accuracy otherwise', async () => {
+    const options = { enableHighAccuracy: false, timeout: 15_000, maximumAge: 10_000 };
+    const fix = (latitude: number, timestamp: number) => ({
+      coords: {
+        latitude,
+        longitude: -64,
+        accuracy: 5,
+        altitude: null,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: null,
+      },
+      timestamp,
+    });
+    jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValueOnce(fix(1, Date.now()));
+    await expect(position.getCurrentPosition(options)).resolves.toMatchObject({ coords: { latitude: 1 } });
+    expect(Location.getLastKnownPositionAsync).toHaveBeenCalledWith({ maxAge: 10_000 });
+
+    jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValueOnce(null);
+    jest.mocked(Location.getCurrentPositionAsync).mockResolvedValueOnce(fix(2, Date.now()));
+    await expect(position.getCurrentPosition(options)).resolves.toMatchObject({ coords: { latitude: 2 } });
+    expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: Location.Accuracy.Balanced });
+    expect(await position.requestAuthorization('whenInUse')).toBe('granted');
+  });
+
+  it('asks iOS through the image picker and location modules', async () => {
+    const permissions = createPermissions();
+    expect(await permissions.check('PHOTO_LIBRARY')).toBe('limited');
+    expect(await permissions.request('PHOTO_LIBRARY')).toBe('blocked');
+    expect(await permissions.check('LOCATION_WHEN_IN_USE')).toBe('denied');
+    expect(await permissions.request('CAMERA')).toBe('granted');
+    expect(ImagePicker.requestMediaLibraryPermissionsAsync).toHaveBeenCalledWith(false);
+  });
+});
+
+describe('NativeFileTransfer', () => {
+  // The form as React Native builds it (the test environment's own FormData cannot
+  // hold file parts given by address).
+  const nodeFormData = global.FormData;
+  beforeAll(() => {
+    global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
+  });
+  afterAll(() => {
+    global.FormData = nodeFormData;
+  });
+
+  it('names each file part by its path, writes base64 parts to a temporary file and removes it after', async () => {
+    const fs = new FakeFileSystem();
+    const sent: { url: string; init: RequestInit }[] = [];
+    const transfer = new NativeFileTransfer(fs, async (url, init) => {
+      sent.push({ url: String(url), init: init as RequestInit });
+      return new Response('{"success":true}', { status: 500 });
+    });
+    const answer = await transfer.upload({
+      url: 'http://10.0.2.2:8080/api/v1/files/uploads?checkSize=false',
+      headers: { 'Content-Type': 'multipart/form-data', Authorization: 'Bearer t' },
+      parts: [
+        {
+          kind: 'file',
+          name: 'file',
+          fileName: 'media.mov',
+          mimeType: 'video/quicktime',
+          path: 'file:///docs/v.MOV',
+        },
+        { kind: 'base64', name: 'image', fileName: 'media.jpeg', mimeType: 'image/jpeg', base64: 'AAAA' },
+        { kind: 'field', name: 'remove', value: '1' },
+      ],
+    });
+    expect(answer).toEqual({ status: 500, body: '{"success":true}' });
+    const [{ init }] = sent;
+    expect(init.headers).toEqual({ Authorization: 'Bearer t' });
+    const parts = (init.body as unknown as { getParts(): Record<string, unknown>[] }).getParts();
+    expect(parts[0]).toMatchObject({ uri: 'file:///docs/v.MOV', name: 'media.mov', type: 'video/quicktime' });
+    expect(parts[1]).toMatchObject({ name: 'media.jpeg', type: 'image/jpeg' });
+    const temporary = String(parts[1].uri).replace('file://', '');
+    expect(temporary.startsWith('/tmp/upload-')).toBe(true);
+    expect(parts[2]).toMatchObject({ string: '1' });
+    await Promise.resolve();
+    expect(fs.deleted).toEqual([temporary]);
+    expect(fs.files.size).toBe(0);
+  });
+
+  it('rejects without an answer and still removes its temporary file', async () => {
+    const fs = new FakeFileSystem();
+    const transfer = new NativeFileTransfer(fs, () =>
+      Promise.reject(new TypeError('Network request failed')),
+    );
+    await expect(
+      transfer.upload({
+        url: 'http://x/api/v1/files/uploads',
+        headers: {},
+        parts: [
+          { kind: 'base64', name: 'file', fileName: 'media.jpeg', mimeType: 'image/jpeg', base64: 'AAAA' },
+        ],
+      }),
+    ).rejects.toThrow('Network request failed');
+    expect(fs.files.size).toBe(0);
+  });
+});
