@@ -80,11 +80,16 @@ export async function startStack(options: { testMode?: boolean } = {}): Promise<
     apiURL: `${baseURL}/api/v1`,
     dataDir,
     admin(...args: string[]) {
-      const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/admin.ts'), ...args], {
-        env,
-        encoding: 'utf8',
-      });
-      if (result.status !== 0) throw new Error(`admin ${args.join(' ')} failed:\n${result.stdout}${result.stderr}`);
+      const result = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', path.join(ROOT, 'server/src/admin.ts'), ...args],
+        {
+          env,
+          encoding: 'utf8',
+        },
+      );
+      if (result.status !== 0)
+        throw new Error(`admin ${args.join(' ')} failed:\n${result.stdout}${result.stderr}`);
       return result.stdout;
     },
     async stop() {
@@ -125,7 +130,10 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh browser context (its own storage) in the given language, with a phone-sized window. */
-export async function newPhone(browser: Browser, locale = 'en-US'): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(
+  browser: Browser,
+  locale = 'en-US',
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     locale,
     viewport: { width: 390, height: 844 },
