@@ -6,13 +6,17 @@ import * as ImagePicker from 'expo-image-picker';
 import { FakeFileSystem } from './fakes';
 import { NativeFileTransfer } from './fileTransfer/index.native';
 import { createReachability } from './reachability/index.native';
-import { createSecureStore } from './secureStore/index.native';
+import { createSecureStore, SECURE_ENTRY_BYTES } from './secureStore/index.native';
+import { createKeyValueStore, KEY_VALUE_ENTRY_BYTES } from './keyValue/index.native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { deviceInfo } from './deviceInfo/index.native';
 import { splash } from './splash/index.native';
 import { position } from './position/index.native';
 import { createPermissions } from './permissions/index.native';
-import { DEFAULT_MAX_ENTRY_BYTES } from './secureStore/chunked';
 
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 jest.mock('@react-native-community/netinfo', () => ({ addEventListener: jest.fn() }));
 jest.mock('expo-secure-store', () => {
   const data = new Map<string, string>();
@@ -79,11 +83,28 @@ describe('phone adapters', () => {
     const data = (ExpoSecureStore as unknown as { data: Map<string, string> }).data;
     expect(data.size).toBeGreaterThan(3);
     for (const value of data.values()) {
-      expect(new TextEncoder().encode(value).length).toBeLessThanOrEqual(DEFAULT_MAX_ENTRY_BYTES);
+      expect(new TextEncoder().encode(value).length).toBeLessThanOrEqual(SECURE_ENTRY_BYTES);
     }
     expect(await store.getItem('PROFILE_V1')).toBe(record);
     await store.removeItem('PROFILE_V1');
     expect(data.size).toBe(0);
+  });
+
+  it('keeps a sample document of several megabytes in AsyncStorage in rows under the size limit', async () => {
+    const store = createKeyValueStore();
+    const document = JSON.stringify({
+      samples: Array.from({ length: 3000 }, (_, i) => ({ i, note: 'ñ'.repeat(500) })),
+    });
+    await store.setItem('EXISTING_SAMPLES_V3', document);
+    const keys = await AsyncStorage.getAllKeys();
+    expect(keys.length).toBeGreaterThan(5);
+    for (const key of keys) {
+      const row = (await AsyncStorage.getItem(key)) as string;
+      expect(new TextEncoder().encode(row).length).toBeLessThanOrEqual(KEY_VALUE_ENTRY_BYTES);
+    }
+    expect(await store.getItem('EXISTING_SAMPLES_V3')).toBe(document);
+    await store.removeItem('EXISTING_SAMPLES_V3');
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 
   it('reports the bundle identifier, the locales and the platform', () => {

@@ -1,5 +1,5 @@
-import { FakeKeyValueStore } from '../fakes';
-import { ChunkedSecureStore, splitIntoChunks } from './chunked';
+import { FakeKeyValueStore } from './fakes';
+import { ChunkedStore, splitIntoChunks } from './chunkedStore';
 
 const LIMIT = 64;
 const KEY = 'PROFILE_V1';
@@ -14,7 +14,7 @@ class LimitedStore extends FakeKeyValueStore {
 
 function setup() {
   const backing = new LimitedStore();
-  return { backing, store: new ChunkedSecureStore(backing, { maxEntryBytes: LIMIT }) };
+  return { backing, store: new ChunkedStore(backing, { maxEntryBytes: LIMIT }) };
 }
 
 /** A recognisable text of `length` characters. */
@@ -29,19 +29,24 @@ function chunkKeys(backing: FakeKeyValueStore) {
 }
 
 describe('splitIntoChunks', () => {
-  it('keeps every piece within the byte limit and never splits a character', () => {
-    const value = `${'é'.repeat(40)}${'😀'.repeat(20)}abc`;
+  it.each([
+    ['multi-byte text', `${'é'.repeat(40)}${'😀'.repeat(20)}abc`],
+    ['ASCII running into multi-byte text', `${'a'.repeat(25)}ñ${'b'.repeat(9)}😀😀${'c'.repeat(30)}`],
+  ])('keeps every piece of %s within the byte limit and never splits a character', (_name, value) => {
     const pieces = splitIntoChunks(value, 10);
     expect(pieces.join('')).toBe(value);
-    for (const piece of pieces) {
-      expect(new TextEncoder().encode(piece).length).toBeLessThanOrEqual(10);
+    pieces.forEach((piece, index) => {
+      const bytes = new TextEncoder().encode(piece).length;
+      expect(bytes).toBeLessThanOrEqual(10);
+      // Each piece but the last is full: the next character would not have fitted.
+      if (index < pieces.length - 1) expect(bytes).toBeGreaterThan(6);
       // A lone surrogate would not survive a round trip through UTF-8.
       expect(new TextDecoder().decode(new TextEncoder().encode(piece))).toBe(piece);
-    }
+    });
   });
 });
 
-describe('ChunkedSecureStore', () => {
+describe('ChunkedStore', () => {
   it.each([
     ['empty', 0, 0],
     ['one character', 1, 1],

@@ -1,8 +1,9 @@
-import type { SecureStore } from '../types';
+import type { KeyValueStore } from './types';
 
 /**
  * Stores values of any size in a backing store that limits the size of one entry
- * (the phone's secure storage: about 2 KB on some Android devices).
+ * (the phone's secure storage: about 2 KB on some Android devices; AsyncStorage on
+ * Android, whose database cannot read back a row above about 2 MB).
  *
  * Layout for a key K:
  *   K          the manifest: which of the two chunk slots holds the value, how many
@@ -20,11 +21,8 @@ import type { SecureStore } from '../types';
 
 export interface ChunkedStoreOptions {
   /** The largest entry the backing store takes, in UTF-8 bytes. */
-  maxEntryBytes?: number;
+  maxEntryBytes: number;
 }
-
-/** Leaves room under the 2048-byte limit that some Android devices enforce. */
-export const DEFAULT_MAX_ENTRY_BYTES = 2000;
 
 const MANIFEST_MARK = 'chunked:v1:';
 
@@ -59,42 +57,49 @@ function utf8Length(codePoint: number): number {
   return 4;
 }
 
+const ASCII_ONLY = /^[\x00-\x7f]*$/;
+
 /**
  * Splits a text into pieces of at most `maxBytes` UTF-8 bytes each, never inside a
- * character (a surrogate pair stays whole). The empty text gives no piece.
+ * character (a surrogate pair stays whole). The empty text gives no piece. A piece
+ * of plain ASCII (one byte per character) is taken whole without measuring it.
  */
 export function splitIntoChunks(value: string, maxBytes: number): string[] {
   if (maxBytes < 4) throw new Error('a chunk must hold at least one character of 4 bytes');
   const chunks: string[] = [];
   let start = 0;
-  let bytes = 0;
-  let i = 0;
-  while (i < value.length) {
-    const codePoint = value.codePointAt(i) as number;
-    const units = codePoint > 0xffff ? 2 : 1;
-    const size = utf8Length(codePoint);
-    if (bytes + size > maxBytes) {
-      chunks.push(value.slice(start, i));
-      start = i;
-      bytes = 0;
+  while (start < value.length) {
+    const candidate = value.slice(start, start + maxBytes);
+    if (ASCII_ONLY.test(candidate)) {
+      chunks.push(candidate);
+      start += candidate.length;
+      continue;
     }
-    bytes += size;
-    i += units;
+    let bytes = 0;
+    let end = start;
+    while (end < value.length) {
+      const codePoint = value.codePointAt(end) as number;
+      const size = utf8Length(codePoint);
+      if (bytes + size > maxBytes) break;
+      bytes += size;
+      end += codePoint > 0xffff ? 2 : 1;
+    }
+    chunks.push(value.slice(start, end));
+    start = end;
   }
-  if (i > start) chunks.push(value.slice(start, i));
   return chunks;
 }
 
-export class ChunkedSecureStore implements SecureStore {
+export class ChunkedStore implements KeyValueStore {
   private readonly maxEntryBytes: number;
   /** One operation per key at a time, in call order. */
   private readonly queues = new Map<string, Promise<unknown>>();
 
   constructor(
-    private readonly backing: SecureStore,
-    options: ChunkedStoreOptions = {},
+    private readonly backing: KeyValueStore,
+    options: ChunkedStoreOptions,
   ) {
-    this.maxEntryBytes = options.maxEntryBytes ?? DEFAULT_MAX_ENTRY_BYTES;
+    this.maxEntryBytes = options.maxEntryBytes;
   }
 
   getItem(key: string): Promise<string | null> {
