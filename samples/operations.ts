@@ -78,7 +78,22 @@ interface RefreshFindings {
 function applyFindings(document: SampleDocument, found: RefreshFindings): SampleDocument {
   const next = { ...document };
   if (found.created) {
-    next.samplings = [...found.created.records, ...document.samplings];
+    // The records were asked for with the bound the refresh started from: one that a save or
+    // an upload run stored meanwhile is not new any more. The stored copy keeps its value and
+    // takes the fresh copy's place, as the removal of repeated codes does, so that the code
+    // stands once even when the deleted query fails.
+    const stored = new Map<string, SampleEntry>();
+    for (const entry of document.samplings) {
+      if (!entry.cache_status && !stored.has(entry.code)) stored.set(entry.code, entry);
+    }
+    const moved = new Set<SampleEntry>();
+    const fresh = found.created.records.map((record) => {
+      const held = stored.get(record.code);
+      if (!held) return record;
+      moved.add(held);
+      return held;
+    });
+    next.samplings = [...fresh, ...document.samplings.filter((entry) => !moved.has(entry))];
     next.last_sync = found.created.lastSync;
   }
   if (found.deletedBoundFrom !== undefined) next.last_deleted_sync = found.deletedBoundFrom;

@@ -262,6 +262,22 @@ describe('the refresh', () => {
     expect(d.app.document()).toEqual(afterSecond);
   });
 
+  it('that overlaps a save stores the saved sampling once, also when its deleted query gets no answer', async () => {
+    const d = await device();
+    // The refresh's query for new samplings is handled only after the save created its sampling.
+    await server.addFault({ path: '/api/v1/samplings', method: 'GET', delayMs: 1_500, times: 1 });
+    d.app.losses.push({ method: 'GET', path: '/samplings', query: 'deleted>=', times: 1 });
+    const refresh = d.dispatch(fetchSamples());
+    d.dispatch(setReferenceData(await referenceData(d.app.services.http, 'saved meanwhile')));
+
+    const { sample } = await d.dispatch(saveSample({ signature: null })).unwrap();
+    const document = await refresh.unwrap();
+
+    expect(sample.cache_status).toBeUndefined();
+    expect(document.samplings.map((e) => e.code)).toEqual([sample.code]);
+    expect(d.app.document()!.samplings.map((e) => e.code)).toEqual([sample.code]);
+  });
+
   it('with the server unreachable keeps the document as it was and is still fulfilled', async () => {
     const d = await device();
     const before = d.app.document();

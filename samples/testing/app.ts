@@ -85,6 +85,8 @@ export interface LostAnswer {
   method: 'GET' | 'POST' | 'PUT';
   /** The path without its query; a trailing "*" matches every path that starts so. */
   path: string;
+  /** Only requests whose query holds this text. */
+  query?: string;
   times: number;
 }
 
@@ -94,11 +96,12 @@ function routeOf(baseURL: string, path: string) {
 }
 
 /** Takes a matching lost answer (counting it down), if any. */
-function takeLoss(losses: LostAnswer[], method: LostAnswer['method'], route: string): boolean {
+function takeLoss(losses: LostAnswer[], method: LostAnswer['method'], route: string, query = ''): boolean {
   const at = losses.findIndex(
     (loss) =>
       loss.method === method &&
-      (loss.path.endsWith('*') ? route.startsWith(loss.path.slice(0, -1)) : route === loss.path),
+      (loss.path.endsWith('*') ? route.startsWith(loss.path.slice(0, -1)) : route === loss.path) &&
+      (loss.query === undefined || query.includes(loss.query)),
   );
   if (at === -1) return false;
   losses[at].times -= 1;
@@ -111,7 +114,7 @@ function lossyHttp(inner: HttpClient, losses: LostAnswer[]): HttpClient {
   const send =
     (method: LostAnswer['method']) =>
     async (path: string, ...rest: unknown[]) => {
-      const lose = takeLoss(losses, method, routeOf(inner.baseURL, path));
+      const lose = takeLoss(losses, method, routeOf(inner.baseURL, path), path.split('?')[1]);
       const call =
         method === 'GET'
           ? inner.get(path, rest[0] as HttpRequestOptions)
