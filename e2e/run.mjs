@@ -13,9 +13,12 @@ const run = (cmd, args) => {
 
 if (!process.env.SKIP_WEB_BUILD) run('npm', ['run', 'build:web']);
 
-const files = readdirSync(path.join(root, 'e2e'))
-  .filter((name) => name.endsWith('.e2e.ts'))
-  .map((name) => path.join('e2e', name));
+// The browser tests of the shared stack live in e2e/; a few of one module's own sit beside it.
+const files = ['e2e', 'core/platform'].flatMap((dir) =>
+  readdirSync(path.join(root, dir))
+    .filter((name) => name.endsWith('.e2e.ts'))
+    .map((name) => path.join(dir, name)),
+);
 if (files.length === 0) {
   console.error('no browser tests found in e2e/');
   process.exit(1);
