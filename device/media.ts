@@ -4,6 +4,7 @@
  * and writing the signature picture.
  */
 import type { FFmpegResult, Services } from '../core/platform/types';
+import type { MediaRecord } from '../session/contract';
 
 /** The services these functions use (the whole `Services` will do). */
 export type MediaServices = Pick<
@@ -22,15 +23,7 @@ export interface UploadRequest {
 }
 
 /** What the server keeps of an uploaded file; the sampling's bodies carry it as it is. */
-export interface MediaRecord {
-  type: string;
-  name: string;
-  mimeType: string;
-  length: number;
-  filename: string;
-  description: string;
-  extraData: string;
-}
+export type { MediaRecord };
 
 export interface CompressionResult {
   /** The file to use from now on. */

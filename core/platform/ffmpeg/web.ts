@@ -1,4 +1,5 @@
 import type { FFmpegResult, FFmpegRunner, FileSystem } from '../types';
+import { base64ToBytes, bytesToBase64 } from '../fileSystem/base64';
 
 /**
  * The part of @ffmpeg/ffmpeg's `FFmpeg` class the runner uses: a worker with its own
@@ -124,22 +125,7 @@ export function planRun(args: string[], run: number): RunPlan {
   return { args: mapped, inputs, output };
 }
 
-const CHUNK = 0x8000;
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  }
-  return btoa(binary);
-}
-
-export function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
+export { base64ToBytes, bytesToBase64 };
 
 /**
  * FFmpeg in the browser. The app's files live in the origin-private file system, the
