@@ -23,11 +23,4 @@ if (files.length === 0) {
   console.error('no browser tests found in e2e/');
   process.exit(1);
 }
-run(process.execPath, [
-  '--import',
-  'tsx',
-  '--test',
-  '--test-concurrency=1',
-  '--test-reporter=spec',
-  ...files,
-]);
+run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files]);
