@@ -492,9 +492,22 @@ async function uploadOne(
     services.fs.delete(signaturePath).catch(() => undefined);
   }
   if (written) {
-    void deleteMediaCache(services, written.samplings, wizardMediaOf(getState()));
+    if (!isWizardInUse(getState())) {
+      void deleteMediaCache(services, written.samplings, wizardMediaOf(getState()));
+    }
     dispatch(updateOneOfflineSample(written.samplings));
   }
+}
+
+const WIZARD_SCENES = ['reference_data_step', 'quality_data_step', 'location_data_step', 'summary_step'];
+
+/**
+ * Whether the agent is recording a sample. A step holds the photos and the video it
+ * was given until Next, so the media clean-up cannot tell them from left-overs then;
+ * the run leaves the clean-up to a later upload.
+ */
+function isWizardInUse(state: RootState): boolean {
+  return state.step.reference_data !== null || WIZARD_SCENES.includes(state.app.current_view);
 }
 
 /**

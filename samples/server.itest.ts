@@ -6,7 +6,7 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { setInternetStatus } from '../core/app/actions';
+import { changeView, setInternetStatus } from '../core/app/actions';
 import { saveSign } from '../device/media';
 import { deleteSampling } from '../server/src/adminCommands';
 import type { SamplingRecord } from '../session/contract';
@@ -204,6 +204,36 @@ describe('the upload run and a code the server holds already (409)', () => {
     expect(d.app.document()!.samplings[0]).toMatchObject({ code: sample.code, cache_status: 'pending' });
     expect(d.state().sample.status_sync).toBe('idle');
     expect(storedSamplings(server, d.agent.identifier)).toEqual([]);
+  });
+});
+
+describe('the media clean-up of the upload run', () => {
+  it.each([
+    ['the agent is taking photos on the quality step', true],
+    ['the agent is on the sample list', false],
+  ])('while %s', async (_case, inWizard) => {
+    const d = await device();
+    d.dispatch(setInternetStatus(false));
+    await fillWizard(d, `cleanup-${inWizard}`);
+    const { sample } = await d.dispatch(saveSample({ signature: null })).unwrap();
+    const uploadedPhoto = (sample.images as { uri: string }[])[0].uri.replace('file://', '');
+    d.dispatch(changeView('samples'));
+    let taken: string | undefined;
+    if (inWizard) {
+      d.dispatch(changeView('reference_data_step'));
+      d.dispatch(setReferenceData(await referenceData(d.app.services.http, 'next sample')));
+      d.dispatch(changeView('quality_data_step'));
+      // The tile holds the photo until Next; the store does not know it yet.
+      taken = (await pickPhoto(d.app.fs, 'just-taken', 'Muestra')).uri.replace('file://', '');
+    }
+    d.dispatch(setInternetStatus(true));
+
+    await d.dispatch(uploadOfflineSample()).unwrap();
+    // The clean-up is not waited for by the run.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    if (taken) expect(existsSync(taken)).toBe(true);
+    expect(existsSync(uploadedPhoto)).toBe(inWizard);
   });
 });
 
