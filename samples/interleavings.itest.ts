@@ -1,0 +1,594 @@
+/**
+ * Random interleavings of the samples engine's operations against the real server:
+ * finishing saves, draft saves (new, saved again, finished), refreshes, deletions and
+ * upload runs start in a seeded random order while the connection drops and comes
+ * back, the server fails, slows down or loses answers, and the administrator deletes
+ * samplings. After each seed no sample is lost and none is on the server twice.
+ *
+ *   INTERLEAVING_SEED=17 npx jest samples/interleavings.itest.ts     replays one seed
+ *   INTERLEAVING_BUDGET_MS=120000 npx jest samples/interleavings.itest.ts
+ */
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { changeInternetStatus } from '../core/app/operations';
+import { changeView } from '../core/app/actions';
+import { saveSign } from '../device/media';
+import { deleteSampling } from '../server/src/adminCommands';
+import type { SamplingRecord } from '../session/contract';
+import { setDataFromAndEditedSample, setLocationData, setReferenceData } from '../wizard/actions';
+import type { DraftSample, PhotoSlot, ReferenceData } from '../wizard/types';
+import { setAsyncQualityData } from '../wizard/wizardOperations';
+import { selectSample } from './actions';
+import { deleteSample, fetchSamples, saveSample, uploadOfflineSample } from './operations';
+import type { SampleEntry, SignatureObject } from './types';
+import {
+  analysisFor,
+  createTestApp,
+  referenceData,
+  scaledClock,
+  startSession,
+  type TestApp,
+} from './testing/app';
+import { carries, pickPhoto, pickVideo, pngBytes } from './testing/media';
+import { seededRandom, type Random } from './testing/random';
+import { startServer, storedSamplings, type RunningServer } from './testing/server';
+
+const BUDGET_MS = Number(process.env.INTERLEAVING_BUDGET_MS ?? 50_000);
+const ONLY_SEED = process.env.INTERLEAVING_SEED ? Number(process.env.INTERLEAVING_SEED) : undefined;
+const FIRST_SEED = Number(process.env.INTERLEAVING_FIRST_SEED ?? 1);
+/** Timers run this many times faster: the 60 s race lasts 1.5 s, the 20 s speed test 0.5 s. */
+const TIME_SCALE = 40;
+
+jest.setTimeout(BUDGET_MS + 120_000);
+
+const DEVICE_ONLY = ['pending', 'without_space', 'editing'];
+const UPLOADABLE = ['pending', 'without_space'];
+
+interface Finished {
+  code: string;
+  /** The marker of its signature picture, when it was signed. */
+  signature?: string;
+  photos: number;
+  /** Removed from the device by the agent (allowed for device-only samples). */
+  deleted: boolean;
+}
+
+interface Draft {
+  code: string;
+  photos: string[];
+  deleted: boolean;
+  finished: boolean;
+}
+
+/** What the agent has on screen in the wizard. */
+interface Wizard {
+  marker: string;
+  signature: SignatureObject | null;
+  signatureMarker?: string;
+  photos: number;
+  /** The draft opened from the list, if any. */
+  draft?: string;
+  /** The last finishing save of this wizard failed; the agent is still on the summary. */
+  failed: boolean;
+}
+
+class SeedFailure extends Error {}
+
+function sleep(ms: number) {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+class Run {
+  readonly log: string[] = [];
+  readonly finished = new Map<string, Finished>();
+  readonly drafts = new Map<string, Draft>();
+  /** Samples whose finishing failed and that the agent gave up: on the server at most once. */
+  readonly abandoned = new Set<string>();
+  wizard: Wizard | null = null;
+  wizardBusy = false;
+  operations = 0;
+  private lastConnectivityChange = 0;
+  private references: ReferenceData[] = [];
+  private next = 0;
+
+  constructor(
+    readonly seed: number,
+    readonly server: RunningServer,
+    readonly app: TestApp,
+    readonly agent: string,
+    readonly random: Random,
+  ) {}
+
+  get dispatch() {
+    return this.app.store.dispatch;
+  }
+
+  state() {
+    return this.app.store.getState();
+  }
+
+  note(text: string) {
+    this.log.push(`${this.log.length}: ${text}`);
+  }
+
+  async prepare() {
+    for (let variant = 0; variant < 3; variant += 1) {
+      this.references.push(await referenceData(this.app.services.http, '', variant));
+    }
+  }
+
+  // -------------------------------------------------------------------------
+  // The agent's actions
+
+  /** The list screen: a refresh, then an upload run, whatever the refresh's outcome. */
+  showList() {
+    this.dispatch(changeView('samples'));
+    void this.dispatch(fetchSamples()).then(() => this.dispatch(uploadOfflineSample()));
+  }
+
+  /** A new sample in the wizard: reference data, photos, maybe a video, an analysis and a point. */
+  async fillWizard(): Promise<Wizard> {
+    const r = this.random;
+    this.next += 1;
+    const marker = `s${this.seed}n${this.next}`;
+    const reference = { ...r.pick(this.references), observations: marker };
+    this.dispatch(changeView('reference_data_step'));
+    this.dispatch(setReferenceData(reference));
+    const images: PhotoSlot[] = [];
+    const slots = r.int(0, 4);
+    for (let slot = 0; slot < slots; slot += 1) {
+      images.push(r.chance(0.2) ? null : await pickPhoto(this.app.fs, `${marker}p${slot}`, `slot ${slot}`));
+    }
+    const videos = r.chance(0.3) ? [await pickVideo(this.app.fs, `${marker}v`)] : [];
+    const analysis = r.chance(0.6) ? analysisFor(reference) : null;
+    if (images.length > 0 || videos.length > 0 || analysis) {
+      await this.dispatch(setAsyncQualityData({ analysis, images, videos })).unwrap();
+    }
+    if (r.chance(0.5)) this.dispatch(setLocationData({ latitude: -31.4 - r.next(), longitude: -64.2 }));
+    let signature: SignatureObject | null = null;
+    let signatureMarker: string | undefined;
+    if (r.chance(0.7)) {
+      signatureMarker = `${marker}sig`;
+      await saveSign(this.app.services, pngBytes(signatureMarker).toString('base64'));
+      signature = { pathName: `${this.app.fs.documentDirectory}/signature.png` };
+    }
+    return {
+      marker,
+      signature,
+      signatureMarker,
+      photos: images.filter(Boolean).length,
+      failed: false,
+    };
+  }
+
+  /** The summary step's finish; on success "Go to start" returns to the list. */
+  async finish(wizard: Wizard) {
+    this.note(`finish ${wizard.marker}${wizard.draft ? ` (draft ${wizard.draft})` : ''}`);
+    // The signature pad's file holds this wizard's signature again (the agent signs anew).
+    if (wizard.signatureMarker) {
+      await saveSign(this.app.services, pngBytes(wizard.signatureMarker).toString('base64'));
+    }
+    const outcome = await this.dispatch(saveSample({ signature: wizard.signature }));
+    if (saveSample.fulfilled.match(outcome)) {
+      const { sample } = outcome.payload;
+      this.note(`finished ${wizard.marker} as ${sample.code} (${sample.cache_status ?? 'server'})`);
+      this.finished.set(wizard.marker, {
+        code: sample.code,
+        signature: wizard.signatureMarker,
+        photos: wizard.photos,
+        deleted: false,
+      });
+      if (wizard.draft) this.drafts.get(wizard.marker)!.finished = true;
+      this.wizard = null;
+      this.showList();
+    } else {
+      this.note(`finishing ${wizard.marker} failed: ${outcome.error.message}`);
+      wizard.failed = true;
+      this.wizard = wizard;
+    }
+  }
+
+  async finishOp() {
+    if (this.state().sample.status_sync === 'running') return false; // the summary step waits
+    let wizard = this.wizard;
+    if (wizard?.failed && !wizard.draft && this.random.chance(0.4)) {
+      this.note(`gives up ${wizard.marker}`);
+      this.abandoned.add(wizard.marker);
+      wizard = null;
+    }
+    this.wizard = null;
+    if (!wizard) {
+      this.dispatch(changeView('samples'));
+      wizard = await this.fillWizard();
+    }
+    await this.finish(wizard);
+    return true;
+  }
+
+  /** A new draft, a draft saved again, or a draft finished. */
+  async draftOp() {
+    if (this.wizard?.failed) return false; // the agent is on the summary of a failed finish
+    const live = [...this.drafts.entries()].filter(([, d]) => !d.deleted && !d.finished);
+    if (live.length > 0 && this.random.chance(0.5)) {
+      const [marker, draft] = this.random.pick(live);
+      const entry = this.state().sample.entities[draft.code] as SampleEntry | undefined;
+      if (!entry || entry.cache_status !== 'editing') return false;
+      this.dispatch(changeView('samples'));
+      this.dispatch(selectSample(entry));
+      this.dispatch(setDataFromAndEditedSample(entry as DraftSample));
+      this.dispatch(changeView('reference_data_step'));
+      if (this.random.chance(0.5) && this.state().sample.status_sync !== 'running') {
+        await this.finish({
+          marker,
+          signature: null,
+          photos: draft.photos.length,
+          draft: draft.code,
+          failed: false,
+        });
+        return true;
+      }
+      this.note(`saves draft ${draft.code} again`);
+      const outcome = await this.dispatch(saveSample({ edit: true }));
+      if (!saveSample.fulfilled.match(outcome)) this.fail(`saving draft ${draft.code} again failed`);
+      this.showList();
+      return true;
+    }
+    this.dispatch(changeView('samples'));
+    const wizard = await this.fillWizard();
+    const outcome = await this.dispatch(saveSample({ edit: true }));
+    if (!saveSample.fulfilled.match(outcome)) this.fail(`saving a draft failed: ${outcome.error.message}`);
+    else {
+      const quality = this.state().step.quality_data;
+      const photos = (quality?.images ?? []).filter(Boolean).map((m) => m!.uri.replace('file://', ''));
+      this.drafts.set(wizard.marker, {
+        code: outcome.payload.sample.code,
+        photos,
+        deleted: false,
+        finished: false,
+      });
+      this.note(`draft ${wizard.marker} as ${outcome.payload.sample.code}`);
+    }
+    this.showList();
+    return true;
+  }
+
+  /** The agent swipes a device-only row of the list away. */
+  deleteOp() {
+    const rows = Object.values(this.state().sample.entities).filter(
+      (e) => e && e.cache_status && DEVICE_ONLY.includes(e.cache_status),
+    ) as SampleEntry[];
+    if (rows.length === 0) return false;
+    const row = this.random.pick(rows);
+    this.note(`deletes ${row.code} (${row.cache_status})`);
+    void this.dispatch(deleteSample(row.code)).then((outcome) => {
+      if (!deleteSample.fulfilled.match(outcome)) return;
+      for (const f of this.finished.values()) if (f.code === row.code) f.deleted = true;
+      for (const d of this.drafts.values()) if (d.code === row.code) d.deleted = true;
+    });
+    return true;
+  }
+
+  connectivity(online: boolean) {
+    this.lastConnectivityChange = Date.now();
+    this.dispatch(changeInternetStatus(online));
+  }
+
+  async faultOp() {
+    const r = this.random;
+    const kind = r.pick(['offline', 'online', 'online', 'flaky', 'fail', 'fail', 'slow', 'lose'] as const);
+    switch (kind) {
+      case 'offline':
+        this.note('connection lost');
+        await this.server.addFault({ path: '/api/v1/*', drop: true });
+        this.connectivity(false);
+        break;
+      case 'online':
+        this.note('connection back');
+        await this.server.clearFaults();
+        this.connectivity(true);
+        break;
+      case 'flaky': {
+        const times = r.int(1, 6);
+        this.note(`the next ${times} requests get no answer`);
+        await this.server.addFault({ path: '/api/v1/*', drop: true, times });
+        break;
+      }
+      case 'fail': {
+        const path = r.pick([
+          '/api/v1/samplings',
+          '/api/v1/samplings*',
+          '/api/v1/files/uploads',
+          '/api/v1/files/media/size',
+          '/api/v1/quality_analyses',
+        ]);
+        const status = r.pick([500, 502, 503, 402]);
+        const times = r.int(1, 3);
+        this.note(`${path} answers ${status} ${times} times`);
+        await this.server.addFault({ path, status, times });
+        break;
+      }
+      case 'slow': {
+        const path = r.pick(['/api/v1/files/uploads', '/api/v1/samplings', '/api/v1/quality_analyses']);
+        const delayMs = r.int(100, 2_000);
+        const times = r.int(1, 4);
+        this.note(`${path} waits ${delayMs} ms ${times} times`);
+        await this.server.addFault({ path, delayMs, times });
+        break;
+      }
+      case 'lose': {
+        const path = r.pick(['/samplings', '/samplings', '/quality_analyses', '/files/uploads']);
+        this.note(`the next answer of POST ${path} is lost`);
+        this.app.losses.push({ method: 'POST', path, times: 1 });
+        break;
+      }
+    }
+    return true;
+  }
+
+  adminDeleteOp() {
+    const active = storedSamplings(this.server, this.agent).filter((s) => s.status !== 'deleted');
+    if (active.length === 0) return false;
+    const target = this.random.pick(active);
+    this.note(`the administrator deletes ${target.code}`);
+    deleteSampling(this.server.db, target.id);
+    return true;
+  }
+
+  /** Starts one operation of a random kind; wizard operations take turns, the rest overlap freely. */
+  async step() {
+    const r = this.random;
+    const kind = r.pick([
+      'finish',
+      'finish',
+      'finish',
+      'draft',
+      'draft',
+      'refresh',
+      'refresh',
+      'upload',
+      'upload',
+      'delete',
+      'fault',
+      'fault',
+      'fault',
+      'admin',
+    ] as const);
+    let started: boolean | Promise<boolean>;
+    switch (kind) {
+      case 'finish':
+      case 'draft':
+        if (this.wizardBusy) return false;
+        this.wizardBusy = true;
+        started = (kind === 'finish' ? this.finishOp() : this.draftOp()).finally(() => {
+          this.wizardBusy = false;
+        });
+        void started.catch(() => undefined);
+        started = true;
+        break;
+      case 'refresh':
+        this.note('refresh');
+        void this.dispatch(fetchSamples()).then(() => {
+          if (r.chance(0.5)) return this.dispatch(uploadOfflineSample());
+        });
+        started = true;
+        break;
+      case 'upload':
+        this.note('upload run');
+        void this.dispatch(uploadOfflineSample());
+        started = true;
+        break;
+      case 'delete':
+        started = !this.wizardBusy && this.deleteOp();
+        break;
+      case 'fault':
+        started = await this.faultOp();
+        break;
+      case 'admin':
+        started = this.adminDeleteOp();
+        break;
+    }
+    if (started) this.operations += 1;
+    return started;
+  }
+
+  /** Waits until no operation runs, no wizard action is under way and no reconnection timer is due. */
+  async quiet() {
+    let calm = 0;
+    const deadline = Date.now() + 60_000;
+    while (calm < 3) {
+      if (Date.now() > deadline) this.fail('the operations did not end within 60 s');
+      await sleep(25);
+      const idle =
+        this.app.running() === 0 && !this.wizardBusy && Date.now() - this.lastConnectivityChange > 100;
+      calm = idle ? calm + 1 : 0;
+    }
+  }
+
+  fail(message: string): never {
+    throw new SeedFailure(message);
+  }
+
+  // -------------------------------------------------------------------------
+  // What must hold
+
+  /** The server's samplings with this code, asked outside the app (no lost answers, no faults). */
+  async serverByCode(code: string): Promise<SamplingRecord[]> {
+    const answer = await fetch(`${this.server.baseURL}/samplings?code=${encodeURIComponent(code)}`, {
+      headers: { 'x-access-token': this.app.services.http.getAuthToken() ?? '' },
+    });
+    if (!answer.ok) this.fail(`the lookup of ${code} answered ${answer.status}`);
+    return ((await answer.json()) as { samplings: SamplingRecord[] }).samplings;
+  }
+
+  entriesWith(code: string) {
+    return (this.app.document()?.samplings ?? []).filter((e) => e.code === code);
+  }
+
+  /** Every finished sample is on the server once or waits on the device; every draft is there; no code twice. */
+  async checkKept(when: string) {
+    const document = this.app.document();
+    if (!document) this.fail(`${when}: no sample document`);
+    // A code may stand twice only as a server record and a copy still to upload, which the
+    // upload run drops (a save whose sampling the server made although its answer was lost).
+    const seen = new Map<string, string[]>();
+    for (const e of document.samplings)
+      seen.set(e.code, [...(seen.get(e.code) ?? []), e.cache_status ?? 'server']);
+    for (const [code, states] of seen) {
+      const servers = states.filter((state) => state === 'server').length;
+      const others = states.filter((state) => state !== 'server');
+      const resolvable = servers === 1 && others.every((state) => UPLOADABLE.includes(state));
+      if (states.length > 1 && !resolvable)
+        this.fail(`${when}: ${code} is stored as ${states.join(' and ')}`);
+    }
+    for (const [marker, f] of this.finished) {
+      if (f.deleted) continue;
+      const held = await this.serverByCode(f.code);
+      const waiting = this.entriesWith(f.code).some((e) => UPLOADABLE.includes(String(e.cache_status)));
+      if (held.length > 1) this.fail(`${when}: ${f.code} is on the server ${held.length} times`);
+      if (held.length === 1 && held[0].observations !== marker) {
+        this.fail(`${when}: ${f.code} on the server is not ${marker} but ${held[0].observations}`);
+      }
+      if (held.length === 0 && !waiting) this.fail(`${when}: ${marker} (${f.code}) is lost`);
+    }
+    for (const [marker, d] of this.drafts) {
+      if (d.deleted || d.finished) continue;
+      const kept = this.entriesWith(d.code);
+      if (kept.length !== 1 || kept[0].cache_status !== 'editing') {
+        this.fail(`${when}: draft ${marker} (${d.code}) is ${kept.length ? kept[0].cache_status : 'gone'}`);
+      }
+      const reference = kept[0].reference_data as ReferenceData | null;
+      if (reference?.observations !== marker) this.fail(`${when}: draft ${d.code} holds another sample`);
+    }
+  }
+
+  /** After the connection came back for good: everything finished is on the server, exactly once. */
+  async checkDelivered() {
+    const waiting = (this.app.document()?.samplings ?? []).filter((e) =>
+      UPLOADABLE.includes(String(e.cache_status)),
+    );
+    if (waiting.length > 0) {
+      this.fail(`still waiting after the connection came back: ${waiting.map((e) => e.code).join(', ')}`);
+    }
+    const stored = storedSamplings(this.server, this.agent);
+    const byMarker = new Map<string, typeof stored>();
+    for (const s of stored)
+      byMarker.set(String(s.observations), [...(byMarker.get(String(s.observations)) ?? []), s]);
+    for (const [marker, list] of byMarker) {
+      if (list.length > 1)
+        this.fail(`${marker} is on the server ${list.length} times: ${list.map((s) => s.code)}`);
+    }
+    for (const [marker, f] of this.finished) {
+      const held = byMarker.get(marker) ?? [];
+      if (f.deleted) continue;
+      if (held.length !== 1 || held[0].code !== f.code) {
+        this.fail(
+          `${marker} (${f.code}) is on the server as ${held.map((s) => s.code).join(', ') || 'nothing'}`,
+        );
+      }
+      const sampling = held[0];
+      if ((sampling.images ?? []).length !== f.photos) {
+        this.fail(`${f.code} reached the server with ${sampling.images?.length} of ${f.photos} photos`);
+      }
+      if (f.signature) {
+        if (!sampling.signature) this.fail(`${f.code} reached the server without its signature`);
+        const picture = await readFile(join(this.server.filesDir, sampling.signature.filename));
+        if (!carries(picture, f.signature)) this.fail(`${f.code} reached the server with another signature`);
+      }
+      if (this.entriesWith(f.code).length !== 1) this.fail(`${f.code} is not on the device once`);
+    }
+    for (const [, d] of this.drafts) {
+      if (d.deleted || d.finished) continue;
+      for (const photo of d.photos) {
+        if (!(await this.app.fs.exists(photo))) this.fail(`draft ${d.code} lost its photo ${photo}`);
+      }
+    }
+  }
+
+  async play(operations: number) {
+    await this.prepare();
+    await this.dispatch(fetchSamples()).unwrap();
+    let started = 0;
+    let tries = 0;
+    while (started < operations && tries < operations * 10) {
+      tries += 1;
+      if (await this.step()) started += 1;
+      await sleep(this.random.int(0, 40));
+    }
+    await this.quiet();
+
+    // The checks ask the server themselves; the device is left as the operations left it.
+    await this.server.clearFaults();
+    await this.checkKept('after the operations');
+
+    // The connection comes back for good; the list is shown until nothing waits.
+    await this.server.clearFaults();
+    this.app.losses.length = 0;
+    this.connectivity(true);
+    await this.quiet();
+    if (this.wizard?.failed) {
+      this.wizardBusy = true;
+      await this.finish(this.wizard).finally(() => (this.wizardBusy = false));
+      if (this.wizard) this.fail(`finishing ${this.wizard.marker} fails with the server healthy`);
+    }
+    for (let round = 0; round < 4; round += 1) {
+      await this.quiet();
+      this.showList();
+      await this.quiet();
+      const left = (this.app.document()?.samplings ?? []).some((e) =>
+        UPLOADABLE.includes(String(e.cache_status)),
+      );
+      if (!left) break;
+    }
+    await this.checkKept('after the connection came back');
+    await this.checkDelivered();
+  }
+}
+
+describe('random interleavings of saves, drafts, refreshes, deletions and upload runs', () => {
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    server = await startServer();
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('lose no sample and send none twice', async () => {
+    const started = Date.now();
+    let seeds = 0;
+    let operations = 0;
+    const seedsToRun = ONLY_SEED !== undefined ? [ONLY_SEED] : null;
+    for (let seed = seedsToRun ? seedsToRun[0] : FIRST_SEED; ; seed += 1) {
+      if (seedsToRun && seeds === seedsToRun.length) break;
+      if (!seedsToRun && seeds > 0 && Date.now() - started > BUDGET_MS) break;
+      const random = seededRandom(seed);
+      const identifier = `mix${seed}`;
+      await server.clearFaults();
+      const agent = await server.createAgent(identifier);
+      const app = createTestApp(server.baseURL, { clock: scaledClock(TIME_SCALE) });
+      const run = new Run(seed, server, app, identifier, random);
+      try {
+        await startSession(app, agent);
+        await run.play(random.int(15, 35));
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        throw new Error(
+          `Seed ${seed} failed: ${message}\n` +
+            `Replay it with INTERLEAVING_SEED=${seed} npx jest samples/interleavings.itest.ts\n` +
+            `Last steps:\n${run.log.slice(-40).join('\n')}`,
+        );
+      } finally {
+        await run.quiet().catch(() => undefined);
+        app.dispose();
+      }
+      seeds += 1;
+      operations += run.operations;
+    }
+    console.log(
+      `Interleavings: ${seeds} seeds (from ${seedsToRun ? seedsToRun[0] : FIRST_SEED}), ${operations} operations, ` +
+        `${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
+  });
+});
