@@ -198,15 +198,15 @@ test('a user logged in on another device gets the already-logged dialog and no b
   await page.goto(stack.baseURL);
   await byTestId(page, 'login-screen').waitFor({ timeout: 30_000 });
   await signIn(page, 'free1', DEMO_PASSWORD);
-  await byTestId(page, 'notice-dialog').waitFor({ timeout: 15_000 });
+  await byTestId(page, 'dialog').waitFor({ timeout: 15_000 });
   await page.getByText('User already logged', { exact: true }).waitFor();
   assert.equal(await byTestId(page, 'alert-banner').count(), 0);
   await shot(page, 'login-already-logged-en');
   // A press outside the dialog leaves it up; only its button closes it.
   await page.mouse.click(10, 10);
-  assert.equal(await byTestId(page, 'notice-dialog').count(), 1);
-  await byTestId(page, 'notice-dialog-confirm').click();
-  assert.equal(await byTestId(page, 'notice-dialog').count(), 0);
+  assert.equal(await byTestId(page, 'dialog').count(), 1);
+  await byTestId(page, 'dialog-confirm').click();
+  assert.equal(await byTestId(page, 'dialog').count(), 0);
   assert.equal(await byTestId(page, 'login-screen').count(), 1);
   await context.close();
 });

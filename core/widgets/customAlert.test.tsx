@@ -2,7 +2,7 @@ import React from 'react';
 import { Alert, Platform } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { customAlert, DialogHost } from './customAlert';
+import { customAlert, DialogHost, systemNotice } from './customAlert';
 
 type Button = { text: string; style?: string; onPress?: () => void };
 
@@ -93,4 +93,50 @@ describe('customAlert on the web', () => {
       }
     },
   );
+});
+
+describe('systemNotice', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  it('on phones opens a system dialog with its one button and no dismissal', () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const onConfirm = jest.fn();
+    systemNotice('User already logged', 'Log out first.', 'Confirm', onConfirm);
+
+    const [title, message, buttons, options] = alert.mock.calls[0] as [string, string, Button[], object];
+    expect([title, message]).toEqual(['User already logged', 'Log out first.']);
+    expect(buttons.map((button) => button.text)).toEqual(['Confirm']);
+    expect(options).toEqual({ cancelable: false });
+    buttons[0].onPress?.();
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+
+  it('on the web draws the host dialog with no cancel button; its button closes it', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const onConfirm = jest.fn();
+    render(<DialogHost />);
+    act(() => systemNotice('User already logged', 'Log out first.', 'Confirm', onConfirm));
+    expect(screen.getByText('Log out first.')).toBeTruthy();
+    expect(screen.queryByTestId('dialog-cancel')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('dialog-confirm'));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
+  it('on the web without a host falls back to the browser notice', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const notice = jest.fn();
+    (globalThis as { alert?: unknown }).alert = notice;
+    const onConfirm = jest.fn();
+    try {
+      systemNotice('User already logged', 'Log out first.', 'Confirm', onConfirm);
+      expect(notice).toHaveBeenCalledWith('User already logged\n\nLog out first.');
+      expect(onConfirm).toHaveBeenCalledTimes(1);
+    } finally {
+      delete (globalThis as { alert?: unknown }).alert;
+    }
+  });
 });

@@ -3,12 +3,12 @@ import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react
 
 import { metrics, palette, theme } from '../../app/constants/theme';
 
-/** One confirmation dialog waiting to be answered. */
+/** One dialog waiting to be answered; without `cancelText` it has only the confirm button. */
 export interface DialogRequest {
   title: string;
   message: string;
   confirmText: string;
-  cancelText: string;
+  cancelText?: string;
   onConfirm: () => void;
 }
 
@@ -59,18 +59,43 @@ export function customAlert(
     );
     return;
   }
-  const request: DialogRequest = { title, message, confirmText, cancelText, onConfirm: action };
-  if (listeners.size > 0) {
-    publish([...queue, request]);
-    return;
-  }
+  if (enqueue({ title, message, confirmText, cancelText, onConfirm: action })) return;
   // No host mounted: the browser's own dialog still asks before acting.
   const confirmFn = (globalThis as { confirm?: (text: string) => boolean }).confirm;
   if (typeof confirmFn === 'function' && confirmFn(`${title}\n\n${message}`)) action();
 }
 
 /**
- * Where web confirmation dialogs are drawn. Mount it once near the root, after the
+ * Shows a notice with one button that only that button closes (not a tap outside it,
+ * not the back key), and returns at once; the button closes it and runs `onConfirm`.
+ * Phones use the system dialog; the web the dialog of the mounted `DialogHost`.
+ */
+export function systemNotice(
+  title: string,
+  message: string,
+  confirmText: string,
+  onConfirm: () => void = () => undefined,
+): void {
+  if (Platform.OS !== 'web') {
+    Alert.alert(title, message, [{ text: confirmText, onPress: () => onConfirm() }], { cancelable: false });
+    return;
+  }
+  if (enqueue({ title, message, confirmText, onConfirm })) return;
+  // No host mounted: the browser's own dialog still tells the user.
+  const alertFn = (globalThis as { alert?: (text: string) => void }).alert;
+  if (typeof alertFn === 'function') alertFn(`${title}\n\n${message}`);
+  onConfirm();
+}
+
+/** Queues a web dialog for the mounted host; false when no host is mounted. */
+function enqueue(request: DialogRequest): boolean {
+  if (listeners.size === 0) return false;
+  publish([...queue, request]);
+  return true;
+}
+
+/**
+ * Where web dialogs are drawn. Mount it once near the root, after the
  * views it must cover; it draws nothing while no dialog is open.
  */
 export function DialogHost() {
@@ -86,14 +111,16 @@ export function DialogHost() {
           <Text style={styles.title}>{request.title}</Text>
           {request.message ? <Text style={styles.message}>{request.message}</Text> : null}
           <View style={styles.buttons}>
-            <Pressable
-              onPress={() => answer(request, false)}
-              accessibilityRole="button"
-              testID="dialog-cancel"
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            >
-              <Text style={[styles.buttonText, styles.cancelText]}>{request.cancelText}</Text>
-            </Pressable>
+            {request.cancelText !== undefined ? (
+              <Pressable
+                onPress={() => answer(request, false)}
+                accessibilityRole="button"
+                testID="dialog-cancel"
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <Text style={[styles.buttonText, styles.cancelText]}>{request.cancelText}</Text>
+              </Pressable>
+            ) : null}
             <Pressable
               onPress={() => answer(request, true)}
               accessibilityRole="button"
@@ -136,6 +163,6 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: metrics.radius, marginLeft: 4 },
   pressed: { backgroundColor: '#0000000d' },
-  buttonText: { fontSize: 15, fontWeight: '600', textTransform: 'uppercase' },
+  buttonText: { fontSize: 15, fontWeight: '600' },
   cancelText: { color: palette.textMuted },
 });

@@ -5,5 +5,5 @@ export { FloatingButton, type FloatingButtonProps } from './FloatingButton';
 export { SectionTitle, type SectionTitleProps } from './SectionTitle';
 export { TextField, type TextFieldProps } from './TextField';
 export { TitleRow, type TitleRowProps } from './TitleRow';
-export { customAlert, DialogHost, type DialogRequest } from './customAlert';
+export { customAlert, DialogHost, systemNotice } from './customAlert';
 export { iconSource, type IconProp } from './iconSource';

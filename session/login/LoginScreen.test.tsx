@@ -7,6 +7,7 @@ import { createStore } from '../../core/store/store';
 import type { RootState } from '../../core/store/types';
 import { initI18n } from '../../core/i18n';
 import { setDropDown } from '../../core/alert';
+import { DialogHost } from '../../core/widgets';
 import { initialAuthState } from '../auth/authSlice';
 import { accessFixture } from '../auth/accessFixture';
 import { LoginScreen } from './LoginScreen';
@@ -39,6 +40,7 @@ function renderLogin(options: { answer?: FakeAnswer; preloaded?: Partial<RootSta
   render(
     <Provider store={store}>
       <LoginScreen />
+      <DialogHost />
     </Provider>,
   );
   return { services, store };
@@ -151,8 +153,8 @@ describe('login outcome', () => {
     await signIn();
     expect(banner.alertWithType).not.toHaveBeenCalled();
     expect(screen.getByText('User already logged')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('notice-dialog-confirm'));
-    expect(screen.queryByTestId('notice-dialog')).toBeNull();
+    fireEvent.press(screen.getByTestId('dialog-confirm'));
+    expect(screen.queryByTestId('dialog')).toBeNull();
   });
 
   test('a success shows nothing', async () => {

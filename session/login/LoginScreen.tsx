@@ -17,10 +17,9 @@ import { t, useTranslation } from '../../core/i18n';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import type { Failure } from '../../core/store/failure';
 import { useTheme } from '../../core/theme';
-import { ActionButton, TextField } from '../../core/widgets';
+import { ActionButton, systemNotice, TextField } from '../../core/widgets';
 import { login } from '../auth/operations';
 import type { SessionStatus } from '../auth/types';
-import { NoticeDialog, showSystemNotice } from './AlreadyLoggedDialog';
 
 /** Answers of a login attempt that mean wrong credentials. */
 const INVALID_CREDENTIALS = [401, 403, 404];
@@ -63,15 +62,12 @@ export function LoginScreen() {
   const error = useAppSelector((state) => state.auth.error);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [alreadyLogged, setAlreadyLogged] = useState(false);
   const passwordInput = useRef<TextInput | null>(null);
   const logging = status === 'logging';
 
-  useLoginOutcome(status, error, () => {
-    const title = t('login:already_logged_title');
-    const text = t('login:already_logged_text');
-    if (!showSystemNotice(title, text, t('general:confirm'), () => undefined)) setAlreadyLogged(true);
-  });
+  useLoginOutcome(status, error, () =>
+    systemNotice(t('login:already_logged_title'), t('login:already_logged_text'), t('general:confirm')),
+  );
 
   const signIn = () => {
     if (logging) return;
@@ -137,13 +133,6 @@ export function LoginScreen() {
           />
         </View>
       </ScrollView>
-      <NoticeDialog
-        visible={alreadyLogged}
-        title={translate('login:already_logged_title')}
-        message={translate('login:already_logged_text')}
-        confirmText={translate('general:confirm')}
-        onConfirm={() => setAlreadyLogged(false)}
-      />
     </KeyboardAvoidingView>
   );
 }
