@@ -36,7 +36,6 @@ import {
   isAllowedMediaSize,
   isUploadable,
   sampleCode,
-  saveNewSampleOrGetExistingOne,
   sendSamplingMedia,
   wizardMediaOf,
   workaroundExistingSample,
@@ -405,11 +404,40 @@ function replaceUploadable(services: Services, code: string, replace: (entry: Sa
     const replacement = replace(current.samplings[index]);
     const samplings = current.samplings.flatMap((entry, at) => {
       if (at === index) return [replacement];
-      if (!replacement.cache_status && entry.code === code && !entry.cache_status) return [];
+      if (!replacement.cache_status && entry.code === replacement.code && !entry.cache_status) return [];
       return [entry];
     });
     return { ...current, samplings };
   });
+}
+
+/**
+ * Creates the sampling of a sample kept on the device. When the server holds its code
+ * already, the held sampling is taken when it is this sample (made by an earlier run
+ * whose answer was lost). A code that another sample of the agent holds (a finishing
+ * save given up after its answer was lost, which left the count where it was) would
+ * lose this sample: it takes the next free code instead. A code held by nobody the
+ * agent can see fails with the 409.
+ */
+async function createPendingSampling(
+  services: Services,
+  getState: () => RootState,
+  body: SamplingRequest,
+  makeBody: (code: string) => SamplingRequest,
+): Promise<SamplingRecord> {
+  try {
+    const answer = await services.http.post<{ sampling: SamplingRecord }>(API_PATHS.samplings, body);
+    return answer.data.sampling;
+  } catch (error) {
+    if (httpStatusOf(error) !== 409) throw error;
+    const held = await findSamplingsByCode(services, body.code);
+    if (held.length === 0) throw error;
+    const userId = (getState().auth.user as { _id?: string })._id;
+    const own = held.find((record) => isSameSampling(record, body, userId));
+    if (own) return own;
+    const count = Number(getState().auth.created_samples) + 1;
+    return (await createFinishedSampling(services, getState, makeBody, count)).record;
+  }
 }
 
 async function uploadOne(
@@ -483,7 +511,18 @@ async function uploadOne(
     code,
     () => services.clock.now(),
   );
-  const record = await saveNewSampleOrGetExistingOne(services, body);
+  const record = await createPendingSampling(services, getState, body, (next) =>
+    buildHTTPObject(
+      reference ?? null,
+      sample.position ?? null,
+      images,
+      videos,
+      signature,
+      analysisId,
+      next,
+      () => services.clock.now(),
+    ),
+  );
   const converted = castRemoteSample([record])[0];
   const written = await replaceUploadable(services, code, () => converted);
   // The sample's own copy of its signature picture is not needed any more.

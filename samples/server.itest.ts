@@ -182,6 +182,29 @@ describe('the upload run and a code the server holds already (409)', () => {
     expect(entry.cache_status).toBeUndefined();
   });
 
+  it('a code that a given-up save left on the server goes to the next sample only once: that one takes the next code', async () => {
+    const d = await device();
+    // The finishing save's sampling is made, but its answer is lost; the agent gives the sample up.
+    await fillWizard(d, 'given-up');
+    d.app.losses.push({ method: 'POST', path: '/samplings', times: 1 });
+    const failed = await d.dispatch(saveSample({ signature: null }));
+    expect(failed.type).toBe('sample/saveSample/rejected');
+    d.dispatch(changeView('samples'));
+    const [held] = storedSamplings(server, d.agent.identifier);
+    // The count did not move: the next sample, saved offline, gets the same code.
+    const next = await pendingSample(d, 'saved-next');
+    expect(next.code).toBe(held.code);
+
+    await expect(d.dispatch(uploadOfflineSample()).unwrap()).resolves.toBe(true);
+
+    const onServer = storedSamplings(server, d.agent.identifier);
+    expect(onServer.map((s) => s.observations)).toEqual(['given-up', 'saved-next']);
+    const [entry] = d.app.document()!.samplings;
+    expect(entry).toMatchObject({ code: onServer[1].code, _id: onServer[1].id, observations: 'saved-next' });
+    expect(entry.code).not.toBe(held.code);
+    expect(entry.cache_status).toBeUndefined();
+  });
+
   it('a code held by another agent of the company is not found by the lookup: the sample stays pending', async () => {
     const d = await device();
     const sample = await pendingSample(d, 'held-elsewhere');

@@ -231,25 +231,56 @@ describe('the run', () => {
     expect(document.samplings[0].cache_status).toBeUndefined();
   });
 
+  // The same sample as `cached('A', ...)` below, as the server keeps it.
+  const sameSample = {
+    _id: 'theirs',
+    tons: 30,
+    observations: 'ok',
+    initialData: {
+      storage: 'Silo',
+      status: 'Seco',
+      campaign: '2026',
+      agent: 'L-7',
+      establishment: { id: 'e1', name: 'La Loma' },
+    },
+  };
+
   test.each([
     [
-      'the lookup answers one record: the entry becomes that record',
-      [serverRecord('A', '2026-12-01T09:00:00.000Z', { _id: 'theirs' })],
+      'the lookup answers this sample: the entry becomes that record',
+      [serverRecord('A', '2026-12-01T09:00:00.000Z', sameSample)],
       'fulfilled',
+      { _id: 'theirs', code: 'A' },
     ],
-    ['the lookup answers none: the entry stays pending and the run fails', [], 'rejected'],
-  ])('409 on creation, %s', async (_name, found, phase) => {
+    [
+      'the lookup answers another sample of the agent: the entry takes the next code',
+      [serverRecord('A', '2026-12-01T09:00:00.000Z', { ...sameSample, observations: 'another' })],
+      'fulfilled',
+      { _id: 'id-AA001AA', code: 'AA001AA' },
+    ],
+    ['the lookup answers none: the entry stays pending and the run fails', [], 'rejected', null],
+  ])('409 on creation, %s', async (_name, found, phase, expected) => {
     const { services, store } = run({ samplings: [cached('A', '2026-12-01T09:00:00.000Z')] });
-    services.http.on('POST', '/samplings', { status: 409, data: { message: 'exists' } });
+    services.http.on('POST', '/samplings', (request) => {
+      const code = (request.body as { code: string }).code;
+      if (code === 'A') return { status: 409, data: { message: 'exists' } };
+      return {
+        status: 201,
+        data: { success: true, sampling: serverRecord(code, '2026-12-23T12:00:00.000Z') },
+      };
+    });
     services.http.on('GET', '/samplings?fullQualityAnalysis=1&fullGrain=1&fullProducer=1&code=A', {
       status: 200,
       data: { success: true, samplings: found },
     });
     const action = await drive(store.dispatch(uploadOfflineSample()));
     expect(action.type).toBe(`sample/uploadOfflineSample/${phase}`);
-    const [entry] = storedDocument(services)!.samplings;
-    if (phase === 'fulfilled') expect(entry).toMatchObject({ _id: 'theirs', code: 'A' });
-    else {
+    const [entry, ...others] = storedDocument(services)!.samplings;
+    expect(others).toEqual([]);
+    if (expected) {
+      expect(entry).toMatchObject(expected);
+      expect(entry.cache_status).toBeUndefined();
+    } else {
       expect(entry.cache_status).toBe('pending');
       expect(errorOf(action).status).toBe(409);
     }
