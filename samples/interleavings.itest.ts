@@ -424,6 +424,16 @@ class Run {
     return (this.app.document()?.samplings ?? []).filter((e) => e.code === code);
   }
 
+  /** The agent's samplings on the server, by the marker of the sample they were made from. */
+  serverCopies() {
+    const byMarker = new Map<string, ReturnType<typeof storedSamplings>>();
+    for (const s of storedSamplings(this.server, this.agent)) {
+      const marker = String(s.observations);
+      byMarker.set(marker, [...(byMarker.get(marker) ?? []), s]);
+    }
+    return byMarker;
+  }
+
   /** Every finished sample is on the server once or waits on the device; every draft is there; no code twice. */
   async checkKept(when: string) {
     const document = this.app.document();
@@ -440,15 +450,30 @@ class Run {
       if (states.length > 1 && !resolvable)
         this.fail(`${when}: ${code} is stored as ${states.join(' and ')}`);
     }
+    const stored = this.serverCopies();
     for (const [marker, f] of this.finished) {
       if (f.deleted) continue;
-      const held = await this.serverByCode(f.code);
-      const waiting = this.entriesWith(f.code).some((e) => UPLOADABLE.includes(String(e.cache_status)));
-      if (held.length > 1) this.fail(`${when}: ${f.code} is on the server ${held.length} times`);
-      if (held.length === 1 && held[0].observations !== marker) {
-        this.fail(`${when}: ${f.code} on the server is not ${marker} but ${held[0].observations}`);
+      const copies = stored.get(marker) ?? [];
+      if (copies.length > 1) this.fail(`${when}: ${marker} is on the server as ${copies.map((c) => c.code)}`);
+      if (copies.length === 1) {
+        // The upload run gives a sample the next code when another sample holds its own.
+        f.code = copies[0].code;
+        const held = await this.serverByCode(f.code);
+        if (held.length !== 1 || held[0].observations !== marker) {
+          this.fail(
+            `${when}: asked by its code ${f.code}, the server answers ${held.map((h) => h.observations)}`,
+          );
+        }
+        continue;
       }
-      if (held.length === 0 && !waiting) this.fail(`${when}: ${marker} (${f.code}) is lost`);
+      const waiting = document.samplings.some(
+        (e) => e.observations === marker && UPLOADABLE.includes(String(e.cache_status)),
+      );
+      if (!waiting) this.fail(`${when}: ${marker} (${f.code}) is lost`);
+    }
+    for (const marker of this.abandoned) {
+      const copies = stored.get(marker) ?? [];
+      if (copies.length > 1) this.fail(`${when}: ${marker} is on the server as ${copies.map((c) => c.code)}`);
     }
     for (const [marker, d] of this.drafts) {
       if (d.deleted || d.finished) continue;
@@ -469,10 +494,7 @@ class Run {
     if (waiting.length > 0) {
       this.fail(`still waiting after the connection came back: ${waiting.map((e) => e.code).join(', ')}`);
     }
-    const stored = storedSamplings(this.server, this.agent);
-    const byMarker = new Map<string, typeof stored>();
-    for (const s of stored)
-      byMarker.set(String(s.observations), [...(byMarker.get(String(s.observations)) ?? []), s]);
+    const byMarker = this.serverCopies();
     for (const [marker, list] of byMarker) {
       if (list.length > 1)
         this.fail(`${marker} is on the server ${list.length} times: ${list.map((s) => s.code)}`);
@@ -480,12 +502,13 @@ class Run {
     for (const [marker, f] of this.finished) {
       const held = byMarker.get(marker) ?? [];
       if (f.deleted) continue;
-      if (held.length !== 1 || held[0].code !== f.code) {
+      if (held.length !== 1) {
         this.fail(
           `${marker} (${f.code}) is on the server as ${held.map((s) => s.code).join(', ') || 'nothing'}`,
         );
       }
       const sampling = held[0];
+      f.code = sampling.code;
       if ((sampling.images ?? []).length !== f.photos) {
         this.fail(`${f.code} reached the server with ${sampling.images?.length} of ${f.photos} photos`);
       }
