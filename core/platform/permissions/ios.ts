@@ -1,5 +1,11 @@
 import type { PermissionId, Permissions, PermissionStatus } from '../types';
-import { fromExpoAnswer, iosPermissionFor, type ExpoPermissionAnswer, type IosPermission } from './mapping';
+import {
+  fromExpoAnswer,
+  iosPermissionFor,
+  requestInTurn,
+  type ExpoPermissionAnswer,
+  type IosPermission,
+} from './mapping';
 
 interface PermissionCalls {
   get(): Promise<ExpoPermissionAnswer>;
@@ -26,10 +32,8 @@ export class IosPermissions implements Permissions {
     return kind === 'none' ? 'granted' : fromExpoAnswer(await this.api[kind].request());
   }
 
-  async requestMultiple(permissions: PermissionId[]): Promise<Record<string, PermissionStatus>> {
-    const statuses: Record<string, PermissionStatus> = {};
-    for (const permission of permissions) statuses[permission] = await this.request(permission);
-    return statuses;
+  requestMultiple(permissions: PermissionId[]): Promise<Record<string, PermissionStatus>> {
+    return requestInTurn(permissions, (permission) => this.request(permission));
   }
 
   platformName(permission: PermissionId): string {

@@ -1,5 +1,18 @@
 import type { PermissionId, PermissionStatus } from '../types';
 
+/**
+ * Requests several permissions one after the other (a platform that shows one
+ * question at a time), answering each under its own identifier.
+ */
+export async function requestInTurn(
+  permissions: PermissionId[],
+  request: (permission: PermissionId) => Promise<PermissionStatus>,
+): Promise<Record<string, PermissionStatus>> {
+  const statuses: Record<string, PermissionStatus> = {};
+  for (const permission of permissions) statuses[permission] = await request(permission);
+  return statuses;
+}
+
 /** The Android runtime permission behind each identifier (iOS names map to their counterparts). */
 const ANDROID_NAMES: Record<PermissionId, string> = {
   ACCESS_FINE_LOCATION: 'android.permission.ACCESS_FINE_LOCATION',

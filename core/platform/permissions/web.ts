@@ -1,5 +1,5 @@
 import type { PermissionId, Permissions, PermissionStatus } from '../types';
-import { fromBrowserState } from './mapping';
+import { fromBrowserState, requestInTurn } from './mapping';
 
 export interface BrowserPermissionApi {
   /** The Permissions API's state of `geolocation`, or null where the API is missing. */
@@ -42,10 +42,8 @@ export class WebPermissions implements Permissions {
     return state === null ? 'denied' : fromBrowserState(state);
   }
 
-  async requestMultiple(permissions: PermissionId[]): Promise<Record<string, PermissionStatus>> {
-    const statuses: Record<string, PermissionStatus> = {};
-    for (const permission of permissions) statuses[permission] = await this.request(permission);
-    return statuses;
+  requestMultiple(permissions: PermissionId[]): Promise<Record<string, PermissionStatus>> {
+    return requestInTurn(permissions, (permission) => this.request(permission));
   }
 
   platformName(permission: PermissionId): string {
