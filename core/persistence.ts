@@ -1,7 +1,8 @@
 import { SECURE_KEYS } from '../app/constants/keys';
 import type { Services } from './platform/types';
 
-type StorageServices = Pick<Services, 'keyValue' | 'secureStore'>;
+/** The services a persistent key is read from and written to. */
+export type StorageServices = Pick<Services, 'keyValue' | 'secureStore'>;
 
 /**
  * The persistent key-value store as the features see it: one place to read, write

@@ -1,10 +1,7 @@
 import { PROFILE_V1 } from '../app/constants/keys';
-import { readKey, writeKey } from '../core/persistence';
-import type { Services } from '../core/platform/types';
+import { readKey, writeKey, type StorageServices } from '../core/persistence';
 import { updateDocument } from './documentStore';
 import { DEVICE_ONLY_STATUSES, type SampleEntry } from './types';
-
-type StorageServices = Pick<Services, 'keyValue' | 'secureStore'>;
 
 /** How many entries putting a new one in front leaves at most. */
 export const SAMPLES_LIMIT = 50;
