@@ -252,8 +252,10 @@ describe('the media clean-up of the upload run', () => {
     d.dispatch(setInternetStatus(true));
 
     await d.dispatch(uploadOfflineSample()).unwrap();
-    // The clean-up is not waited for by the run.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The run does not wait for its clean-up: give it time to remove what it would remove.
+    for (let waited = 0; waited < 2_000 && existsSync(uploadedPhoto); waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
 
     if (taken) expect(existsSync(taken)).toBe(true);
     expect(existsSync(uploadedPhoto)).toBe(inWizard);
