@@ -1,5 +1,5 @@
 import type { FileSystem, FileTransfer, TransferRequest, TransferResponse } from '../types';
-import { transferHeaders } from './headers';
+import { postForm } from './form';
 
 /** A file part as React Native's networking takes it: streamed from `uri`. */
 interface NativeFilePart {
@@ -48,12 +48,7 @@ export class NativeFileTransfer implements FileTransfer {
         const filePart: NativeFilePart = { uri: `file://${path}`, name: part.fileName, type: part.mimeType };
         form.append(part.name, filePart as unknown as Blob);
       }
-      const answer = await this.send(request.url, {
-        method: 'POST',
-        headers: transferHeaders(request.headers),
-        body: form,
-      });
-      return { status: answer.status, body: await answer.text() };
+      return await postForm(this.send, request, form);
     } finally {
       for (const path of written) this.fs.delete(path).catch(() => undefined);
     }

@@ -1,6 +1,5 @@
-import { base64ToBytes } from '../fileSystem/base64';
 import type { FileTransfer, TransferRequest, TransferResponse } from '../types';
-import { transferHeaders } from './headers';
+import { blobForm, postForm } from './form';
 
 export interface BlobSource {
   /** A file's content; the browser reads it as it sends (no copy in memory). */
@@ -18,26 +17,11 @@ export class WebFileTransfer implements FileTransfer {
   ) {}
 
   async upload(request: TransferRequest): Promise<TransferResponse> {
-    const form = new FormData();
-    for (const part of request.parts) {
-      if (part.kind === 'field') form.append(part.name, part.value);
-      else if (part.kind === 'file') {
-        const content = await this.files.readBlob(part.path);
-        form.append(part.name, new Blob([content], { type: part.mimeType }), part.fileName);
-      } else {
-        form.append(
-          part.name,
-          new Blob([base64ToBytes(part.base64)], { type: part.mimeType }),
-          part.fileName,
-        );
-      }
-    }
-    const answer = await this.send(request.url, {
-      method: 'POST',
-      headers: transferHeaders(request.headers),
-      body: form,
-    });
-    return { status: answer.status, body: await answer.text() };
+    const form = await blobForm(
+      request.parts,
+      async (path, type) => new Blob([await this.files.readBlob(path)], { type }),
+    );
+    return postForm(this.send, request, form);
   }
 }
 

@@ -1,6 +1,6 @@
 import { openAsBlob } from 'node:fs';
 import type { FileTransfer, TransferRequest, TransferResponse } from '../types';
-import { transferHeaders } from './headers';
+import { blobForm, postForm } from './form';
 
 /**
  * Multipart uploads in plain Node, for integration tests: Node's `fetch` with a form
@@ -11,25 +11,9 @@ export class NodeFileTransfer implements FileTransfer {
   constructor(private readonly send: typeof fetch = (input, init) => fetch(input, init)) {}
 
   async upload(request: TransferRequest): Promise<TransferResponse> {
-    const form = new FormData();
-    for (const part of request.parts) {
-      if (part.kind === 'field') form.append(part.name, part.value);
-      else if (part.kind === 'file') {
-        const blob = await openAsBlob(part.path.replace(/^file:\/\//, ''), { type: part.mimeType });
-        form.append(part.name, blob, part.fileName);
-      } else {
-        form.append(
-          part.name,
-          new Blob([Buffer.from(part.base64, 'base64')], { type: part.mimeType }),
-          part.fileName,
-        );
-      }
-    }
-    const answer = await this.send(request.url, {
-      method: 'POST',
-      headers: transferHeaders(request.headers),
-      body: form,
-    });
-    return { status: answer.status, body: await answer.text() };
+    const form = await blobForm(request.parts, (path, type) =>
+      openAsBlob(path.replace(/^file:\/\//, ''), { type }),
+    );
+    return postForm(this.send, request, form);
   }
 }
