@@ -29,7 +29,7 @@ import {
   startSession,
   type TestApp,
 } from './testing/app';
-import { carries, pickPhoto, pickVideo, pngBytes } from './testing/media';
+import { carries, pickerFolder, pickPhoto, pickVideo, pngBytes } from './testing/media';
 import { seededRandom, type Random } from './testing/random';
 import { startServer, storedSamplings, type RunningServer } from './testing/server';
 
@@ -134,12 +134,17 @@ class Run {
     const reference = { ...r.pick(this.references), observations: marker };
     this.dispatch(changeView('reference_data_step'));
     this.dispatch(setReferenceData(reference));
+    const folder = pickerFolder(this.app.fs, this.app.services.device.platform());
     const images: PhotoSlot[] = [];
     const slots = r.int(0, 4);
     for (let slot = 0; slot < slots; slot += 1) {
-      images.push(r.chance(0.2) ? null : await pickPhoto(this.app.fs, `${marker}p${slot}`, `slot ${slot}`));
+      images.push(
+        r.chance(0.2)
+          ? null
+          : await pickPhoto(this.app.fs, `${marker}p${slot}`, `slot ${slot}`, undefined, folder),
+      );
     }
-    const videos = r.chance(0.3) ? [await pickVideo(this.app.fs, `${marker}v`)] : [];
+    const videos = r.chance(0.3) ? [await pickVideo(this.app.fs, `${marker}v`, folder)] : [];
     const analysis = r.chance(0.6) ? analysisFor(reference) : null;
     if (images.length > 0 || videos.length > 0 || analysis) {
       await this.dispatch(setAsyncQualityData({ analysis, images, videos })).unwrap();
@@ -590,7 +595,8 @@ describe('random interleavings of saves, drafts, refreshes, deletions and upload
       const identifier = `mix${seed}`;
       await server.clearFaults();
       const agent = await server.createAgent(identifier);
-      const app = createTestApp(server.baseURL, { clock: scaledClock(TIME_SCALE) });
+      const platform = random.pick(['android', 'ios'] as const);
+      const app = createTestApp(server.baseURL, { clock: scaledClock(TIME_SCALE), platform });
       const run = new Run(seed, server, app, identifier, random);
       try {
         await startSession(app, agent);

@@ -43,22 +43,32 @@ async function put(path: string, bytes: Buffer) {
   await writeFile(path, bytes);
 }
 
-/** A photo as the picker leaves it on Android: in the caches directory, in the picker's folder. */
+/** Where the media picker leaves its files: on iOS the temporary directory, elsewhere its folder in the caches. */
+export function pickerFolder(fs: NodeFileSystem, platform: 'android' | 'ios' | 'web' = 'android') {
+  return platform === 'ios' ? fs.temporaryDirectory : `${fs.cacheDirectory}/ImagePicker`;
+}
+
+/** A photo as the media picker leaves it. */
 export async function pickPhoto(
   fs: NodeFileSystem,
   name: string,
   description: string,
   size?: number,
+  folder = pickerFolder(fs),
 ): Promise<MediaEntry> {
-  const path = `${fs.cacheDirectory}/ImagePicker/${name}.jpg`;
+  const path = `${folder}/${name}.jpg`;
   const bytes = jpegBytes(name, size);
   await put(path, bytes);
   return { uri: `file://${path}`, fileName: `${name}.jpg`, fileSize: bytes.length, description };
 }
 
 /** A short video, already compressed by the wizard. */
-export async function pickVideo(fs: NodeFileSystem, name: string): Promise<MediaEntry> {
-  const path = `${fs.cacheDirectory}/ImagePicker/${name}.mp4`;
+export async function pickVideo(
+  fs: NodeFileSystem,
+  name: string,
+  folder = pickerFolder(fs),
+): Promise<MediaEntry> {
+  const path = `${folder}/${name}.mp4`;
   const bytes = mp4Bytes(name);
   await put(path, bytes);
   return {
