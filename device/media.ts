@@ -3,7 +3,7 @@
  * copying a video out of the phone's media library, compressing a video with FFmpeg,
  * and writing the signature picture.
  */
-import type { FFmpegResult, Services } from '../core/platform/types';
+import type { FFmpegResult, Services, TransferRequest } from '../core/platform/types';
 import type { MediaRecord } from '../session/contract';
 
 /** The services these functions use (the whole `Services` will do). */
@@ -153,11 +153,28 @@ function contentType(type: string, ext: string): string {
 }
 
 /**
+ * The address and headers of an upload to "/files/uploads" (`query` follows the path
+ * as it is), sent with the session's access token.
+ */
+export function filesUploadTarget(
+  services: Pick<Services, 'config' | 'http'>,
+  query = '',
+): Pick<TransferRequest, 'url' | 'headers'> {
+  return {
+    url: `${services.config.url}/files/uploads${query}`,
+    headers: {
+      'Content-Type': 'multipart/form-data',
+      Authorization: `Bearer ${services.http.getAuthToken() ?? ''}`,
+    },
+  };
+}
+
+/**
  * Uploads one photo, video or signature picture to "/files/uploads" (streamed from
  * disk) and answers the media record that the sampling's bodies carry.
  */
 export async function uploadMedia(services: MediaServices, request: UploadRequest): Promise<MediaRecord> {
-  const { fs, fileTransfer, http, config, clock } = services;
+  const { fs, fileTransfer, clock } = services;
   const original = withoutFileScheme(request.uri);
   let path = original;
 
@@ -180,11 +197,7 @@ export async function uploadMedia(services: MediaServices, request: UploadReques
   if (!(await fs.exists(path))) throw new Error(FILE_NOT_FOUND);
 
   const answer = await fileTransfer.upload({
-    url: `${config.url}/files/uploads`,
-    headers: {
-      'Content-Type': 'multipart/form-data',
-      Authorization: `Bearer ${http.getAuthToken() ?? ''}`,
-    },
+    ...filesUploadTarget(services),
     parts: [{ kind: 'file', name: 'file', fileName: `media.${ext}`, mimeType, path }],
   });
 

@@ -1,4 +1,5 @@
 import type { PermissionId, PermissionStatus, Position, Services } from '../core/platform/types';
+import { filesUploadTarget } from './media';
 import { image } from './speedTestImage';
 
 export type SpeedClass = 'slow' | 'medium' | 'good' | 'excellent';
@@ -97,11 +98,7 @@ export async function checkConnectionSpeed(
 ): Promise<SpeedClass> {
   const started = services.clock.now();
   const upload = services.fileTransfer.upload({
-    url: `${services.config.url}/files/uploads?checkSize=false`,
-    headers: {
-      'Content-Type': 'multipart/form-data',
-      Authorization: `Bearer ${services.http.getAuthToken() ?? ''}`,
-    },
+    ...filesUploadTarget(services, '?checkSize=false'),
     parts: [
       { kind: 'base64', name: 'file', fileName: 'media.jpeg', mimeType: 'image/jpeg', base64: image },
       { kind: 'field', name: 'remove', value: '1' },
