@@ -1,4 +1,5 @@
 import { miniSerializeError } from '@reduxjs/toolkit';
+import { httpStatusOf } from '../../session/http/errors';
 
 /**
  * What a rejected operation carries: the failure's name and message and, for a
@@ -14,9 +15,7 @@ export interface Failure {
 
 export function serializeFailure(error: unknown): Failure {
   const failure: Failure = miniSerializeError(error);
-  if (error && typeof error === 'object' && 'status' in error) {
-    const status = (error as { status?: unknown }).status;
-    if (typeof status === 'number') failure.status = status;
-  }
+  const status = httpStatusOf(error);
+  if (status !== undefined) failure.status = status;
   return failure;
 }
