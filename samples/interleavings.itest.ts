@@ -240,6 +240,8 @@ class Run {
     }
     this.dispatch(changeView('samples'));
     const wizard = await this.fillWizard();
+    // A new draft's code is the time in milliseconds; an agent does not save two in one.
+    await sleep(2);
     const outcome = await this.dispatch(saveSample({ edit: true }));
     if (!saveSample.fulfilled.match(outcome)) this.fail(`saving a draft failed: ${outcome.error.message}`);
     else {

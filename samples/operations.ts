@@ -66,6 +66,59 @@ function samplingsOf(data: unknown): SamplingRecord[] {
   return list as SamplingRecord[];
 }
 
+function userIdOf(state: RootState): unknown {
+  return (state.auth.user as { _id?: string } | null)?._id;
+}
+
+/**
+ * Whether a server record may be the sampling of this entry kept on the device. A
+ * finishing save whose answer was lost and that the agent gave up leaves its sampling
+ * on the server under a code that the next sample gets again (the count moves only
+ * with a finished save), so a code alone does not tell: the record is another sample
+ * when a member it carries contradicts the entry's data. An entry without reference
+ * data cannot be told apart and counts as the record's.
+ */
+function isSampleOf(record: SampleEntry, entry: SampleEntry, userId: unknown): boolean {
+  const cached = entry as CachedSample;
+  if (record.code !== entry.code) return false;
+  if (!cached.reference_data) return true;
+  const body = buildHTTPObject(
+    cached.reference_data,
+    cached.position ?? null,
+    [],
+    [],
+    null,
+    null,
+    entry.code,
+  );
+  const held = record as Record<string, unknown>;
+  const differs = (member: unknown, own: unknown) => member !== undefined && member !== own;
+  if (userId && held.user && held.user !== userId) return false;
+  if (differs(held.grain === undefined ? undefined : idOf(held.grain), body.grain)) return false;
+  if (differs(held.samplingType === undefined ? undefined : idOf(held.samplingType), body.samplingType)) {
+    return false;
+  }
+  if (
+    differs(held.producer === undefined ? undefined : (idOf(held.producer) ?? null), body.producer ?? null)
+  ) {
+    return false;
+  }
+  if (differs(held.tons === undefined ? undefined : (held.tons ?? null), body.tons ?? null)) return false;
+  if (differs(held.observations, body.observations ?? '')) return false;
+  if (differs(held.customProducer, body.customProducer)) return false;
+  const initial = (held.initialData ?? {}) as Record<string, unknown>;
+  const ownInitial = body.initialData as unknown as Record<string, unknown>;
+  for (const key of ['storage', 'status', 'campaign', 'agent']) {
+    if (differs(initial[key], ownInitial[key] ?? '')) return false;
+  }
+  const establishment = initial.establishment as { id?: unknown } | null | undefined;
+  if (establishment !== undefined) {
+    const own = (ownInitial.establishment as { id?: unknown } | null)?.id ?? null;
+    if ((establishment?.id ?? null) !== own) return false;
+  }
+  return true;
+}
+
 /** What the server part of a refresh found, applied to the document as it stands when written. */
 interface RefreshFindings {
   created?: { records: SampleEntry[]; lastSync: number };
@@ -74,7 +127,11 @@ interface RefreshFindings {
   deleted?: { records: SampleEntry[]; answeredAt: number };
 }
 
-function applyFindings(document: SampleDocument, found: RefreshFindings): SampleDocument {
+function applyFindings(
+  document: SampleDocument,
+  found: RefreshFindings,
+  isSampleOf: (record: SampleEntry, entry: SampleEntry) => boolean,
+): SampleDocument {
   const next = { ...document };
   if (found.created) {
     // The records were asked for with the bound the refresh started from: one that a save or
@@ -101,7 +158,13 @@ function applyFindings(document: SampleDocument, found: RefreshFindings): Sample
     for (const record of found.deleted.records) {
       if (!deletedByCode.has(record.code)) deletedByCode.set(record.code, record);
     }
-    next.samplings = next.samplings.map((entry) => deletedByCode.get(entry.code) ?? entry);
+    next.samplings = next.samplings.map((entry) => {
+      const deleted = deletedByCode.get(entry.code);
+      // A sample still to upload under the code of another, deleted sampling (one that a
+      // given-up save left) is not that sampling: it stays, and its upload takes the next code.
+      if (!deleted || (isUploadable(entry) && !isSampleOf(deleted, entry))) return entry;
+      return deleted;
+    });
     next.last_deleted_sync = found.deleted.answeredAt;
     next.samplings = withoutRepeatedCodes(next.samplings);
   }
@@ -149,7 +212,9 @@ export const fetchSamples = createOperation<SampleDocument>(
       // Removed while the refresh waited (a logout): the old account's samples stay gone.
       if (current === null && stored !== null) return null;
       // Always written back, also when nothing changed.
-      return applyFindings(current ?? document, found);
+      return applyFindings(current ?? document, found, (record, entry) =>
+        isSampleOf(record, entry, userIdOf(getState())),
+      );
     });
     return written ?? defaultDocument(services.clock.now());
   },
@@ -453,8 +518,15 @@ async function uploadOne(
 
   // Repeated codes are resolved against the document as it stands now.
   const lookup: { answer: number | typeof CONTINUE } = { answer: -1 };
+  const userId = userIdOf(getState());
   const resolved = await updateDocument(services, (current) => {
     if (!current) return current;
+    // A server copy under this code that is another sample does not make this one a repeat.
+    const others = current.samplings.filter((entry) => entry.code === code && !entry.cache_status);
+    if (others.length > 0 && !others.some((record) => isSampleOf(record, sample, userId))) {
+      lookup.answer = current.samplings.findIndex((entry) => entry.code === code && isUploadable(entry));
+      return current;
+    }
     const copy = { ...current, samplings: [...current.samplings] };
     lookup.answer = workaroundExistingSample(copy, code);
     return lookup.answer === CONTINUE ? copy : current;

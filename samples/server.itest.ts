@@ -205,6 +205,58 @@ describe('the upload run and a code the server holds already (409)', () => {
     expect(entry.cache_status).toBeUndefined();
   });
 
+  it('the administrator’s deletion of a given-up save’s sampling does not replace the next sample that got its code', async () => {
+    const d = await device();
+    await fillWizard(d, 'given-up-deleted');
+    d.app.losses.push({ method: 'POST', path: '/samplings', times: 1 });
+    await d.dispatch(saveSample({ signature: null }));
+    d.dispatch(changeView('samples'));
+    const [held] = storedSamplings(server, d.agent.identifier);
+    deleteSampling(server.db, held.id);
+    const next = await pendingSample(d, 'saved-after-deletion');
+    expect(next.code).toBe(held.code);
+
+    const refreshed = await d.dispatch(fetchSamples()).unwrap();
+
+    expect(refreshed.samplings).toHaveLength(1);
+    expect(refreshed.samplings[0]).toMatchObject({
+      code: held.code,
+      cache_status: 'pending',
+      observations: 'saved-after-deletion',
+    });
+    await expect(d.dispatch(uploadOfflineSample()).unwrap()).resolves.toBe(true);
+    const onServer = storedSamplings(server, d.agent.identifier);
+    expect(onServer.map((s) => [s.observations, s.status])).toEqual([
+      ['given-up-deleted', 'deleted'],
+      ['saved-after-deletion', 'active'],
+    ]);
+  });
+
+  it('a given-up save’s sampling that a refresh brought beside the next sample with its code does not make the run drop that sample', async () => {
+    const d = await device();
+    await fillWizard(d, 'given-up-listed');
+    d.app.losses.push({ method: 'POST', path: '/samplings', times: 1 });
+    await d.dispatch(saveSample({ signature: null }));
+    d.dispatch(changeView('samples'));
+    const next = await pendingSample(d, 'listed-beside');
+    // The refresh's deleted query gets no answer: the repeated code is left to the run.
+    d.app.losses.push({ method: 'GET', path: '/samplings', query: 'deleted>=', times: 1 });
+    const refreshed = await d.dispatch(fetchSamples()).unwrap();
+    expect(refreshed.samplings.map((e) => [e.code, e.observations])).toEqual([
+      [next.code, 'given-up-listed'],
+      [next.code, 'listed-beside'],
+    ]);
+
+    await expect(d.dispatch(uploadOfflineSample()).unwrap()).resolves.toBe(true);
+
+    const onServer = storedSamplings(server, d.agent.identifier);
+    expect(onServer.map((s) => s.observations)).toEqual(['given-up-listed', 'listed-beside']);
+    expect(d.app.document()!.samplings.map((e) => [e.code, e.observations, e.cache_status])).toEqual([
+      [onServer[0].code, 'given-up-listed', undefined],
+      [onServer[1].code, 'listed-beside', undefined],
+    ]);
+  });
+
   it('a code held by another agent of the company is not found by the lookup: the sample stays pending', async () => {
     const d = await device();
     const sample = await pendingSample(d, 'held-elsewhere');
@@ -293,6 +345,8 @@ describe('the refresh', () => {
     ]);
     expect(afterFirst.last_sync).toBe(new Date(first[2].created).getTime());
 
+    // The next deleted query asks from one millisecond after the last answer.
+    await new Promise((resolve) => setTimeout(resolve, 5));
     const deletedId = deleteSampling(server.db, 'WEB-2');
     const fourth = await create('WEB-4');
     const deletedBound = afterFirst.last_deleted_sync!;

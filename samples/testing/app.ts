@@ -40,8 +40,7 @@ import type { ReferenceData, SelectableRecord } from '../../wizard/types';
 
 /**
  * The real clock whose timers run `scale` times faster (the 60 s race, the 20 s
- * speed test, the 3 s export polls). Its time never repeats, so two drafts never
- * get the same code.
+ * speed test, the 3 s export polls). Its time is the real time, as the server's.
  */
 export interface TestClock extends Clock {
   /** Clears every timer still waiting (the end of a test). */
@@ -49,14 +48,9 @@ export interface TestClock extends Clock {
 }
 
 export function scaledClock(scale = 1): TestClock {
-  let last = 0;
   const waiting = new Set<ReturnType<typeof setTimeout>>();
   return {
-    now() {
-      const t = Date.now();
-      last = t > last ? t : last + 1;
-      return last;
-    },
+    now: () => Date.now(),
     setTimeout(callback, ms) {
       const handle = setTimeout(
         () => {
