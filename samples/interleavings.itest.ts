@@ -20,6 +20,7 @@ import type { DraftSample, PhotoSlot, ReferenceData } from '../wizard/types';
 import { setAsyncQualityData } from '../wizard/wizardOperations';
 import { selectSample } from './actions';
 import { deleteSample, fetchSamples, saveSample, uploadOfflineSample } from './operations';
+import { buildHTTPObject } from './records';
 import type { SampleEntry, SignatureObject } from './types';
 import {
   analysisFor,
@@ -524,7 +525,8 @@ class Run {
         const picture = await readFile(join(this.server.filesDir, sampling.signature.filename));
         if (!carries(picture, f.signature)) this.fail(`${f.code} reached the server with another signature`);
       }
-      if (this.entriesWith(f.code).length !== 1) this.fail(`${f.code} is not on the device once`);
+      // A server record may leave the device when the list is full; it never stands twice.
+      if (this.entriesWith(f.code).length > 1) this.fail(`${f.code} is on the device twice`);
     }
     for (const [, d] of this.drafts) {
       if (d.deleted || d.finished) continue;
@@ -534,8 +536,24 @@ class Run {
     }
   }
 
+  /**
+   * Samplings the agent made elsewhere, so that the device's list starts near its limit
+   * of 50 entries and every stored sample pushes a server record out.
+   */
+  async prefill(count: number) {
+    this.note(`${count} samplings made elsewhere`);
+    for (let i = 0; i < count; i += 1) {
+      const reference = { ...this.references[i % this.references.length], observations: `elsewhere-${i}` };
+      await this.app.services.http.post(
+        '/samplings',
+        buildHTTPObject(reference, null, [], [], null, null, `ELSE-${this.seed}-${i}`),
+      );
+    }
+  }
+
   async play(operations: number) {
     await this.prepare();
+    if (this.random.chance(0.3)) await this.prefill(this.random.int(40, 50));
     await this.dispatch(fetchSamples()).unwrap();
     let started = 0;
     let tries = 0;
