@@ -40,6 +40,6 @@ function loadKit(): FFmpegKitApi {
  * FFmpeg on Android and iOS, through the ffmpeg-kit bindings. Paths are the phone's
  * own, so the file system is not needed here (the web variant takes it).
  */
-export function createFFmpegRunner(_fs?: FileSystem | (() => FileSystem)): KitFFmpegRunner {
+export function createFFmpegRunner(_fs?: FileSystem): KitFFmpegRunner {
   return new KitFFmpegRunner(loadKit);
 }

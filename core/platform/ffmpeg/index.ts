@@ -8,6 +8,6 @@ export { WebFFmpegRunner };
  * from /ffmpeg/, loaded when the first video needs it). Files are read from and
  * written to the app's file system.
  */
-export function createFFmpegRunner(fs: FileSystem | (() => FileSystem)): WebFFmpegRunner {
+export function createFFmpegRunner(fs: FileSystem): WebFFmpegRunner {
   return new WebFFmpegRunner({ fs });
 }

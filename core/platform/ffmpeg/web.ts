@@ -75,8 +75,8 @@ export function loadFromAssets(assetPath: string = FFMPEG_ASSET_PATH): WasmLoade
 }
 
 export interface WebFFmpegOptions {
-  /** The app's file system, or a function that gives it when the first run starts. */
-  fs: FileSystem | (() => FileSystem);
+  /** The app's file system. */
+  fs: FileSystem;
   load?: WasmLoader;
 }
 
@@ -176,11 +176,6 @@ export class WebFFmpegRunner implements FFmpegRunner {
     return this.instance;
   }
 
-  private fileSystem(): FileSystem {
-    const { fs } = this.options;
-    return typeof fs === 'function' ? fs() : fs;
-  }
-
   private globalOptions(): string[] {
     const global: string[] = [];
     if (this.errorsOnly) global.push('-loglevel', 'error');
@@ -189,7 +184,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
   }
 
   private async run(args: string[]): Promise<FFmpegResult> {
-    const fs = this.fileSystem();
+    const { fs } = this.options;
     const plan = planRun(args, this.runs);
     this.runs += 1;
     const ffmpeg = await this.ffmpeg();
