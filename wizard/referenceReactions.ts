@@ -13,11 +13,10 @@ import {
 import type { SelectableRecord, StepState } from './types';
 
 /**
- * The keying rule of all eight collections (by `_id`, unsorted), the same as the
- * slice's exported adapters; kept here so that this module does not import the
- * slice that imports it.
+ * The keying rule of all eight collections (by `_id`, unsorted); the slice exports it
+ * under each collection's name.
  */
-const byId = createEntityAdapter<SelectableRecord, string>({ selectId: (record) => record._id });
+export const byId = createEntityAdapter<SelectableRecord, string>({ selectId: (record) => record._id });
 
 function inOrder(list: CachedList): SelectableRecord[] {
   return list.ids.map((id) => list.entities[id]);

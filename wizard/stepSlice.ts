@@ -1,8 +1,8 @@
-import { createEntityAdapter, createSlice } from '@reduxjs/toolkit';
+import { createSlice } from '@reduxjs/toolkit';
 import { changeView } from '../core/app/actions';
 import { saveSample } from '../samples/operations';
-import type { SelectableRecord, StepState } from './types';
-import { addReferenceCacheReactions } from './referenceReactions';
+import type { StepState } from './types';
+import { addReferenceCacheReactions, byId } from './referenceReactions';
 import {
   setDataFromAndEditedSample,
   setLocationData,
@@ -11,16 +11,14 @@ import {
   setVideoCompressionStatus,
 } from './actions';
 
-const byId = () => createEntityAdapter<SelectableRecord, string>({ selectId: (record) => record._id });
-
-export const producersCacheAdapter = byId();
-export const grainsCacheAdapter = byId();
-export const storageCacheAdapter = byId();
-export const grainStatusCacheAdapter = byId();
-export const campaignCacheAdapter = byId();
-export const sampleTypeCacheAdapter = byId();
-export const producersAdapter = byId();
-export const grainsAdapter = byId();
+export const producersCacheAdapter = byId;
+export const grainsCacheAdapter = byId;
+export const storageCacheAdapter = byId;
+export const grainStatusCacheAdapter = byId;
+export const campaignCacheAdapter = byId;
+export const sampleTypeCacheAdapter = byId;
+export const producersAdapter = byId;
+export const grainsAdapter = byId;
 
 export const initialStepState: StepState = {
   producer_cache: producersCacheAdapter.getInitialState(),
