@@ -1,3 +1,4 @@
+import { API_PREFIX } from '../../session/contract';
 import { buildSettings, type BuildSettings } from './buildSettings';
 
 export interface AboutLinks {
@@ -32,7 +33,7 @@ export function chooseConfig(context: ConfigContext, settings: BuildSettings = b
   const { links } = settings;
   let url = settings.developmentUrl;
   if (context.bundleIdentifier === null && context.webOrigin !== undefined) {
-    url = settings.webUrl ?? `${context.webOrigin.replace(/\/+$/, '')}/api/v1`;
+    url = settings.webUrl ?? `${context.webOrigin.replace(/\/+$/, '')}${API_PREFIX}`;
   }
   const config: Config = {
     url,

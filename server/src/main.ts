@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { API_PREFIX, CDN_PREFIX } from '../../session/contract';
 import { buildServer, DEFAULT_UPLOAD_LIMIT_BYTES } from './app';
 import { DEFAULT_DEMO_PASSWORD, DEMO_COMPANY_CODE, DEMO_USERS } from './seed';
 
@@ -50,7 +51,7 @@ const hosts =
 const lines = [
   'Granvel development sampling server',
   ...hosts.map((h) => `  http://${h}:${actualPort}/          web app`),
-  `  API: http://${hosts[0]}:${actualPort}/api/v1   content: http://${hosts[0]}:${actualPort}/cdn`,
+  `  API: http://${hosts[0]}:${actualPort}${API_PREFIX}   content: http://${hosts[0]}:${actualPort}${CDN_PREFIX}`,
   `  data folder: ${dataDir}${testMode ? '   (test mode: fault settings on)' : ''}`,
   '',
   `Demo logins (company "${DEMO_COMPANY_CODE}", password "${demoPassword}"):`,
