@@ -12,13 +12,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from './harness';
+import { bundleTestPage, launchBrowser, ROOT, TEST_PAGE_HTML } from './harness';
 
 import { FFMPEG_ASSET_FILES } from '../core/platform/ffmpeg/web';
 
-const ROOT = path.resolve(__dirname, '..');
 const ASSETS = path.join(ROOT, 'public', 'ffmpeg');
 const DIST = process.env.WEB_DIR ?? path.join(ROOT, 'dist');
 
@@ -92,19 +90,8 @@ before(async () => {
     ...['-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-b:v', '6M', '-c:a', 'aac', '-shortest', clip],
   ]);
 
-  const bundle = await build({
-    stdin: { contents: ENTRY, resolveDir: ROOT, loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-  });
-  const script = bundle.outputFiles[0].text;
-  writeFileSync(
-    path.join(work, 'index.html'),
-    '<!doctype html><meta charset="utf-8"><script src="/page.js"></script>',
-  );
+  const script = await bundleTestPage(ENTRY);
+  writeFileSync(path.join(work, 'index.html'), TEST_PAGE_HTML);
   writeFileSync(path.join(work, 'page.js'), script);
 
   server = createServer((request, response) => {

@@ -3,11 +3,28 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const WEB_DIR = path.join(ROOT, 'dist');
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Tessaro2026';
+
+/** The page of a standalone browser test: it only loads the bundled script at "/page.js". */
+export const TEST_PAGE_HTML = '<!doctype html><meta charset="utf-8"><script src="/page.js"></script>';
+
+/** Bundles the script of a standalone browser test page (TypeScript, imports resolved from the repository). */
+export async function bundleTestPage(entry: string): Promise<string> {
+  const bundle = await build({
+    stdin: { contents: entry, resolveDir: ROOT, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+  });
+  return bundle.outputFiles[0].text;
+}
 
 export interface Stack {
   /** The page origin, e.g. http://127.0.0.1:41234 */

@@ -10,11 +10,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../../e2e/harness';
+import { bundleTestPage, launchBrowser, TEST_PAGE_HTML } from '../../e2e/harness';
 
-const ROOT = path.resolve(__dirname, '..', '..');
 const here = (file: string) => JSON.stringify(path.join(__dirname, file));
 
 /** The page's script: the web variants, reachable from the tests as `window.seam`. */
@@ -60,15 +58,7 @@ async function open() {
 }
 
 before(async () => {
-  const bundle = await build({
-    stdin: { contents: ENTRY, resolveDir: ROOT, loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-  });
-  const script = bundle.outputFiles[0].text;
+  const script = await bundleTestPage(ENTRY);
 
   server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
@@ -100,9 +90,7 @@ before(async () => {
       return;
     }
     if (url.pathname === '/') {
-      response
-        .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
-        .end('<!doctype html><meta charset="utf-8"><script src="/page.js"></script>');
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(TEST_PAGE_HTML);
       return;
     }
     if (url.pathname === '/page.js') {
