@@ -14,6 +14,7 @@ import {
   saveSample,
   SyncNotStarted,
   uploadOfflineSample,
+  withoutRepeatedCodes,
 } from './operations';
 import type { SampleEntry, SampleState } from './types';
 
@@ -51,10 +52,7 @@ export const initialSampleState: SampleState = samplesAdapter.getInitialState({
  * replaces the earlier value and keeps its place.
  */
 function replaceAll(state: SampleState, entries: readonly SampleEntry[]) {
-  const byCode = new Map<string, SampleEntry>();
-  for (const entry of entries ?? []) byCode.set(entry.code, entry);
-  samplesAdapter.removeAll(state);
-  samplesAdapter.addMany(state, [...byCode.values()]);
+  samplesAdapter.setAll(state, withoutRepeatedCodes(entries ?? []));
 }
 
 const sampleSlice = createSlice({
@@ -132,21 +130,8 @@ const sampleSlice = createSlice({
       })
       .addMatcher(
         (action) => action.type === 'auth/logout/fulfilled',
-        (state) => {
-          samplesAdapter.removeAll(state);
-          Object.assign(state, {
-            status_sync: 'idle',
-            status: 'idle',
-            status_paging: 'idle',
-            save_status: 'idle',
-            status_file: 'idle',
-            status_delete: 'idle',
-            error: null,
-            selected_sample: null,
-            file: null,
-            cdn: '',
-          });
-        },
+        // Everything back to its initial value but the step of a save still running.
+        (state) => ({ ...initialSampleState, process_status: state.process_status }),
       );
   },
 });
