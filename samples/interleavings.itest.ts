@@ -147,6 +147,8 @@ class Run {
     }
     const videos = r.chance(0.3) ? [await pickVideo(this.app.fs, `${marker}v`, folder)] : [];
     const analysis = r.chance(0.6) ? analysisFor(reference) : null;
+    // The step holds what was taken until Next; background runs go on meanwhile.
+    await sleep(r.int(0, 60));
     if (images.length > 0 || videos.length > 0 || analysis) {
       await this.dispatch(setAsyncQualityData({ analysis, images, videos })).unwrap();
     }
