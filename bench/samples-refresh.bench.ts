@@ -129,8 +129,10 @@ async function main(): Promise<void> {
   const fresh = Array.from({ length: NEW }, (_, i) =>
     serverRecord(`NW${String(i).padStart(5, '0')}CD`, now - i),
   );
+  // Deleted by the administrator: server records spread over the whole list.
+  const onServer = stored.filter((entry) => !entry.cache_status);
   const deleted = Array.from({ length: DELETED }, (_, i) => {
-    const victim = stored[1 + i * Math.floor((ENTRIES - 1) / DELETED)];
+    const victim = onServer[i * Math.floor(onServer.length / DELETED)];
     return serverRecord(victim.code, Date.parse(String(victim.created)), 'deleted');
   });
 
