@@ -39,6 +39,7 @@ import {
   sendSamplingMedia,
   wizardMediaOf,
   workaroundExistingSample,
+  saveNewSampleOrGetExistingOne,
 } from './sampleService';
 import { removeNewEditedSampleStorage, saveCountSampleStorage, saveNewSampleStorage } from './storage';
 import type {
@@ -490,19 +491,14 @@ async function createPendingSampling(
   body: SamplingRequest,
   makeBody: (code: string) => SamplingRequest,
 ): Promise<SamplingRecord> {
-  try {
-    const answer = await services.http.post<{ sampling: SamplingRecord }>(API_PATHS.samplings, body);
-    return answer.data.sampling;
-  } catch (error) {
-    if (httpStatusOf(error) !== 409) throw error;
-    const held = await findSamplingsByCode(services, body.code);
-    if (held.length === 0) throw error;
-    const userId = (getState().auth.user as { _id?: string })._id;
-    const own = held.find((record) => isSameSampling(record, body, userId));
-    if (own) return own;
-    const count = Number(getState().auth.created_samples) + 1;
-    return (await createFinishedSampling(services, getState, makeBody, count)).record;
-  }
+  const userId = (getState().auth.user as { _id?: string })._id;
+  return saveNewSampleOrGetExistingOne(services, body, {
+    isOwn: (record) => isSameSampling(record, body, userId),
+    heldByAnother: async () => {
+      const count = Number(getState().auth.created_samples) + 1;
+      return (await createFinishedSampling(services, getState, makeBody, count)).record;
+    },
+  });
 }
 
 async function uploadOne(

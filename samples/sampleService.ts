@@ -267,13 +267,19 @@ export async function findSamplingsByCode(
 }
 
 /**
- * Creates the sampling; when the server already holds one with this code (409),
- * answers the first sampling with that code instead, or fails with the 409 when
- * there is none.
+ * Creates the sampling. When the server already holds one with this code (409), the
+ * samplings with that code are looked up: the first one that `isOwn` accepts (any,
+ * when no test is given) is answered instead. When the code is held only by others,
+ * `heldByAnother` decides (the 409 is passed on without it); when the lookup finds
+ * nothing, the 409 is passed on.
  */
 export async function saveNewSampleOrGetExistingOne(
   services: Pick<Services, 'http'>,
   body: SamplingRequest,
+  options: {
+    isOwn?: (record: SamplingRecord) => boolean;
+    heldByAnother?: () => Promise<SamplingRecord>;
+  } = {},
 ): Promise<SamplingRecord> {
   try {
     const answer = await services.http.post<{ sampling: SamplingRecord }>(API_PATHS.samplings, body);
@@ -281,7 +287,10 @@ export async function saveNewSampleOrGetExistingOne(
   } catch (error) {
     if (httpStatusOf(error) !== 409) throw error;
     const found = await findSamplingsByCode(services, body.code);
-    if (found.length > 0) return found[0];
+    if (found.length === 0) throw error;
+    const own = options.isOwn ? found.find(options.isOwn) : found[0];
+    if (own) return own;
+    if (options.heldByAnother) return options.heldByAnother();
     throw error;
   }
 }
