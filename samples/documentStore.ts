@@ -35,10 +35,30 @@ export async function readDocument(services: StorageServices): Promise<SampleDoc
 export type DocumentChange = (current: SampleDocument | null) => SampleDocument | null;
 
 /**
- * The queue of changes, one per persistent store (so one per process in the app,
+ * The queue of document work, one per persistent store (so one per process in the app,
  * and one per set of fake services in tests). It holds the tail of the chain only.
  */
 const queues = new WeakMap<object, Promise<unknown>>();
+
+/**
+ * Runs `task` with the document as it stands when the task's turn comes; no change
+ * of the document runs until the task has ended. For work that must decide on the
+ * document as it is (what the media clean-up may delete) without changing it.
+ */
+export function withDocument<T>(
+  services: StorageServices,
+  task: (current: SampleDocument | null) => Promise<T> | T,
+): Promise<T> {
+  const key = services.keyValue;
+  const previous = queues.get(key) ?? Promise.resolve();
+  const run = previous.then(async () => task(await readDocument(services)));
+  // A failed task must not stop the ones queued after it.
+  queues.set(
+    key,
+    run.catch(() => undefined),
+  );
+  return run;
+}
 
 /**
  * Applies `change` to the document as it stands when the change's turn comes: the
@@ -50,20 +70,11 @@ export function updateDocument(
   services: StorageServices,
   change: DocumentChange,
 ): Promise<SampleDocument | null> {
-  const key = services.keyValue;
-  const previous = queues.get(key) ?? Promise.resolve();
-  const run = previous.then(async () => {
-    const current = await readDocument(services);
+  return withDocument(services, async (current) => {
     const next = change(current);
     if (next !== current && next !== null) {
       await writeKey(services, EXISTING_SAMPLES_V1, JSON.stringify(next));
     }
     return next;
   });
-  // A failed update must not stop the ones queued after it.
-  queues.set(
-    key,
-    run.catch(() => undefined),
-  );
-  return run;
 }

@@ -7,6 +7,11 @@
  *
  *   INTERLEAVING_SEED=17 npx jest samples/interleavings.itest.ts     replays one seed
  *   INTERLEAVING_BUDGET_MS=120000 npx jest samples/interleavings.itest.ts
+ *   INTERLEAVING_JITTER=0 ...     without the random delays of storage, files, requests and timers
+ *
+ * Each seed also draws random delays for the device's storage and file calls, its
+ * requests and its timers (seeded as well), so that races show up on an idle machine
+ * as they do on a busy phone. The seeds that once failed run first in every run.
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -27,6 +32,7 @@ import {
   createTestApp,
   referenceData,
   scaledClock,
+  seededJitter,
   startSession,
   type TestApp,
 } from './testing/app';
@@ -37,6 +43,11 @@ import { startServer, storedSamplings, type RunningServer } from './testing/serv
 const BUDGET_MS = Number(process.env.INTERLEAVING_BUDGET_MS ?? 50_000);
 const ONLY_SEED = process.env.INTERLEAVING_SEED ? Number(process.env.INTERLEAVING_SEED) : undefined;
 const FIRST_SEED = Number(process.env.INTERLEAVING_FIRST_SEED ?? 1);
+const JITTER = process.env.INTERLEAVING_JITTER !== '0';
+/** Seeds that found a fault once; each runs at the start of every run. */
+const FIXED_SEEDS = [
+  100075, 110184, 120108, 130788, 140337, 150045, 160460, 170897, 180171, 190013, 200047, 210233,
+];
 /** Timers run this many times faster: the 60 s race lasts 1.5 s, the 20 s speed test 0.5 s. */
 const TIME_SCALE = 40;
 
@@ -415,7 +426,19 @@ class Run {
   }
 
   fail(message: string): never {
-    throw new SeedFailure(message);
+    throw new SeedFailure(`${message}\n${this.describe()}`);
+  }
+
+  /** The device's entries and the server's samplings, for the report of a failed seed. */
+  describe(): string {
+    const device = (this.app.document()?.samplings ?? []).map(
+      (e) =>
+        `${e.code}:${e.cache_status ?? (e.status === 'deleted' ? 'deleted' : 'server')}:${String(e.observations)}`,
+    );
+    const server = storedSamplings(this.server, this.agent).map(
+      (s) => `${s.code}:${s.status}:${String(s.observations)}`,
+    );
+    return `On the device: ${device.join(' ') || 'nothing'}\nOn the server: ${server.join(' ') || 'nothing'}`;
   }
 
   // -------------------------------------------------------------------------
@@ -548,7 +571,7 @@ class Run {
       const reference = { ...this.references[i % this.references.length], observations: `elsewhere-${i}` };
       await this.app.services.http.post(
         '/samplings',
-        buildHTTPObject(reference, null, [], [], null, null, `ELSE-${this.seed}-${i}`),
+        buildHTTPObject({ reference, position: null, code: `ELSE-${this.seed}-${i}` }),
       );
     }
   }
@@ -609,16 +632,22 @@ describe('random interleavings of saves, drafts, refreshes, deletions and upload
     const started = Date.now();
     let seeds = 0;
     let operations = 0;
-    const seedsToRun = ONLY_SEED !== undefined ? [ONLY_SEED] : null;
-    for (let seed = seedsToRun ? seedsToRun[0] : FIRST_SEED; ; seed += 1) {
-      if (seedsToRun && seeds === seedsToRun.length) break;
-      if (!seedsToRun && seeds > 0 && Date.now() - started > BUDGET_MS) break;
+    const fixed = ONLY_SEED !== undefined ? [ONLY_SEED] : FIXED_SEEDS;
+    for (let index = 0; ; index += 1) {
+      const seed = index < fixed.length ? fixed[index] : FIRST_SEED + index - fixed.length;
+      if (ONLY_SEED !== undefined && index === 1) break;
+      if (index >= fixed.length && Date.now() - started > BUDGET_MS) break;
       const random = seededRandom(seed);
       const identifier = `mix${seed}`;
       await server.clearFaults();
       const agent = await server.createAgent(identifier);
       const platform = random.pick(['android', 'ios'] as const);
-      const app = createTestApp(server.baseURL, { clock: scaledClock(TIME_SCALE), platform });
+      const jitter = JITTER ? seededJitter(seededRandom(seed ^ 0x5bd1e995)) : undefined;
+      const app = createTestApp(server.baseURL, {
+        clock: scaledClock(TIME_SCALE, jitter),
+        platform,
+        jitter,
+      });
       const run = new Run(seed, server, app, identifier, random);
       try {
         await startSession(app, agent);
@@ -638,7 +667,7 @@ describe('random interleavings of saves, drafts, refreshes, deletions and upload
       operations += run.operations;
     }
     console.log(
-      `Interleavings: ${seeds} seeds (from ${seedsToRun ? seedsToRun[0] : FIRST_SEED}), ${operations} operations, ` +
+      `Interleavings: ${seeds} seeds (${fixed.join(', ')}, then from ${FIRST_SEED}), ${operations} operations, ` +
         `${((Date.now() - started) / 1000).toFixed(1)} s`,
     );
   });

@@ -28,20 +28,27 @@ import {
 } from './actions';
 import { defaultDocument, INITIAL_SYNC_WINDOW_MS, readDocument, updateDocument } from './documentStore';
 import { buildCachedObject, buildHTTPObject, buildQualityAnalysisBody, castRemoteSample } from './records';
+import { withoutRepeatedCodes } from './repeatedCodes';
+import { isRecordOf, isSamplingOf } from './sameSample';
 import {
+  cleanUpMedia,
   CONTINUE,
-  deleteMediaCache,
   findSamplingsByCode,
   hasMedia,
   isAllowedMediaSize,
   isUploadable,
+  highestCount,
   sampleCode,
   sendSamplingMedia,
-  wizardMediaOf,
   workaroundExistingSample,
   saveNewSampleOrGetExistingOne,
 } from './sampleService';
-import { removeNewEditedSampleStorage, saveCountSampleStorage, saveNewSampleStorage } from './storage';
+import {
+  isDeviceOnly,
+  removeNewEditedSampleStorage,
+  saveCountSampleStorage,
+  saveNewSampleStorage,
+} from './storage';
 import type {
   CachedSample,
   SampleDocument,
@@ -54,13 +61,6 @@ import type {
 const FULL_SAMPLINGS =
   '/samplings?fullSamplingType=1&fullQualityAnalysis=1&fullGrain=1&fullProducer=1&limit=50';
 
-/** Walking the list in order, each code keeps the place of its first occurrence and the value of its last. */
-export function withoutRepeatedCodes(list: readonly SampleEntry[]): SampleEntry[] {
-  const byCode = new Map<string, SampleEntry>();
-  for (const entry of list) byCode.set(entry.code, entry);
-  return [...byCode.values()];
-}
-
 function samplingsOf(data: unknown): SamplingRecord[] {
   const list = (data as { samplings?: unknown } | null)?.samplings;
   if (!Array.isArray(list)) throw new Error('The answer holds no samplings');
@@ -69,55 +69,6 @@ function samplingsOf(data: unknown): SamplingRecord[] {
 
 function userIdOf(state: RootState): unknown {
   return (state.auth.user as { _id?: string } | null)?._id;
-}
-
-/**
- * Whether a server record may be the sampling of this entry kept on the device. A
- * finishing save whose answer was lost and that the agent gave up leaves its sampling
- * on the server under a code that the next sample gets again (the count moves only
- * with a finished save), so a code alone does not tell: the record is another sample
- * when a member it carries contradicts the entry's data. An entry without reference
- * data cannot be told apart and counts as the record's.
- */
-function isSampleOf(record: SampleEntry, entry: SampleEntry, userId: unknown): boolean {
-  const cached = entry as CachedSample;
-  if (record.code !== entry.code) return false;
-  if (!cached.reference_data) return true;
-  const body = buildHTTPObject(
-    cached.reference_data,
-    cached.position ?? null,
-    [],
-    [],
-    null,
-    null,
-    entry.code,
-  );
-  const held = record as Record<string, unknown>;
-  const differs = (member: unknown, own: unknown) => member !== undefined && member !== own;
-  if (userId && held.user && held.user !== userId) return false;
-  if (differs(held.grain === undefined ? undefined : idOf(held.grain), body.grain)) return false;
-  if (differs(held.samplingType === undefined ? undefined : idOf(held.samplingType), body.samplingType)) {
-    return false;
-  }
-  if (
-    differs(held.producer === undefined ? undefined : (idOf(held.producer) ?? null), body.producer ?? null)
-  ) {
-    return false;
-  }
-  if (differs(held.tons === undefined ? undefined : (held.tons ?? null), body.tons ?? null)) return false;
-  if (differs(held.observations, body.observations ?? '')) return false;
-  if (differs(held.customProducer, body.customProducer)) return false;
-  const initial = (held.initialData ?? {}) as Record<string, unknown>;
-  const ownInitial = body.initialData as unknown as Record<string, unknown>;
-  for (const key of ['storage', 'status', 'campaign', 'agent']) {
-    if (differs(initial[key], ownInitial[key] ?? '')) return false;
-  }
-  const establishment = initial.establishment as { id?: unknown } | null | undefined;
-  if (establishment !== undefined) {
-    const own = (ownInitial.establishment as { id?: unknown } | null)?.id ?? null;
-    if ((establishment?.id ?? null) !== own) return false;
-  }
-  return true;
 }
 
 /** What the server part of a refresh found, applied to the document as it stands when written. */
@@ -131,7 +82,7 @@ interface RefreshFindings {
 function applyFindings(
   document: SampleDocument,
   found: RefreshFindings,
-  isSampleOf: (record: SampleEntry, entry: SampleEntry) => boolean,
+  isRecordOf: (record: SampleEntry, entry: SampleEntry) => boolean,
 ): SampleDocument {
   const next = { ...document };
   if (found.created) {
@@ -163,7 +114,7 @@ function applyFindings(
       const deleted = deletedByCode.get(entry.code);
       // A sample still to upload under the code of another, deleted sampling (one that a
       // given-up save left) is not that sampling: it stays, and its upload takes the next code.
-      if (!deleted || (isUploadable(entry) && !isSampleOf(deleted, entry))) return entry;
+      if (!deleted || (isUploadable(entry) && !isRecordOf(deleted, entry))) return entry;
       return deleted;
     });
     next.last_deleted_sync = found.deleted.answeredAt;
@@ -214,7 +165,7 @@ export const fetchSamples = createOperation<SampleDocument>(
       if (current === null && stored !== null) return null;
       // Always written back, also when nothing changed.
       return applyFindings(current ?? document, found, (record, entry) =>
-        isSampleOf(record, entry, userIdOf(getState())),
+        isRecordOf(record, entry, userIdOf(getState())),
       );
     });
     return written ?? defaultDocument(services.clock.now());
@@ -234,6 +185,11 @@ export const MAX_CODE_ADVANCES = 20;
 const SHARED_SIGNATURE_NAME = 'signature.png';
 /** A stored sample's own copy of its signature: this prefix, the code, ".png", in the documents directory. */
 const OWN_SIGNATURE_PREFIX = 'signature_';
+
+/** Whether a path is a stored sample's own copy of its signature picture. */
+function isOwnSignature(services: Services, path: string): boolean {
+  return path.startsWith(`${services.fs.documentDirectory}/${OWN_SIGNATURE_PREFIX}`);
+}
 
 /**
  * Gives a sample stored on the device its own copy of a signature picture that
@@ -256,36 +212,6 @@ async function ownSignature(
   } catch {
     return signature;
   }
-}
-
-function idOf(value: unknown): unknown {
-  return value && typeof value === 'object' ? (value as { _id?: unknown })._id : value;
-}
-
-/**
- * Whether a sampling that the server already holds under this code is this very
- * sample (made by an earlier attempt of the same save whose storage failed): the
- * same user and the same data.
- */
-export function isSameSampling(record: SamplingRecord, body: SamplingRequest, userId: unknown): boolean {
-  if (record.code !== body.code) return false;
-  if (userId && record.user && record.user !== userId) return false;
-  const recordInitial = (record.initialData ?? {}) as unknown as Record<string, unknown>;
-  const bodyInitial = body.initialData as unknown as Record<string, unknown>;
-  const sameInitial = ['storage', 'status', 'campaign', 'agent'].every(
-    (key) => (recordInitial[key] ?? '') === (bodyInitial[key] ?? ''),
-  );
-  return (
-    sameInitial &&
-    idOf(record.grain) === body.grain &&
-    idOf(record.samplingType) === body.samplingType &&
-    (idOf(record.producer) ?? null) === (body.producer ?? null) &&
-    (record.customProducer ?? undefined) === (body.customProducer ?? undefined) &&
-    (record.tons ?? null) === (body.tons ?? null) &&
-    (record.observations ?? '') === (body.observations ?? '') &&
-    (idOf(recordInitial.establishment) ?? (recordInitial.establishment as { id?: unknown })?.id ?? null) ===
-      ((bodyInitial.establishment as { id?: unknown } | null)?.id ?? null)
-  );
 }
 
 /**
@@ -311,11 +237,23 @@ async function createFinishedSampling(
     } catch (error) {
       if (httpStatusOf(error) !== 409 || attempt >= MAX_CODE_ADVANCES) throw error;
       const held = await findSamplingsByCode(services, body.code);
-      const own = held.find((record) => isSameSampling(record, body, userId));
+      const own = held.find((record) => isSamplingOf(record, body, userId));
       if (own) return { record: own, count: current };
       current += 1;
     }
   }
+}
+
+/**
+ * The count of the next sample: the stored count + 1. A stored count that does not
+ * read as a whole number (it would make codes like AANaNAA) is recovered from the
+ * highest count among the codes on the device that follow the account's pattern.
+ */
+async function nextSampleCount(services: Services, state: RootState): Promise<number> {
+  const stored = Number(state.auth.created_samples);
+  if (Number.isInteger(stored) && stored >= 0) return stored + 1;
+  const document = await readDocument(services);
+  return highestCount(state.auth.sample_code_pattern, document?.samplings ?? []) + 1;
 }
 
 async function saveDraft(
@@ -358,7 +296,7 @@ async function finishSample(
   const signature = argument.signature ?? null;
   const now = () => services.clock.now();
 
-  let count = Number(start.auth.created_samples) + 1;
+  let count = await nextSampleCount(services, start);
   const pattern = start.auth.sample_code_pattern;
 
   let position: LocationData | null = location_data;
@@ -401,16 +339,16 @@ async function finishSample(
         services,
         getState,
         (code) =>
-          buildHTTPObject(
-            reference_data,
+          buildHTTPObject({
+            reference: reference_data,
             position,
-            winner.images,
-            winner.videos,
-            winner.signature,
-            winner.analysis,
+            images: winner.images,
+            videos: winner.videos,
+            signature: winner.signature,
+            analysisId: winner.analysis,
             code,
             now,
-          ),
+          }),
         count,
       );
       count = created.count;
@@ -425,8 +363,8 @@ async function finishSample(
     if (own !== cached.signature) entry = { ...cached, signature: own };
   }
 
-  const list = await saveNewSampleStorage(services, entry);
-  await deleteMediaCache(services, list, wizardMediaOf(getState()));
+  await saveNewSampleStorage(services, entry);
+  await cleanUpMedia(services, getState, { skipWhileRecording: false });
   await saveCountSampleStorage(services, count);
   dispatch(setProcessStatus('idle'));
   if (draft) await removeNewEditedSampleStorage(services, draft.code);
@@ -493,9 +431,9 @@ async function createPendingSampling(
 ): Promise<SamplingRecord> {
   const userId = (getState().auth.user as { _id?: string })._id;
   return saveNewSampleOrGetExistingOne(services, body, {
-    isOwn: (record) => isSameSampling(record, body, userId),
+    isOwn: (record) => isSamplingOf(record, body, userId),
     heldByAnother: async () => {
-      const count = Number(getState().auth.created_samples) + 1;
+      const count = await nextSampleCount(services, getState());
       return (await createFinishedSampling(services, getState, makeBody, count)).record;
     },
   });
@@ -519,7 +457,7 @@ async function uploadOne(
     if (!current) return current;
     // A server copy under this code that is another sample does not make this one a repeat.
     const others = current.samplings.filter((entry) => entry.code === code && !entry.cache_status);
-    if (others.length > 0 && !others.some((record) => isSampleOf(record, sample, userId))) {
+    if (others.length > 0 && !others.some((record) => isRecordOf(record, sample, userId))) {
       lookup.answer = current.samplings.findIndex((entry) => entry.code === code && isUploadable(entry));
       return current;
     }
@@ -569,52 +507,26 @@ async function uploadOne(
     const created = await services.http.post<{ analysis: { _id: string } }>(API_PATHS.qualityAnalyses, body);
     analysisId = created.data.analysis._id;
   }
-  const body = buildHTTPObject(
-    reference ?? null,
-    sample.position ?? null,
-    images,
-    videos,
-    signature,
-    analysisId,
-    code,
-    () => services.clock.now(),
-  );
-  const record = await createPendingSampling(services, getState, body, (next) =>
-    buildHTTPObject(
-      reference ?? null,
-      sample.position ?? null,
+  const bodyFor = (next: string) =>
+    buildHTTPObject({
+      reference: reference ?? null,
+      position: sample.position ?? null,
       images,
       videos,
       signature,
       analysisId,
-      next,
-      () => services.clock.now(),
-    ),
-  );
+      code: next,
+      now: () => services.clock.now(),
+    });
+  const record = await createPendingSampling(services, getState, bodyFor(code), bodyFor);
   const converted = castRemoteSample([record])[0];
   const written = await replaceUploadable(services, code, () => converted);
   // The sample's own copy of its signature picture is not needed any more.
   const signaturePath = sample.signature?.pathName;
-  if (signaturePath?.startsWith(`${services.fs.documentDirectory}/${OWN_SIGNATURE_PREFIX}`)) {
+  if (signaturePath && isOwnSignature(services, signaturePath)) {
     services.fs.delete(signaturePath).catch(() => undefined);
   }
-  if (written) {
-    if (!isWizardInUse(getState())) {
-      void deleteMediaCache(services, written.samplings, wizardMediaOf(getState()));
-    }
-    dispatch(updateOneOfflineSample(written.samplings));
-  }
-}
-
-const WIZARD_SCENES = ['reference_data_step', 'quality_data_step', 'location_data_step', 'summary_step'];
-
-/**
- * Whether the agent is recording a sample. A step holds the photos and the video it
- * was given until Next, so the media clean-up cannot tell them from left-overs then;
- * the run leaves the clean-up to a later upload.
- */
-function isWizardInUse(state: RootState): boolean {
-  return state.step.reference_data !== null || WIZARD_SCENES.includes(state.app.current_view);
+  if (written) dispatch(updateOneOfflineSample(written.samplings));
 }
 
 /**
@@ -647,13 +559,17 @@ export const uploadOfflineSample = createOperation<boolean>(
     if (pending.length === 0) throw new Error('There are no samplings to upload');
 
     let firstFailure: unknown = null;
+    let uploaded = false;
     for (const entry of pending) {
       try {
         await uploadOne(dispatch, getState, services, entry);
+        uploaded = true;
       } catch (error) {
         firstFailure ??= error;
       }
     }
+    // One clean-up once the run has sent what it could; none while the agent records a sample.
+    if (uploaded) void cleanUpMedia(services, getState, { skipWhileRecording: true });
     if (firstFailure !== null) throw firstFailure;
     dispatch(setStatusSync('idle'));
     return true;
@@ -689,18 +605,31 @@ export const getFile = createOperation<string, string>(
   },
 );
 
-/** Removes the first entry with this code from the document (on the device only). */
+/**
+ * Removes the entry with this code from the document (on the device only): the sample
+ * kept on the device when one has this code (the list shows that one), else the first
+ * entry. The sample's own copy of its signature picture goes with it.
+ */
 export const deleteSample = createOperation<string, string>(
   'sample/deleteSample',
   async (code, { extra: services }) => {
-    await updateDocument(services, (current) => {
+    let removed: SampleEntry | undefined;
+    const written = await updateDocument(services, (current) => {
       if (!current) throw new Error('Sampling Not Found');
-      const index = current.samplings.findIndex((entry) => entry.code === code);
+      let index = current.samplings.findIndex((entry) => entry.code === code && isDeviceOnly(entry));
+      if (index === -1) index = current.samplings.findIndex((entry) => entry.code === code);
       if (index === -1) throw new Error('there is not sample to delete');
       const samplings = [...current.samplings];
-      samplings.splice(index, 1);
+      [removed] = samplings.splice(index, 1);
       return { ...current, samplings };
     });
+    const path = (removed as CachedSample | undefined)?.signature?.pathName;
+    const stillNamed = written?.samplings.some(
+      (entry) => (entry as CachedSample).signature?.pathName === path,
+    );
+    if (path && isOwnSignature(services, path) && !stillNamed) {
+      await services.fs.delete(path).catch(() => undefined);
+    }
     return code;
   },
 );

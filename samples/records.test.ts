@@ -128,16 +128,16 @@ describe('buildHTTPObject', () => {
   };
 
   test('members in order', () => {
-    const body = buildHTTPObject(
-      referenceData,
-      { latitude: -31, longitude: -64 },
-      [media],
-      [],
-      media,
-      'qa',
-      'AA001AA',
-      clock,
-    );
+    const body = buildHTTPObject({
+      reference: referenceData,
+      position: { latitude: -31, longitude: -64 },
+      images: [media],
+      videos: [],
+      signature: media,
+      analysisId: 'qa',
+      code: 'AA001AA',
+      now: clock,
+    });
     expect(Object.keys(body)).toEqual([
       'grain',
       'producer',
@@ -178,7 +178,7 @@ describe('buildHTTPObject', () => {
     ],
     ['no variety', { ...referenceData, grain_variety: null }, { grainVariety: null }],
   ])('%s', (_name, reference, expected) => {
-    const body = buildHTTPObject(reference, null, null, null, null, null, 'C', clock);
+    const body = buildHTTPObject({ reference, position: null, code: 'C', now: clock });
     expect(body).toMatchObject(expected);
     if (!('customProducer' in expected)) expect(body).not.toHaveProperty('customProducer');
     if (expected.grainVariety) {
@@ -187,7 +187,7 @@ describe('buildHTTPObject', () => {
   });
 
   test('no position and no uploads', () => {
-    const body = buildHTTPObject(referenceData, null, null, null, null, null, 'C', clock);
+    const body = buildHTTPObject({ reference: referenceData, position: null, code: 'C', now: clock });
     expect(body).toMatchObject({
       location: { coordinates: [null, null] },
       qualityAnalysis: null,
@@ -198,7 +198,14 @@ describe('buildHTTPObject', () => {
   });
 
   test('no reference data: its members are left out', () => {
-    const body = buildHTTPObject(null, null, [], [], null, null, 'C', clock);
+    const body = buildHTTPObject({
+      reference: null,
+      position: null,
+      images: [],
+      videos: [],
+      code: 'C',
+      now: clock,
+    });
     expect(Object.keys(body)).toEqual([
       'code',
       'location',

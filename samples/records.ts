@@ -89,17 +89,29 @@ export function buildCachedObject(
   return sample;
 }
 
+/** What a sampling's request body is made of. */
+export interface SamplingBodyParts {
+  reference: ReferenceData | null | undefined;
+  position: LocationData | null | undefined;
+  images?: MediaRecord[] | null;
+  videos?: MediaRecord[] | null;
+  signature?: MediaRecord | null;
+  analysisId?: string | null;
+  code: string;
+  now?: Now;
+}
+
 /** The body of POST /samplings. Members taken from absent reference data are left out. */
-export function buildHTTPObject(
-  reference: ReferenceData | null | undefined,
-  position: LocationData | null | undefined,
-  images: MediaRecord[] | null | undefined,
-  videos: MediaRecord[] | null | undefined,
-  signature: MediaRecord | null | undefined,
-  analysisId: string | null | undefined,
-  code: string,
-  now: Now = Date.now,
-): SamplingRequest {
+export function buildHTTPObject({
+  reference,
+  position,
+  images,
+  videos,
+  signature,
+  analysisId,
+  code,
+  now = Date.now,
+}: SamplingBodyParts): SamplingRequest {
   const body = {} as SamplingRequest;
   const requested = reference?.producer?._id === REQUESTED_PRODUCER_ID;
   if (reference) {

@@ -8,6 +8,7 @@ import type { MediaEntry, QualityData } from '../wizard/types';
 import { isCompressionRunning } from '../wizard/wizardOperations';
 import { setProcessStatus } from './actions';
 import { buildQualityAnalysisBody } from './records';
+import { withDocument } from './documentStore';
 import { isDeviceOnly } from './storage';
 import type { SampleDocument, SampleEntry, SamplingMedia, SaveSampleArgument } from './types';
 
@@ -21,6 +22,26 @@ export const VIDEO_WAIT_MS = 1_000;
 export function sampleCode(pattern: string | null | undefined, count: number): string {
   const text = pattern ?? '';
   return `${text.slice(0, 2)}${String(count).padStart(3, '0')}${text.slice(2)}`;
+}
+
+/**
+ * The highest count among the codes of finished samples that follow the pattern (its
+ * first two characters, digits, the rest of the pattern); 0 when none does.
+ */
+export function highestCount(pattern: string | null | undefined, entries: readonly SampleEntry[]): number {
+  const text = pattern ?? '';
+  const head = text.slice(0, 2);
+  const tail = text.slice(2);
+  let highest = 0;
+  for (const { code, cache_status } of entries) {
+    // A draft's code is the time it was made, not a count.
+    if (cache_status === 'editing' || typeof code !== 'string' || code.length < head.length + tail.length + 3)
+      continue;
+    if (!code.startsWith(head) || !code.endsWith(tail)) continue;
+    const digits = code.slice(head.length, code.length - tail.length);
+    if (/^\d+$/.test(digits)) highest = Math.max(highest, Number(digits));
+  }
+  return highest;
 }
 
 /** A sample has media when it has a signature, a photo slot (even an empty one) or a video. */
@@ -101,12 +122,55 @@ export function wizardMediaOf(state: RootState): MediaEntry[] {
   return [...(quality?.images ?? []), ...(quality?.videos ?? [])].filter((m): m is MediaEntry => !!m);
 }
 
+/** A file the media picker left, as a candidate for the clean-up. */
+interface PickerFile {
+  path: string;
+  /** The picker's folder that holds it, when it lies in one. */
+  folder?: string;
+}
+
 /**
- * Deletes the media picker's temporary files that no device-only entry and no
- * photo or video of the wizard's current data refers to. On iOS every such item of
- * the temporary directory goes; elsewhere only the items of the caches directory
- * that carry the picker's mark (inside the picker's own folder, its items). Never
- * fails; the deletions are not waited for.
+ * The media picker's temporary files: on iOS every item of the temporary directory;
+ * elsewhere the items of the caches directory that carry the picker's mark (inside
+ * the picker's own folder, its items).
+ */
+async function pickerFiles(services: Pick<Services, 'fs' | 'device'>): Promise<PickerFile[]> {
+  if (services.device.platform() === 'ios') {
+    const directory = services.fs.temporaryDirectory;
+    return (await services.fs.list(directory)).map((name) => ({ path: `${directory}/${name}` }));
+  }
+  const directory = services.fs.cacheDirectory;
+  const files: PickerFile[] = [];
+  for (const name of await services.fs.list(directory)) {
+    if (!name.includes(MEDIA_PICKER_MARK)) continue;
+    const path = `${directory}/${name}`;
+    const info = await services.fs.getInfo(path);
+    if (info.isDirectory) {
+      for (const inner of await services.fs.list(path))
+        files.push({ path: `${path}/${inner}`, folder: name });
+    } else {
+      files.push({ path });
+    }
+  }
+  return files;
+}
+
+/** Deletes the candidates that `keep` does not name (nor their folder); the deletions are not waited for. */
+function deleteUnkept(
+  services: Pick<Services, 'fs'>,
+  files: readonly PickerFile[],
+  keep: ReadonlySet<string>,
+) {
+  for (const file of files) {
+    if (keep.has(lastPart(file.path)) || (file.folder !== undefined && keep.has(file.folder))) continue;
+    services.fs.delete(file.path).catch(() => undefined);
+  }
+}
+
+/**
+ * Deletes the media picker's temporary files that no device-only entry of `list` and
+ * no photo or video of the wizard's current data refers to. Never fails; the
+ * deletions are not waited for.
  */
 export async function deleteMediaCache(
   services: Pick<Services, 'fs' | 'device'>,
@@ -114,34 +178,47 @@ export async function deleteMediaCache(
   wizardMedia: readonly (MediaEntry | null | undefined)[] = [],
 ): Promise<true> {
   try {
-    const keep = mediaNamesToKeep(list, wizardMedia);
-    const remove = (path: string) => {
-      services.fs.delete(path).catch(() => undefined);
-    };
-    if (services.device.platform() === 'ios') {
-      const directory = services.fs.temporaryDirectory;
-      for (const name of await services.fs.list(directory)) {
-        if (!keep.has(name)) remove(`${directory}/${name}`);
-      }
-      return true;
-    }
-    const directory = services.fs.cacheDirectory;
-    for (const name of await services.fs.list(directory)) {
-      if (!name.includes(MEDIA_PICKER_MARK) || keep.has(name)) continue;
-      const path = `${directory}/${name}`;
-      const info = await services.fs.getInfo(path);
-      if (info.isDirectory) {
-        for (const inner of await services.fs.list(path)) {
-          if (!keep.has(inner)) remove(`${path}/${inner}`);
-        }
-      } else {
-        remove(path);
-      }
-    }
+    deleteUnkept(services, await pickerFiles(services), mediaNamesToKeep(list, wizardMedia));
   } catch {
     // The clean-up is best effort.
   }
   return true;
+}
+
+const WIZARD_SCENES = ['reference_data_step', 'quality_data_step', 'location_data_step', 'summary_step'];
+
+/**
+ * Whether the agent is recording a sample. A step holds the photos and the video it
+ * was given until Next, so the media clean-up cannot tell them from left-overs then.
+ */
+export function isWizardInUse(state: RootState): boolean {
+  return state.step.reference_data !== null || WIZARD_SCENES.includes(state.app.current_view);
+}
+
+/**
+ * The media clean-up of a save or an upload run, decided on the document as it stands
+ * and on the wizard as it is at the moment of deleting: it lists the picker's files
+ * first and only then reads what the samples and the wizard still need, while no change
+ * of the document can run, so that a draft stored or a photo taken meanwhile is kept.
+ * With `skipWhileRecording` nothing is deleted while the agent is recording a sample.
+ * Resolves whether it deleted; never fails.
+ */
+export async function cleanUpMedia(
+  services: Services,
+  getState: () => RootState,
+  options: { skipWhileRecording: boolean },
+): Promise<boolean> {
+  try {
+    return await withDocument(services, async (current) => {
+      const files = await pickerFiles(services);
+      const state = getState();
+      if (options.skipWhileRecording && isWizardInUse(state)) return false;
+      deleteUnkept(services, files, mediaNamesToKeep(current?.samplings ?? [], wizardMediaOf(state)));
+      return true;
+    });
+  } catch {
+    return false;
+  }
 }
 
 export interface MediaTaskControl {

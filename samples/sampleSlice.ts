@@ -14,8 +14,8 @@ import {
   saveSample,
   SyncNotStarted,
   uploadOfflineSample,
-  withoutRepeatedCodes,
 } from './operations';
+import { withoutRepeatedCodes } from './repeatedCodes';
 import type { SampleEntry, SampleState } from './types';
 
 /** An entry's `created` as the decimal text of its milliseconds ("NaN" when unreadable). */

@@ -261,15 +261,11 @@ describe('the upload run and a code the server holds already (409)', () => {
     const d = await device();
     const sample = await pendingSample(d, 'held-elsewhere');
     const other = await device();
-    const body = buildHTTPObject(
-      await referenceData(other.app.services.http, 'the other agent'),
-      null,
-      [],
-      [],
-      null,
-      null,
-      sample.code,
-    );
+    const body = buildHTTPObject({
+      reference: await referenceData(other.app.services.http, 'the other agent'),
+      position: null,
+      code: sample.code,
+    });
     await other.app.services.http.post('/samplings', body);
 
     const failure = await d.dispatch(uploadOfflineSample());
@@ -324,7 +320,7 @@ describe('the refresh', () => {
       (
         await http.post<{ sampling: SamplingRecord }>(
           '/samplings',
-          buildHTTPObject(reference, null, [], [], null, null, code),
+          buildHTTPObject({ reference, position: null, code }),
         )
       ).data.sampling;
     const first = [await create('WEB-1'), await create('WEB-2'), await create('WEB-3')];

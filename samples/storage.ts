@@ -49,7 +49,11 @@ export async function saveNewSampleStorage(
       const index = samplings.findIndex((item) => item.code === entry.code);
       if (index !== -1) samplings[index] = { ...entry };
     } else {
-      samplings = putInFront(current.samplings, entry);
+      // A server record takes the place of any copy of it that a refresh brought meanwhile.
+      const others = isDeviceOnly(entry)
+        ? current.samplings
+        : current.samplings.filter((item) => isDeviceOnly(item) || item.code !== entry.code);
+      samplings = putInFront(others, entry);
     }
     return { ...current, samplings };
   });

@@ -38,16 +38,28 @@ import type { HttpClient, HttpRequestOptions } from '../../session/http/types';
 import type { SampleDocument } from '../types';
 import type { ReferenceData, SelectableRecord } from '../../wizard/types';
 
+/** Seeded random delays for the storage, file and timer calls of a test app. */
+export interface Jitter {
+  /** Milliseconds to wait before the next call. */
+  delay(): number;
+}
+
+export function seededJitter(random: { next(): number }, maxMs = 12): Jitter {
+  // Most calls are quick; one in eight waits up to `maxMs`, the way a busy device stalls.
+  return { delay: () => (random.next() < 0.125 ? random.next() * maxMs : random.next() * 1.5) };
+}
+
 /**
  * The real clock whose timers run `scale` times faster (the 60 s race, the 20 s
  * speed test, the 3 s export polls). Its time is the real time, as the server's.
+ * With `late`, each timer fires that many milliseconds later (a busy device).
  */
 export interface TestClock extends Clock {
   /** Clears every timer still waiting (the end of a test). */
   clearAll(): void;
 }
 
-export function scaledClock(scale = 1): TestClock {
+export function scaledClock(scale = 1, late?: Jitter): TestClock {
   const waiting = new Set<ReturnType<typeof setTimeout>>();
   return {
     now: () => Date.now(),
@@ -57,7 +69,7 @@ export function scaledClock(scale = 1): TestClock {
           waiting.delete(handle);
           callback();
         },
-        Math.max(0, ms / scale),
+        Math.max(0, ms / scale) + (late?.delay() ?? 0),
       );
       waiting.add(handle);
       return handle;
@@ -144,6 +156,33 @@ function lossyTransfer(inner: FileTransfer, baseURL: string, losses: LostAnswer[
 export interface AppOptions {
   clock?: TestClock;
   platform?: 'android' | 'ios' | 'web';
+  /**
+   * Makes the device slow at random, as a busy phone is: every storage and file call
+   * and every timer waits a little longer, by amounts drawn from this source.
+   */
+  jitter?: Jitter;
+}
+
+function pause(ms: number) {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Wraps the named methods of `target` so that each call first waits for the jitter's delay. */
+function withJitter<T extends object>(
+  target: T,
+  jitter: Jitter | undefined,
+  methods: readonly (keyof T)[],
+): T {
+  if (!jitter) return target;
+  const wrapped = Object.create(target) as T;
+  for (const name of methods) {
+    const method = target[name] as unknown as (...args: unknown[]) => Promise<unknown>;
+    (wrapped as Record<keyof T, unknown>)[name] = async (...args: unknown[]) => {
+      await pause(jitter.delay());
+      return method.apply(target, args);
+    };
+  }
+  return wrapped;
 }
 
 export interface TestApp {
@@ -198,15 +237,18 @@ export function createTestApp(baseURL: string, options: AppOptions = {}): TestAp
   const keyValue = new FakeKeyValueStore();
   const device = new FakeDeviceInfo();
   device.os = options.platform ?? 'android';
-  const clock = options.clock ?? scaledClock();
+  const jitter = options.jitter;
+  const clock = options.clock ?? scaledClock(1, jitter);
+  const storage = ['getItem', 'setItem', 'removeItem'] as const;
+  const files = ['exists', 'getInfo', 'copy', 'delete', 'list', 'writeBase64', 'readBase64'] as const;
   const services: Services = {
-    keyValue,
-    secureStore: new FakeKeyValueStore(),
-    http: lossyHttp(createHttpClient(baseURL), losses),
-    fileTransfer: lossyTransfer(new NodeFileTransfer(), baseURL, losses),
+    keyValue: withJitter(keyValue, jitter, storage),
+    secureStore: withJitter(new FakeKeyValueStore(), jitter, storage),
+    http: withJitter(lossyHttp(createHttpClient(baseURL), losses), jitter, ['get', 'post', 'put']),
+    fileTransfer: withJitter(lossyTransfer(new NodeFileTransfer(), baseURL, losses), jitter, ['upload']),
     reachability: new FakeReachability(),
     device,
-    fs,
+    fs: withJitter(fs, jitter, files),
     clock,
     permissions: new FakePermissions(),
     position: new FakePositionService(),
