@@ -24,7 +24,7 @@ module.exports = defineConfig([
   },
   {
     // Feature code reaches the platform only through core/platform.
-    files: ['app/**', 'session/**', 'samples/**', 'device/**', 'wizard/**', 'browsing/**', 'core/**'],
+    files: ['app/**', 'session/**', 'samples/**', 'device/**', 'wizard/**', 'core/**'],
     ignores: ['core/platform/**'],
     rules: {
       'no-restricted-imports': [

@@ -1,4 +1,4 @@
-const appFolders = '<rootDir>/{app,core,session,samples,device,wizard,browsing}/**';
+const appFolders = '<rootDir>/{app,core,session,samples,device,wizard}/**';
 
 module.exports = {
   projects: [

@@ -11,11 +11,10 @@ import { EXISTING_SAMPLES_V1 } from '../app/constants/keys';
 import { createFakeServices } from '../core/platform/fakes';
 import { createStore } from '../core/store/store';
 import { initialSampleState } from '../samples/sampleSlice';
-import { fetchSamples } from '../samples/operations';
+import { fetchSamples } from '../samples/refresh';
 import { buildCachedObject, castRemoteSample } from '../samples/records';
-import type { SampleDocument, SampleEntry } from '../samples/types';
 import type { SamplingRecord } from '../session/contract';
-import type { ReferenceData } from '../wizard/types';
+import type { ReferenceData, SampleDocument, SampleEntry } from '../samples/sampleData';
 
 const ENTRIES = Number(process.argv[2] ?? 5_000);
 const RUNS = Number(process.argv[3] ?? 25);

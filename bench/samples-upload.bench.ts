@@ -8,14 +8,13 @@
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { EXISTING_SAMPLES_V1 } from '../app/constants/keys';
-import { uploadOfflineSample } from '../samples/operations';
+import { uploadOfflineSample } from '../samples/uploadRun';
 import { buildCachedObject } from '../samples/records';
 import { createTestApp, referenceData, startSession } from '../samples/testing/app';
 import { jpegBytes, pngBytes } from '../samples/testing/media';
 import { startServer, storedSamplings } from '../samples/testing/server';
-import type { SampleDocument, SampleEntry } from '../samples/types';
 import type { TransferRequest } from '../core/platform/types';
-import type { QualityData } from '../wizard/types';
+import type { QualityData, SampleDocument, SampleEntry } from '../samples/sampleData';
 
 const SAMPLES = Number(process.argv[2] ?? 100);
 const ROUNDS = Number(process.argv[3] ?? 3);

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { changeInternetStatus } from './app/operations';
 import { useAppDispatch, useAppSelector } from './store/hooks';
 import type { AppThunk } from './store/types';
-import type { Services } from './platform/types';
+import type { Services } from './services';
 import { LoadingView } from './LoadingView';
 import { SceneTree } from './navigation/SceneTree';
 import { LoginScreen } from '../session/login/LoginScreen';

@@ -1,5 +1,5 @@
 import { SECURE_KEYS } from '../app/constants/keys';
-import type { Services } from './platform/types';
+import type { Services } from './services';
 
 /** The services a persistent key is read from and written to. */
 export type StorageServices = Pick<Services, 'keyValue' | 'secureStore'>;

@@ -3,7 +3,8 @@
  * copying a video out of the phone's media library, compressing a video with FFmpeg,
  * and writing the signature picture.
  */
-import type { FFmpegResult, Services, TransferRequest } from '../core/platform/types';
+import type { FFmpegResult, TransferRequest } from '../core/platform/types';
+import type { Services } from '../core/services';
 import type { MediaRecord } from '../session/contract';
 
 /** The services these functions use (the whole `Services` will do). */
@@ -21,9 +22,6 @@ export interface UploadRequest {
   /** For videos: compress before sending. */
   compress?: boolean;
 }
-
-/** What the server keeps of an uploaded file; the sampling's bodies carry it as it is. */
-export type { MediaRecord };
 
 export interface CompressionResult {
   /** The file to use from now on. */

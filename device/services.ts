@@ -1,4 +1,5 @@
-import type { PermissionId, PermissionStatus, Position, Services } from '../core/platform/types';
+import type { PermissionId, PermissionStatus, Position } from '../core/platform/types';
+import type { Services } from '../core/services';
 import { filesUploadTarget } from './media';
 import { image } from './speedTestImage';
 

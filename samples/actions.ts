@@ -1,5 +1,6 @@
 import { createAction } from '@reduxjs/toolkit';
-import type { ProcessStatus, SampleEntry, SyncStatus } from './types';
+import type { ProcessStatus, SyncStatus } from './types';
+import type { SampleEntry } from './sampleData';
 
 /** Shows these entries in the list (replace all). Touches no storage, whatever its name says. */
 export const saveSamplesInLocalStorage = createAction<SampleEntry[]>('sample/saveSamplesInLocalStorage');

@@ -1,6 +1,6 @@
 import { EXISTING_SAMPLES_V1 } from '../app/constants/keys';
 import { readKey, writeKey, type StorageServices } from '../core/persistence';
-import type { SampleDocument } from './types';
+import type { SampleDocument } from './sampleData';
 
 /** 90 days: how far back a fresh document starts both of its bounds. */
 export const INITIAL_SYNC_WINDOW_MS = 7_776_000_000;

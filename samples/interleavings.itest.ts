@@ -21,12 +21,14 @@ import { saveSign } from '../device/media';
 import { deleteSampling } from '../server/src/adminCommands';
 import type { SamplingRecord } from '../session/contract';
 import { setDataFromAndEditedSample, setLocationData, setReferenceData } from '../wizard/actions';
-import type { DraftSample, PhotoSlot, ReferenceData } from '../wizard/types';
+import type { DraftSample } from '../wizard/types';
 import { setAsyncQualityData } from '../wizard/wizardOperations';
 import { selectSample } from './actions';
-import { deleteSample, fetchSamples, saveSample, uploadOfflineSample } from './operations';
+import { deleteSample } from './deleteSample';
+import { fetchSamples } from './refresh';
+import { saveSample } from './save';
+import { uploadOfflineSample } from './uploadRun';
 import { buildHTTPObject } from './records';
-import type { SampleEntry, SignatureObject } from './types';
 import {
   analysisFor,
   createTestApp,
@@ -39,6 +41,7 @@ import {
 import { carries, pickerFolder, pickPhoto, pickVideo, pngBytes } from './testing/media';
 import { seededRandom, type Random } from './testing/random';
 import { startServer, storedSamplings, type RunningServer } from './testing/server';
+import type { PhotoSlot, ReferenceData, SampleEntry, SignatureObject } from './sampleData';
 
 const BUDGET_MS = Number(process.env.INTERLEAVING_BUDGET_MS ?? 50_000);
 const ONLY_SEED = process.env.INTERLEAVING_SEED ? Number(process.env.INTERLEAVING_SEED) : undefined;

@@ -5,15 +5,19 @@ import type {
   SamplingRequest,
   ValuePercentage,
 } from '../session/contract';
-import type { AnalysisRecord, LocationData, PhotoSlot, QualityData, ReferenceData } from '../wizard/types';
 import type {
-  CacheStatus,
+  AnalysisRecord,
   CachedMedia,
   CachedSample,
+  CacheStatus,
   InitialDataObject,
+  LocationData,
+  PhotoSlot,
+  QualityData,
+  ReferenceData,
   SampleEntry,
   SignatureObject,
-} from './types';
+} from './sampleData';
 
 /** The `_id` of a producer asked for but not created on the server yet. */
 export const REQUESTED_PRODUCER_ID = 'requested';

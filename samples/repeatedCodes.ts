@@ -1,5 +1,5 @@
 import { isDeviceOnly } from './storage';
-import type { SampleEntry } from './types';
+import type { SampleEntry } from './sampleData';
 
 /**
  * One entry per code, for the document after a refresh and for the list on screen.

@@ -1,6 +1,7 @@
+import type { RootState } from '../core/store/types';
 import type { SamplingRecord, SamplingRequest } from '../session/contract';
 import { buildHTTPObject } from './records';
-import type { CachedSample, SampleEntry } from './types';
+import type { CachedSample, SampleEntry } from './sampleData';
 
 /**
  * Whether a server record is this sample. A code alone does not tell: the count moves
@@ -63,4 +64,9 @@ export function isRecordOf(
 
 function idOf(value: unknown): unknown {
   return value && typeof value === 'object' ? (value as { _id?: unknown })._id : value;
+}
+
+/** The signed-in user's `_id`, which the server writes into each sampling as its `user`. */
+export function userIdOf(state: RootState): unknown {
+  return (state.auth.user as { _id?: string } | null)?._id;
 }

@@ -7,16 +7,14 @@ import {
   setStatusSync,
   updateOneOfflineSample,
 } from './actions';
-import {
-  deleteSample,
-  fetchSamples,
-  getFile,
-  saveSample,
-  SyncNotStarted,
-  uploadOfflineSample,
-} from './operations';
+import { deleteSample } from './deleteSample';
+import { getFile } from './exportReport';
+import { fetchSamples } from './refresh';
+import { saveSample } from './save';
+import { SyncNotStarted, uploadOfflineSample } from './uploadRun';
 import { initialSampleState, sampleReducer, samplesAdapter } from './sampleSlice';
-import type { SampleEntry, SampleState } from './types';
+import type { SampleState } from './types';
+import type { SampleEntry } from './sampleData';
 
 const entry = (code: string, created: string, extra: Record<string, unknown> = {}): SampleEntry => ({
   code,

@@ -12,8 +12,10 @@ import { deleteSampling } from '../server/src/adminCommands';
 import type { SamplingRecord } from '../session/contract';
 import { setLocationData, setReferenceData } from '../wizard/actions';
 import { setAsyncQualityData } from '../wizard/wizardOperations';
-import type { PhotoSlot } from '../wizard/types';
-import { fetchSamples, getFile, saveSample, uploadOfflineSample } from './operations';
+import { getFile } from './exportReport';
+import { fetchSamples } from './refresh';
+import { saveSample } from './save';
+import { uploadOfflineSample } from './uploadRun';
 import { buildHTTPObject } from './records';
 import {
   analysisFor,
@@ -25,6 +27,7 @@ import {
 } from './testing/app';
 import { carries, pickPhoto, pickVideo, pngBytes } from './testing/media';
 import { startServer, storedSamplings, type RunningServer } from './testing/server';
+import type { PhotoSlot } from './sampleData';
 
 jest.setTimeout(60_000);
 
@@ -257,7 +260,7 @@ describe('the upload run and a code the server holds already (409)', () => {
     ]);
   });
 
-  it('a code held by another agent of the company is not found by the lookup: the sample stays pending', async () => {
+  it('a code held by another agent of the company is not found by the lookup: the sample takes the next code', async () => {
     const d = await device();
     const sample = await pendingSample(d, 'held-elsewhere');
     const other = await device();
@@ -268,13 +271,16 @@ describe('the upload run and a code the server holds already (409)', () => {
     });
     await other.app.services.http.post('/samplings', body);
 
-    const failure = await d.dispatch(uploadOfflineSample());
+    const done = await d.dispatch(uploadOfflineSample());
 
-    expect(failure.type).toBe('sample/uploadOfflineSample/rejected');
-    expect((failure as { error: { status?: number } }).error.status).toBe(409);
-    expect(d.app.document()!.samplings[0]).toMatchObject({ code: sample.code, cache_status: 'pending' });
+    expect(done.type).toBe('sample/uploadOfflineSample/fulfilled');
+    const [entry] = d.app.document()!.samplings;
+    expect(entry.cache_status).toBeUndefined();
+    expect(entry.code).not.toBe(sample.code);
     expect(d.state().sample.status_sync).toBe('idle');
-    expect(storedSamplings(server, d.agent.identifier)).toEqual([]);
+    expect(storedSamplings(server, d.agent.identifier).map((s) => [s.code, s.observations])).toEqual([
+      [entry.code, 'held-elsewhere'],
+    ]);
   });
 });
 

@@ -9,7 +9,7 @@ import {
   SAMPLES_LIMIT,
 } from './storage';
 import { codesOf, storeDocument, storedDocument, storeProfile } from './testSupport';
-import type { SampleEntry } from './types';
+import type { SampleEntry } from './sampleData';
 
 function entries(count: number, status?: SampleEntry['cache_status']): SampleEntry[] {
   return Array.from({ length: count }, (_, i) => ({

@@ -1,7 +1,7 @@
 import { PROFILE_V1 } from '../app/constants/keys';
 import { readKey, writeKey, type StorageServices } from '../core/persistence';
 import { updateDocument } from './documentStore';
-import { DEVICE_ONLY_STATUSES, type SampleEntry } from './types';
+import { DEVICE_ONLY_STATUSES, type SampleEntry } from './sampleData';
 
 /** How many entries putting a new one in front leaves at most. */
 export const SAMPLES_LIMIT = 50;
@@ -10,6 +10,11 @@ export const NO_DOCUMENT = 'Samples object in local storage is null';
 
 export function isDeviceOnly(entry: SampleEntry | null | undefined): boolean {
   return !!entry && !!entry.cache_status && DEVICE_ONLY_STATUSES.includes(entry.cache_status);
+}
+
+/** Entries that the upload run sends. */
+export function isUploadable(entry: SampleEntry): boolean {
+  return entry.cache_status === 'pending' || entry.cache_status === 'without_space';
 }
 
 /**

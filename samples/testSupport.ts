@@ -8,9 +8,15 @@ import { createStore } from '../core/store/store';
 import type { RootState } from '../core/store/types';
 import { initialAuthState } from '../session/auth/authSlice';
 import { initialStepState } from '../wizard/stepSlice';
-import type { AnalysisRecord, MediaEntry, QualityData, ReferenceData } from '../wizard/types';
 import { initialSampleState } from './sampleSlice';
-import type { SampleDocument, SampleEntry } from './types';
+import type {
+  AnalysisRecord,
+  MediaEntry,
+  QualityData,
+  ReferenceData,
+  SampleDocument,
+  SampleEntry,
+} from './sampleData';
 
 export const grain = {
   _id: 'g1',

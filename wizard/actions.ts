@@ -1,11 +1,6 @@
 import { createAction } from '@reduxjs/toolkit';
-import type {
-  DraftSample,
-  LocationData,
-  QualityDataArgument,
-  ReferenceData,
-  VideoCompressionStatus,
-} from './types';
+import type { DraftSample, QualityDataArgument, VideoCompressionStatus } from './types';
+import type { LocationData, ReferenceData } from '../samples/sampleData';
 
 /** Stores the reference data; drops the analysis when the grain changed. */
 export const setReferenceData = createAction<ReferenceData>('step/setReferenceData');

@@ -19,7 +19,7 @@ import {
   fetchProducers,
 } from './referenceOperations';
 import type { EntityState } from '@reduxjs/toolkit';
-import type { SelectableRecord } from './types';
+import type { SelectableRecord } from '../samples/sampleData';
 
 const producer = (id: string, name: string, legalId: string, extra: Record<string, unknown> = {}) => ({
   _id: id,

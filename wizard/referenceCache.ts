@@ -1,6 +1,6 @@
 import { readKey, writeKey } from '../core/persistence';
-import type { Services } from '../core/platform/types';
-import type { SelectableRecord } from './types';
+import type { Services } from '../core/services';
+import type { SelectableRecord } from '../samples/sampleData';
 
 type CacheServices = Pick<Services, 'http' | 'keyValue' | 'secureStore'>;
 

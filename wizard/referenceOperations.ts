@@ -8,17 +8,18 @@ import {
 } from '../app/constants/keys';
 import { createOperation } from '../core/store/thunk';
 import type { AppThunk } from '../core/store/types';
+import { API_PATHS } from '../session/contract';
 import { cacheData, cacheStringData, type CachedList } from './referenceCache';
-import type { SelectableRecord } from './types';
+import type { SelectableRecord } from '../samples/sampleData';
 
 /** Paths of the reference lists, after the base URL. */
 export const REFERENCE_PATHS = {
-  producers: '/producers?limit=500&basicFields=1',
-  grains: '/grains?limit=500&basicFields=1',
-  storage: '/sampling_data?code=storage',
-  status: '/sampling_data?code=status',
-  campaign: '/sampling_data?code=campaign',
-  sampleTypes: '/sampling_types?',
+  producers: `${API_PATHS.producers}?limit=500&basicFields=1`,
+  grains: `${API_PATHS.grains}?limit=500&basicFields=1`,
+  storage: `${API_PATHS.samplingData}?code=storage`,
+  status: `${API_PATHS.samplingData}?code=status`,
+  campaign: `${API_PATHS.samplingData}?code=campaign`,
+  sampleTypes: `${API_PATHS.samplingTypes}?`,
 } as const;
 
 export const fetchAndCacheProducers = createOperation<{ producers: CachedList }>(

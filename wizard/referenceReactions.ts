@@ -10,7 +10,8 @@ import {
   fetchGrains,
   fetchProducers,
 } from './referenceOperations';
-import type { SelectableRecord, StepState } from './types';
+import type { StepState } from './types';
+import type { SelectableRecord } from '../samples/sampleData';
 
 /**
  * The keying rule of all eight collections (by `_id`, unsorted); the slice exports it

@@ -1,6 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { changeView } from '../core/app/actions';
-import { saveSample } from '../samples/operations';
+import { saveSample } from '../samples/save';
 import { analysis, photo, qualityData, referenceData, video } from '../samples/testSupport';
 import {
   setDataFromAndEditedSample,

@@ -1,6 +1,6 @@
 import { createSlice } from '@reduxjs/toolkit';
 import { changeView } from '../core/app/actions';
-import { saveSample } from '../samples/operations';
+import { saveSample } from '../samples/save';
 import type { StepState } from './types';
 import { addReferenceCacheReactions, byId } from './referenceReactions';
 import {
@@ -63,7 +63,8 @@ const stepSlice = createSlice({
         state.reference_data = draft.reference_data ?? null;
         state.quality_data = draft.quality_data ?? null;
         state.location_data = draft.position ?? null;
-        state.created_sample = (draft.created_sample as StepState['created_sample']) ?? null;
+        // A draft carries no saved sample of its own.
+        state.created_sample = null;
       })
       .addCase(setQualityData, (state, action) => {
         const { force: _force, ...quality } = action.payload;

@@ -1,7 +1,8 @@
 import { createFakeServices } from '../core/platform/fakes';
 import { createStore } from '../core/store/store';
 import { qualityData, video } from '../samples/testSupport';
-import { isCompressionRunning, setAsyncQualityData } from './wizardOperations';
+import { isCompressionRunning } from '../device/compressions';
+import { setAsyncQualityData } from './wizardOperations';
 
 function setup() {
   const services = createFakeServices();

@@ -1,36 +1,8 @@
 import { createOperation } from '../core/store/thunk';
+import { markCompression } from '../device/compressions';
 import { copyAndCompressVideo } from '../device/media';
 import { setQualityData, setVideoCompressionStatus } from './actions';
 import type { QualityDataArgument } from './types';
-
-/**
- * The compressions under way, per set of services (one in the app), counted by the
- * video's `uri` as it was when its compression started. The save reads it to tell
- * a video that is still being compressed from one left `pending` with nothing
- * working on it.
- */
-const runningCompressions = new WeakMap<object, Map<string, number>>();
-
-function runningFor(services: object): Map<string, number> {
-  let running = runningCompressions.get(services);
-  if (!running) {
-    running = new Map();
-    runningCompressions.set(services, running);
-  }
-  return running;
-}
-
-/** Whether a compression started by `setAsyncQualityData` is still working on this video. */
-export function isCompressionRunning(services: object, uri: string): boolean {
-  return (runningCompressions.get(services)?.get(uri) ?? 0) > 0;
-}
-
-function markRunning(services: object, uri: string, delta: 1 | -1) {
-  const running = runningFor(services);
-  const next = (running.get(uri) ?? 0) + delta;
-  if (next > 0) running.set(uri, next);
-  else running.delete(uri);
-}
 
 /**
  * Stores the quality data at once (videos without a status become `pending`) and
@@ -46,7 +18,7 @@ export const setAsyncQualityData = createOperation<true, QualityDataArgument>(
     dispatch(setQualityData(argument));
     if (videos.length === 0 || (!needed && !argument.force)) return true as const;
 
-    for (const video of videos) markRunning(services, video.uri, 1);
+    for (const video of videos) markCompression(services, video.uri, 1);
     for (const video of videos) {
       try {
         const { new_path, file_name } = await copyAndCompressVideo(services, video.uri);
@@ -68,7 +40,7 @@ export const setAsyncQualityData = createOperation<true, QualityDataArgument>(
           }),
         );
       } finally {
-        markRunning(services, video.uri, -1);
+        markCompression(services, video.uri, -1);
       }
     }
     return true as const;

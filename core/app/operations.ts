@@ -1,6 +1,6 @@
 import type { AppThunk } from '../store/types';
 import { setInternetStatus } from './actions';
-import { uploadOfflineSample } from '../../samples/operations';
+import { uploadOfflineSample } from '../../samples/uploadRun';
 
 export const RECONNECT_UPLOAD_DELAY_MS = 500;
 
@@ -21,5 +21,3 @@ export function changeInternetStatus(reachable: boolean): AppThunk {
     }, RECONNECT_UPLOAD_DELAY_MS);
   };
 }
-
-export { changeView } from './actions';

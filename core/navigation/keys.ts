@@ -7,15 +7,16 @@ export const SAMPLES_STACK = 'samples_stack';
 export const PROFILE_STACK = 'profile_stack';
 export const ABOUT_US_STACK = 'about_us_stack';
 
-/** Scenes of the samples stack, the first one initial. */
-export const SAMPLES_SCENES = [
-  'samples',
-  'sample',
+/** The wizard's four steps, in their order. */
+export const WIZARD_SCENES = [
   'reference_data_step',
   'quality_data_step',
   'location_data_step',
   'summary_step',
 ] as const;
+
+/** Scenes of the samples stack, the first one initial. */
+export const SAMPLES_SCENES = ['samples', 'sample', ...WIZARD_SCENES] as const;
 
 export type SamplesScene = (typeof SAMPLES_SCENES)[number];
 export type SceneKey = SamplesScene | 'profile' | 'about_us';

@@ -18,12 +18,12 @@ import type {
   Reachability,
   ReachabilityReport,
   SecureStore,
-  Services,
   Share,
   Splash,
   TransferRequest,
   TransferResponse,
 } from './types';
+import type { Services } from '../services';
 
 /** In-memory key-value store; `failOn` makes chosen operations fail. */
 export class FakeKeyValueStore implements KeyValueStore, SecureStore {

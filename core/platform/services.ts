@@ -1,5 +1,5 @@
 import type { Config } from '../../app/constants/config';
-import type { HttpClient } from '../../session/http/types';
+import type { HttpClient, DeviceInfo } from './types';
 import { clock } from './clock';
 import { createFFmpegRunner } from './ffmpeg';
 import { createFileSystem } from './fileSystem';
@@ -12,7 +12,7 @@ import { createReachability } from './reachability';
 import { createSecureStore } from './secureStore';
 import { share } from './share';
 import { splash } from './splash';
-import type { DeviceInfo, Services } from './types';
+import type { Services } from '../services';
 
 /**
  * The real services of this platform (each import resolves to the web or the phone

@@ -1,13 +1,11 @@
 /**
  * The platform seam. Every service the app needs from the device or the browser is
- * described here as a small interface. Each service lives in its own folder under
- * `core/platform/<service>/` with:
- *   - `types.ts`        re-exporting (or refining) the interface below,
- *   - `index.ts`        the web implementation (also the default for tools),
- *   - `index.native.ts` the Android / iOS implementation,
- *   - `fake.ts`         an in-memory implementation for tests.
+ * described here as a small interface; this module imports nothing of the app. Each
+ * service lives in its own folder under `core/platform/<service>/` with `index.ts`
+ * (the web implementation, also the default for tools) and `index.native.ts` (Android
+ * and iOS); `core/platform/fakes.ts` holds the in-memory implementations for tests.
  * Feature code never imports a platform library; operations receive the services
- * through the store's thunk extra argument (`Services`).
+ * through the store's thunk extra argument (`Services`, in `core/services.ts`).
  */
 
 /** Persistent text values by key (one JSON document per key). */
@@ -189,11 +187,46 @@ export interface Splash {
   hide(): void;
 }
 
-/** Everything the operations reach through the thunk extra argument. */
-export interface Services {
+// ---------------------------------------------------------------------------
+// The HTTP client (its implementation on axios lives in session/http)
+
+export interface HttpRequestOptions {
+  /** Time-out of this request in milliseconds; the client's default when left out. */
+  timeout?: number;
+  headers?: Record<string, string>;
+}
+
+export interface HttpResponse<T> {
+  status: number;
+  data: T;
+}
+
+/** Whatever can receive the `auth/unauthorized` action (the store's dispatch). */
+export type UnauthorizedDispatch = (action: { type: string; payload?: unknown }) => unknown;
+
+/**
+ * The one process-wide HTTP client. Paths are relative to the configured base URL
+ * (absolute URLs pass as they are). Failures reject with an `HttpError`, which
+ * carries the answer's HTTP status when the server answered.
+ */
+export interface HttpClient {
+  readonly baseURL: string;
+  get<T = unknown>(path: string, options?: HttpRequestOptions): Promise<HttpResponse<T>>;
+  post<T = unknown>(path: string, body?: unknown, options?: HttpRequestOptions): Promise<HttpResponse<T>>;
+  put<T = unknown>(path: string, body?: unknown, options?: HttpRequestOptions): Promise<HttpResponse<T>>;
+  /** A non-empty token becomes the `x-access-token` header; an empty one changes nothing. */
+  setAuthToken(token: string | null | undefined): void;
+  /** The token currently sent as `x-access-token`, if any. */
+  getAuthToken(): string | undefined;
+  /** Puts the one unauthorised handler in place; a later call replaces it. */
+  setAuthInterceptor(dispatch: UnauthorizedDispatch): void;
+}
+
+/** Every platform service, as the operations reach them (with the configuration) through the thunk extra argument. */
+export interface PlatformServices {
   keyValue: KeyValueStore;
   secureStore: SecureStore;
-  http: import('../../session/http/types').HttpClient;
+  http: HttpClient;
   fileTransfer: FileTransfer;
   reachability: Reachability;
   device: DeviceInfo;
@@ -205,5 +238,4 @@ export interface Services {
   links: Links;
   share: Share;
   splash: Splash;
-  config: import('../../app/constants/config').Config;
 }

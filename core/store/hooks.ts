@@ -1,7 +1,5 @@
-import { useDispatch, useSelector, useStore } from 'react-redux';
-import type { AppStore } from './store';
+import { useDispatch, useSelector } from 'react-redux';
 import type { AppDispatch, RootState } from './types';
 
 export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
 export const useAppSelector = useSelector.withTypes<RootState>();
-export const useAppStore = useStore.withTypes<AppStore>();

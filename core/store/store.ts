@@ -1,5 +1,5 @@
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
-import type { Services } from '../platform/types';
+import type { Services } from '../services';
 import { appReducer } from '../app/appSlice';
 import { authReducer } from '../../session/auth/authSlice';
 import { profileReducer } from '../../session/profile/profileSlice';

@@ -1,5 +1,5 @@
 import { createAsyncThunk, type AsyncThunkPayloadCreator } from '@reduxjs/toolkit';
-import type { Services } from '../platform/types';
+import type { Services } from '../services';
 import { serializeFailure, type Failure } from './failure';
 import type { AppDispatch, RootState } from './types';
 

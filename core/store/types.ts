@@ -1,5 +1,5 @@
 import type { ThunkDispatch, UnknownAction } from '@reduxjs/toolkit';
-import type { Services } from '../platform/types';
+import type { Services } from '../services';
 import type { AppState } from '../app/types';
 import type { AuthState } from '../../session/auth/types';
 import type { ProfileState } from '../../session/profile/types';

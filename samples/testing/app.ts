@@ -25,18 +25,18 @@ import { NodeFileTransfer } from '../../core/platform/fileTransfer/node';
 import type {
   Clock,
   FileTransfer,
-  Services,
   TransferRequest,
   TransferResponse,
+  HttpClient,
+  HttpRequestOptions,
 } from '../../core/platform/types';
+import type { Services } from '../../core/services';
 import { createStore, rootReducer, type AppStore } from '../../core/store/store';
 import type { RootState } from '../../core/store/types';
 import { login } from '../../session/auth/operations';
 import { createHttpClient } from '../../session/http/client';
 import { HttpError } from '../../session/http/errors';
-import type { HttpClient, HttpRequestOptions } from '../../session/http/types';
-import type { SampleDocument } from '../types';
-import type { ReferenceData, SelectableRecord } from '../../wizard/types';
+import type { ReferenceData, SampleDocument, SelectableRecord } from '../sampleData';
 
 /** Seeded random delays for the storage, file and timer calls of a test app. */
 export interface Jitter {

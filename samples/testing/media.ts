@@ -5,8 +5,8 @@
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { MediaEntry } from '../../wizard/types';
 import type { NodeFileSystem } from '../../core/platform/fileSystem/node';
+import type { MediaEntry } from '../sampleData';
 
 /** A JPEG start of image and JFIF header, then the marker, padded to `size` bytes. */
 export function jpegBytes(marker: string, size = 2_000): Buffer {

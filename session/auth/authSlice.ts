@@ -3,7 +3,7 @@ import { setUnauthorized } from './actions';
 import { fetchUser, login, logout } from './operations';
 import type { AuthState, ProfileRecord } from './types';
 import { saveUser } from '../profile/operations';
-import { saveSample } from '../../samples/operations';
+import { saveSample } from '../../samples/save';
 
 export const initialAuthState: AuthState = {
   user: {},

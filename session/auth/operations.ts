@@ -1,13 +1,11 @@
 import { LOGOUT_KEYS, PROFILE_V1 } from '../../app/constants/keys';
 import { readKey, removeKey, writeKey } from '../../core/persistence';
-import type { Services } from '../../core/platform/types';
+import type { Services } from '../../core/services';
 import { createOperation } from '../../core/store/thunk';
 import { uuidv4 } from '../../device/services';
 import { API_PATHS, type AccessRequest, type AccessResponse, type TokenRequest } from '../contract';
 import { accessFixture } from './accessFixture';
 import type { LoginArgument, LogoutArgument, ProfileRecord } from './types';
-
-export { setUnauthorized } from './actions';
 
 /** The refresh at start-up waits this long for the server, then goes on with the stored session. */
 export const REFRESH_TIMEOUT_MS = 30_000;

@@ -6,7 +6,7 @@ import { createFakeServices, type FakeServices } from '../../core/platform/fakes
 import { createStore, type AppStore } from '../../core/store/store';
 import { createHttpClient } from '../http/client';
 import { startTestServer, type TestServer } from '../http/testServer';
-import type { HttpClient } from '../http/types';
+import type { HttpClient } from '../../core/platform/types';
 import { accessFixture } from './accessFixture';
 import { fetchUser, login, logout } from './operations';
 

@@ -8,7 +8,12 @@ import {
 import { API_PATHS } from '../contract';
 import { setUnauthorized } from '../auth/actions';
 import { HttpError } from './errors';
-import type { HttpClient, HttpRequestOptions, HttpResponse, UnauthorizedDispatch } from './types';
+import type {
+  HttpClient,
+  HttpRequestOptions,
+  HttpResponse,
+  UnauthorizedDispatch,
+} from '../../core/platform/types';
 
 /** Time-out of a request that names none of its own. */
 export const DEFAULT_TIMEOUT_MS = 60_000;

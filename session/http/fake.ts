@@ -1,6 +1,11 @@
 import { API_PATHS } from '../contract';
 import { HttpError } from './errors';
-import type { HttpClient, HttpRequestOptions, HttpResponse, UnauthorizedDispatch } from './types';
+import type {
+  HttpClient,
+  HttpRequestOptions,
+  HttpResponse,
+  UnauthorizedDispatch,
+} from '../../core/platform/types';
 
 export type FakeMethod = 'GET' | 'POST' | 'PUT';
 

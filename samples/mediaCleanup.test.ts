@@ -1,7 +1,6 @@
 import { createFakeServices } from '../core/platform/fakes';
-import { CONTINUE, deleteMediaCache, workaroundExistingSample } from './sampleService';
-import { codesOf } from './testSupport';
-import type { SampleDocument, SampleEntry } from './types';
+import { deleteMediaCache } from './mediaCleanup';
+import type { SampleEntry } from './sampleData';
 
 describe('deleteMediaCache', () => {
   const list: SampleEntry[] = [
@@ -66,42 +65,5 @@ describe('deleteMediaCache', () => {
     const services = createFakeServices();
     services.fs.list = () => Promise.reject(new Error('no such directory'));
     await expect(deleteMediaCache(services, list)).resolves.toBe(true);
-  });
-});
-
-describe('workaroundExistingSample', () => {
-  const doc = (samplings: SampleEntry[]): SampleDocument => ({
-    samplings,
-    total: 0,
-    cdn: '',
-    last_sync: 0,
-    last_deleted_sync: 0,
-  });
-
-  test.each<[string, SampleEntry[], number | string, string[]]>([
-    [
-      'a code that stands once: its position',
-      [{ code: 'X' }, { code: 'A', cache_status: 'pending' }],
-      1,
-      ['X', 'A'],
-    ],
-    ['a code that is not there: -1', [{ code: 'X' }], -1, ['X']],
-    [
-      'a repeated code: the first pending copy goes',
-      [{ code: 'A' }, { code: 'A', cache_status: 'without_space' }, { code: 'A', cache_status: 'pending' }],
-      CONTINUE,
-      ['A', 'A'],
-    ],
-  ])('%s', (_name, samplings, answer, codes) => {
-    const document = doc(samplings);
-    expect(workaroundExistingSample(document, 'A')).toBe(answer);
-    expect(codesOf(document.samplings)).toEqual(codes);
-    if (answer === CONTINUE) expect(document.samplings[1].cache_status).toBe('pending');
-  });
-
-  test('a repeated code without a copy to upload fails', () => {
-    expect(() =>
-      workaroundExistingSample(doc([{ code: 'A' }, { code: 'A', cache_status: 'editing' }]), 'A'),
-    ).toThrow('Please review the sync, something is wrong');
   });
 });

@@ -1,10 +1,10 @@
 import { EXISTING_SAMPLES_V1 } from '../app/constants/keys';
 import type { FakeAnswer } from '../session/http/fake';
 import { INITIAL_SYNC_WINDOW_MS } from './documentStore';
-import { fetchSamples } from './operations';
+import { fetchSamples } from './refresh';
 import { saveNewSampleStorage } from './storage';
 import { codesOf, serverRecord, setup, storeDocument, storedDocument } from './testSupport';
-import type { SampleDocument, SampleEntry } from './types';
+import type { SampleDocument, SampleEntry } from './sampleData';
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
 const NEW = /created>=/;

@@ -1,9 +1,8 @@
-import { EXISTING_SAMPLES_V1 } from '../app/constants/keys';
 import type { FakeAnswer } from '../session/http/fake';
 import { changeView } from '../core/app/actions';
-import { saveSamplesInLocalStorage, selectSample } from './actions';
-import { deleteSample, EXPORT_DEADLINE_MS, EXPORT_POLL_MS, getFile } from './operations';
-import { codesOf, setup, storeDocument, storedDocument } from './testSupport';
+import { selectSample } from './actions';
+import { EXPORT_DEADLINE_MS, EXPORT_POLL_MS, getFile } from './exportReport';
+import { setup } from './testSupport';
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
 
@@ -108,43 +107,5 @@ describe('sample/getFile', () => {
     store.dispatch(meanwhile);
     await jest.advanceTimersByTimeAsync(3_000);
     expect((await running).payload).toBe('https://cdn.test/r.pdf?code=s-1');
-  });
-});
-
-describe('sample/deleteSample', () => {
-  test('a code stored twice: only the first entry goes; the collection loses the code', async () => {
-    const { services, store } = setup();
-    const samplings = [
-      { code: 'A', v: 1, created: '2026-01-01T00:00:00.000Z' },
-      { code: 'B', created: '2026-01-01T00:00:00.000Z' },
-      { code: 'A', v: 2, created: '2026-01-01T00:00:00.000Z' },
-    ];
-    storeDocument(services, { samplings });
-    store.dispatch(saveSamplesInLocalStorage(samplings));
-    const action = await store.dispatch(deleteSample('A'));
-    expect(action.payload).toBe('A');
-    expect(storedDocument(services)!.samplings).toEqual([samplings[1], samplings[2]]);
-    expect(store.getState().sample).toMatchObject({ status_delete: 'succeeded', ids: ['B'] });
-  });
-
-  test('a server record can be deleted on the device', async () => {
-    const { services, store } = setup();
-    storeDocument(services, { samplings: [{ code: 'S', _id: 'srv' }] });
-    await store.dispatch(deleteSample('S'));
-    expect(codesOf(storedDocument(services)!.samplings)).toEqual([]);
-    expect(services.http.requests).toEqual([]);
-  });
-
-  test.each([
-    ['a code not stored', true, 'there is not sample to delete'],
-    ['no sample document', false, 'Sampling Not Found'],
-  ])('%s fails and writes nothing', async (_name, withDocument, message) => {
-    const { services, store } = setup();
-    if (withDocument) storeDocument(services, { samplings: [{ code: 'B' }] });
-    services.keyValue.log.length = 0;
-    const action = await store.dispatch(deleteSample('A'));
-    expect((action as { error: { message: string } }).error.message).toBe(message);
-    expect(services.keyValue.log.filter((e) => e.op === 'set' && e.key === EXISTING_SAMPLES_V1)).toEqual([]);
-    expect(store.getState().sample.status_delete).toBe('failed');
   });
 });

@@ -1,11 +1,8 @@
 import { setStatusSync } from './actions';
-import {
-  deleteSample,
-  fetchSamples,
-  NO_CONNECTION_TO_SYNC,
-  saveSample,
-  uploadOfflineSample,
-} from './operations';
+import { deleteSample } from './deleteSample';
+import { fetchSamples } from './refresh';
+import { saveSample } from './save';
+import { CONTINUE, NO_CONNECTION_TO_SYNC, uploadOfflineSample, workaroundExistingSample } from './uploadRun';
 import { buildCachedObject } from './records';
 import {
   analysis,
@@ -21,8 +18,7 @@ import {
   storeDocument,
   storedDocument,
 } from './testSupport';
-import type { CachedSample, SampleEntry } from './types';
-import type { QualityData } from '../wizard/types';
+import type { CachedSample, QualityData, SampleDocument, SampleEntry } from './sampleData';
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
 
@@ -258,7 +254,12 @@ describe('the run', () => {
       'fulfilled',
       { _id: 'id-AA001AA', code: 'AA001AA' },
     ],
-    ['the lookup answers none: the entry stays pending and the run fails', [], 'rejected', null],
+    [
+      'the lookup answers none (a colleague holds the code): the entry takes the next code',
+      [],
+      'fulfilled',
+      { _id: 'id-AA001AA', code: 'AA001AA' },
+    ],
   ])('409 on creation, %s', async (_name, found, phase, expected) => {
     const { services, store } = run({ samplings: [cached('A', '2026-12-01T09:00:00.000Z')] });
     services.http.on('POST', '/samplings', (request) => {
@@ -416,5 +417,42 @@ describe('other changes during a run survive it', () => {
     await jest.advanceTimersByTimeAsync(0);
     const left = [...services.fs.files.keys()].filter((p) => p.startsWith('/cache/')).sort();
     expect(left).toEqual(['/cache/ImagePicker/wizard-now.jpg']);
+  });
+});
+
+describe('workaroundExistingSample', () => {
+  const doc = (samplings: SampleEntry[]): SampleDocument => ({
+    samplings,
+    total: 0,
+    cdn: '',
+    last_sync: 0,
+    last_deleted_sync: 0,
+  });
+
+  test.each<[string, SampleEntry[], number | string, string[]]>([
+    [
+      'a code that stands once: its position',
+      [{ code: 'X' }, { code: 'A', cache_status: 'pending' }],
+      1,
+      ['X', 'A'],
+    ],
+    ['a code that is not there: -1', [{ code: 'X' }], -1, ['X']],
+    [
+      'a repeated code: the first pending copy goes',
+      [{ code: 'A' }, { code: 'A', cache_status: 'without_space' }, { code: 'A', cache_status: 'pending' }],
+      CONTINUE,
+      ['A', 'A'],
+    ],
+  ])('%s', (_name, samplings, answer, codes) => {
+    const document = doc(samplings);
+    expect(workaroundExistingSample(document, 'A')).toBe(answer);
+    expect(codesOf(document.samplings)).toEqual(codes);
+    if (answer === CONTINUE) expect(document.samplings[1].cache_status).toBe('pending');
+  });
+
+  test('a repeated code without a copy to upload fails', () => {
+    expect(() =>
+      workaroundExistingSample(doc([{ code: 'A' }, { code: 'A', cache_status: 'editing' }]), 'A'),
+    ).toThrow('Please review the sync, something is wrong');
   });
 });

@@ -2,8 +2,8 @@ import { PROFILE_V1 } from '../app/constants/keys';
 import { setInternetStatus } from '../core/app/actions';
 import { setAsyncQualityData } from '../wizard/wizardOperations';
 import { selectSample } from './actions';
-import { SAVE_RACE_MS, saveSample } from './operations';
-import { sampleCode } from './sampleService';
+import { SAVE_RACE_MS, saveSample } from './save';
+import { sampleCode } from './sampleCode';
 import {
   analysis,
   answerSaveRoutes,
@@ -20,7 +20,7 @@ import {
   storeProfile,
   video,
 } from './testSupport';
-import type { CachedSample, SampleEntry } from './types';
+import type { CachedSample, SampleEntry } from './sampleData';
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
 

@@ -1,1 +1,0 @@
-export type { FFmpegResult, FFmpegRunner } from '../types';

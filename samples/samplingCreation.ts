@@ -1,0 +1,74 @@
+import type { Services } from '../core/services';
+import { httpStatusOf } from '../session/http/errors';
+import { API_PATHS, type SamplingRecord, type SamplingRequest } from '../session/contract';
+import { buildQualityAnalysisBody } from './records';
+import type { AnalysisRecord } from './sampleData';
+
+/** How many codes past a held one a creation tries before giving up. */
+export const MAX_CODE_ADVANCES = 20;
+
+/** The samplings that the server holds with this code. */
+export async function findSamplingsByCode(
+  services: Pick<Services, 'http'>,
+  code: string,
+): Promise<SamplingRecord[]> {
+  const answer = await services.http.get<{ samplings?: SamplingRecord[] }>(
+    `${API_PATHS.samplings}?fullQualityAnalysis=1&fullGrain=1&fullProducer=1&code=${encodeURIComponent(code)}`,
+  );
+  return Array.isArray(answer.data?.samplings) ? answer.data.samplings : [];
+}
+
+export interface SamplingCreation {
+  /** The request body under a code. */
+  bodyFor(code: string): SamplingRequest;
+  /** The code to try first. */
+  code: string;
+  /** The code to try after `advances` held ones (1 for the first advance). */
+  nextCode(advances: number): string | Promise<string>;
+  /** Whether a sampling the server holds under the body's code is this very sample. */
+  isOwn(record: SamplingRecord, body: SamplingRequest): boolean;
+}
+
+/**
+ * Creates a sampling, with the one rule for a code the server already holds (409):
+ * the samplings under that code are looked up, and one that is this very sample (an
+ * earlier attempt made it and its answer was lost) is answered instead. A code held
+ * by another sample (a save given up after its answer was lost leaves its code to
+ * the next sample, as the count moves only with a finished save), or by someone the
+ * agent cannot see, would lose this sample: the creation moves on to the next code,
+ * up to `MAX_CODE_ADVANCES` times. Answers the record and how many codes it moved past.
+ */
+export async function saveNewSampleOrGetExistingOne(
+  services: Pick<Services, 'http'>,
+  creation: SamplingCreation,
+): Promise<{ record: SamplingRecord; advances: number }> {
+  let code = creation.code;
+  for (let advances = 0; ; advances += 1) {
+    const body = creation.bodyFor(code);
+    try {
+      const answer = await services.http.post<{ sampling: SamplingRecord }>(API_PATHS.samplings, body);
+      return { record: answer.data.sampling, advances };
+    } catch (error) {
+      if (httpStatusOf(error) !== 409 || advances >= MAX_CODE_ADVANCES) throw error;
+      const held = await findSamplingsByCode(services, body.code);
+      const own = held.find((record) => creation.isOwn(record, body));
+      if (own) return { record: own, advances };
+      code = await creation.nextCode(advances + 1);
+    }
+  }
+}
+
+/**
+ * Creates the quality analysis of a sample and answers its `_id`. The save sends the
+ * grammage (`extraData`); the upload run does not.
+ */
+export async function createQualityAnalysis(
+  services: Pick<Services, 'http'>,
+  analysis: AnalysisRecord,
+  grain: { _id: string } | null | undefined,
+  options: { extraData: boolean },
+): Promise<string> {
+  const body = buildQualityAnalysisBody(analysis, grain, options);
+  const answer = await services.http.post<{ analysis: { _id: string } }>(API_PATHS.qualityAnalyses, body);
+  return answer.data.analysis._id;
+}

@@ -1,0 +1,204 @@
+import type { Services } from '../core/services';
+import { createOperation } from '../core/store/thunk';
+import type { AppDispatch, RootState } from '../core/store/types';
+import { checkConnectionSpeed } from '../device/services';
+import { setStatusSync, updateOneOfflineSample } from './actions';
+import { hasMedia, isAllowedMediaSize } from './capacity';
+import { readDocument, updateDocument } from './documentStore';
+import { cleanUpMedia } from './mediaCleanup';
+import { photoUploads, signatureUpload, uploadFiles, videoUploads } from './mediaUpload';
+import { buildHTTPObject, castRemoteSample } from './records';
+import type { CachedSample, SampleDocument, SampleEntry } from './sampleData';
+import { isRecordOf, isSamplingOf, userIdOf } from './sameSample';
+import { nextSampleCount, sampleCode } from './sampleCode';
+import { createQualityAnalysis, saveNewSampleOrGetExistingOne } from './samplingCreation';
+import { removeOwnSignature } from './signatureCopy';
+import { isUploadable } from './storage';
+
+/** The failure of a run that never started: `status_sync` stays as it was. */
+export class SyncNotStarted extends Error {
+  override name = 'SyncNotStarted';
+}
+
+export const NO_CONNECTION_TO_SYNC = 'There is no connection to sync pending samplings';
+
+export const CONTINUE = 'continue';
+
+/**
+ * Looks a code up in the document's list: when it stands more than once, the first
+ * copy still to be uploaded is the one to drop ("continue"); otherwise the position
+ * of the entry, or −1 when there is none.
+ */
+export function workaroundExistingSample(document: SampleDocument, code: string): number | typeof CONTINUE {
+  const list = document.samplings;
+  const count = list.reduce((n, entry) => (entry.code === code ? n + 1 : n), 0);
+  if (count > 1) {
+    const index = list.findIndex((entry) => entry.code === code && isUploadable(entry));
+    if (index === -1) throw new Error('Please review the sync, something is wrong');
+    list.splice(index, 1);
+    return CONTINUE;
+  }
+  return list.findIndex((entry) => entry.code === code);
+}
+
+/**
+ * Replaces the entry still to be uploaded with this code, in its place, in the
+ * document as it stands. When the replacement is the server record, a copy of that
+ * record that a refresh brought meanwhile goes, so the code stands once.
+ */
+function replaceUploadable(services: Services, code: string, replace: (entry: SampleEntry) => SampleEntry) {
+  return updateDocument(services, (current) => {
+    if (!current) return current;
+    const index = current.samplings.findIndex((entry) => entry.code === code && isUploadable(entry));
+    if (index === -1) return current;
+    const replacement = replace(current.samplings[index]);
+    const samplings = current.samplings.flatMap((entry, at) => {
+      if (at === index) return [replacement];
+      if (!replacement.cache_status && entry.code === replacement.code && !entry.cache_status) return [];
+      return [entry];
+    });
+    return { ...current, samplings };
+  });
+}
+
+/**
+ * Drops the entry when its code stands again as its own server record (a run whose
+ * answer was lost, then a refresh). Answers the entry's place, `CONTINUE` when it was
+ * dropped, or −1 when it is gone.
+ */
+async function resolveRepeatedCode(
+  dispatch: AppDispatch,
+  getState: () => RootState,
+  services: Services,
+  sample: CachedSample,
+): Promise<number | typeof CONTINUE> {
+  const lookup: { answer: number | typeof CONTINUE } = { answer: -1 };
+  const userId = userIdOf(getState());
+  const resolved = await updateDocument(services, (current) => {
+    if (!current) return current;
+    // A server copy under this code that is another sample does not make this one a repeat.
+    const others = current.samplings.filter((entry) => entry.code === sample.code && !entry.cache_status);
+    if (others.length > 0 && !others.some((record) => isRecordOf(record, sample, userId))) {
+      lookup.answer = current.samplings.findIndex(
+        (entry) => entry.code === sample.code && isUploadable(entry),
+      );
+      return current;
+    }
+    const copy = { ...current, samplings: [...current.samplings] };
+    lookup.answer = workaroundExistingSample(copy, sample.code);
+    return lookup.answer === CONTINUE ? copy : current;
+  });
+  if (lookup.answer === CONTINUE) dispatch(updateOneOfflineSample((resolved as SampleDocument).samplings));
+  return lookup.answer;
+}
+
+async function uploadOne(
+  dispatch: AppDispatch,
+  getState: () => RootState,
+  services: Services,
+  pending: SampleEntry,
+): Promise<void> {
+  const sample = pending as CachedSample;
+  const code = sample.code;
+  const quality = sample.quality_data;
+
+  const place = await resolveRepeatedCode(dispatch, getState, services, sample);
+  if (place === CONTINUE) return;
+  // Gone from the document (deleted during the run): nothing to upload.
+  if (place === -1) throw new Error('Sampling not found in the internal array');
+
+  let mediaAllowed = true;
+  if (hasMedia(quality, sample.signature) && getState().app.online_internet) {
+    mediaAllowed = await isAllowedMediaSize(services, quality);
+  }
+  if (!mediaAllowed) {
+    const written = await replaceUploadable(services, code, (entry) => ({
+      ...entry,
+      cache_status: 'without_space',
+    }));
+    if (written) dispatch(updateOneOfflineSample(written.samplings));
+    return;
+  }
+
+  const signaturePath = sample.signature?.pathName;
+  const [signature] = signaturePath ? await uploadFiles(services, [signatureUpload(signaturePath)]) : [null];
+  const images = await uploadFiles(services, photoUploads(quality?.images));
+  const videos = await uploadFiles(services, videoUploads(quality?.videos));
+  const reference = sample.reference_data;
+  const analysisId =
+    quality?.analysis && reference?.grain
+      ? await createQualityAnalysis(services, quality.analysis, reference.grain, { extraData: false })
+      : null;
+
+  const userId = userIdOf(getState());
+  const pattern = getState().auth.sample_code_pattern;
+  const firstFree = await nextSampleCount(services, getState());
+  const created = await saveNewSampleOrGetExistingOne(services, {
+    bodyFor: (next) =>
+      buildHTTPObject({
+        reference: reference ?? null,
+        position: sample.position ?? null,
+        images,
+        videos,
+        signature,
+        analysisId,
+        code: next,
+        now: () => services.clock.now(),
+      }),
+    code,
+    // A code that another sample holds gives this one the next free code.
+    nextCode: (advances) => sampleCode(pattern, firstFree + advances - 1),
+    isOwn: (record, body) => isSamplingOf(record, body, userId),
+  });
+  const written = await replaceUploadable(services, code, () => castRemoteSample([created.record])[0]);
+  // The sample's own copy of its signature picture is not needed any more.
+  void removeOwnSignature(services, sample.signature);
+  if (written) dispatch(updateOneOfflineSample(written.samplings));
+}
+
+/**
+ * Uploads every sample kept on the device (`pending`, `without_space`), oldest
+ * first. A sample that fails stays as it was and the run goes on with the next;
+ * the run then ends failed with the first failure.
+ */
+export const uploadOfflineSample = createOperation<boolean>(
+  'sample/uploadOfflineSample',
+  async (_argument, { dispatch, getState, extra: services }) => {
+    let connectionGood = true;
+    if (getState().app.online_internet) {
+      try {
+        connectionGood = (await checkConnectionSpeed(services)) !== 'slow';
+      } catch (error) {
+        throw new SyncNotStarted(error instanceof Error ? error.message : String(error));
+      }
+    }
+    const state = getState();
+    if (!state.app.online_internet || !connectionGood || state.sample.status_sync === 'running') {
+      throw new SyncNotStarted(NO_CONNECTION_TO_SYNC);
+    }
+    dispatch(setStatusSync('running'));
+
+    const document = await readDocument(services);
+    if (!document) throw new Error('Sampling Not Found');
+    const pending = document.samplings
+      .filter(isUploadable)
+      .sort((a, b) => String(a.created ?? '').localeCompare(String(b.created ?? '')));
+    if (pending.length === 0) throw new Error('There are no samplings to upload');
+
+    let firstFailure: unknown = null;
+    let uploaded = false;
+    for (const entry of pending) {
+      try {
+        await uploadOne(dispatch, getState, services, entry);
+        uploaded = true;
+      } catch (error) {
+        firstFailure ??= error;
+      }
+    }
+    // One clean-up once the run has sent what it could; none while the agent records a sample.
+    if (uploaded) void cleanUpMedia(services, getState, { skipWhileRecording: true });
+    if (firstFailure !== null) throw firstFailure;
+    dispatch(setStatusSync('idle'));
+    return true;
+  },
+);
