@@ -8,13 +8,14 @@
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { EXISTING_SAMPLES_V1 } from '../app/constants/keys';
+import { serializeDocument } from '../samples/documentFormat';
 import { uploadOfflineSample } from '../samples/uploadRun';
 import { buildCachedObject } from '../samples/records';
-import { createTestApp, referenceData, startSession } from '../samples/testing/app';
+import { analysisFor, createTestApp, referenceData, startSession } from '../samples/testing/app';
 import { jpegBytes, pngBytes } from '../samples/testing/media';
 import { startServer, storedSamplings } from '../samples/testing/server';
 import type { TransferRequest } from '../core/platform/types';
-import type { QualityData, SampleDocument, SampleEntry } from '../samples/sampleData';
+import type { CachedSample, QualityData, SampleDocument, SampleEntry } from '../samples/sampleData';
 
 const SAMPLES = Number(process.argv[2] ?? 100);
 const ROUNDS = Number(process.argv[3] ?? 3);
@@ -33,6 +34,8 @@ async function main(): Promise<void> {
     const reference = await referenceData(services.http, 'bench');
     await mkdir(`${fs.cacheDirectory}/ImagePicker`, { recursive: true });
     const runMs: number[] = [];
+    let documentBytes = 0;
+    let wholeBytes = 0;
     const loopMs: number[] = [];
 
     for (let round = 0; round < ROUNDS; round += 1) {
@@ -73,6 +76,18 @@ async function main(): Promise<void> {
       }
       const document: SampleDocument = { samplings, total: 0, cdn: '', last_sync: 0, last_deleted_sync: 0 };
       app.keyValue.data.set(EXISTING_SAMPLES_V1, JSON.stringify(document));
+      if (round === 0) {
+        // The document's size is measured with an analysis in each sample too.
+        const analysis = analysisFor(reference);
+        const withAnalysis = samplings.slice(0, 50).map((entry) => {
+          const cached = entry as CachedSample;
+          const quality = { ...cached.quality_data!, analysis };
+          return buildCachedObject(reference, quality, cached.signature, cached.code, null, 'pending');
+        });
+        const fifty = { ...document, samplings: withAnalysis };
+        documentBytes = Buffer.byteLength(serializeDocument(fifty));
+        wholeBytes = Buffer.byteLength(JSON.stringify(fifty));
+      }
 
       // The same files, one after the other, through the same transfer and to the same address.
       const token = services.http.getAuthToken() ?? '';
@@ -115,6 +130,10 @@ async function main(): Promise<void> {
     console.log(`  plain loop of the ${SAMPLES * (PHOTOS + 1)} uploads  ${loop.toFixed(0)} ms`);
     console.log(`  upload run                    ${run.toFixed(0)} ms`);
     console.log(`  run / loop = ${(run / loop).toFixed(2)}`);
+    console.log(
+      `The sample document with 50 of these pending samples, each with an analysis: ${(documentBytes / 1000).toFixed(0)} KB ` +
+        `(${(wholeBytes / 1000).toFixed(0)} KB with every copy written out)`,
+    );
   } finally {
     app.dispose();
     await server.close();

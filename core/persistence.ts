@@ -21,6 +21,18 @@ export function writeKey(services: StorageServices, key: string, value: string):
   return storeFor(services, key).setItem(key, value);
 }
 
+/**
+ * Keys whose value a module keeps in memory and writes under a lock of its own (the
+ * sample document): their removal goes through that module, so that its copy and its
+ * writers see it.
+ */
+const owners = new Map<string, (services: StorageServices) => Promise<void>>();
+
+export function ownKey(key: string, remove: (services: StorageServices) => Promise<void>) {
+  owners.set(key, remove);
+}
+
 export function removeKey(services: StorageServices, key: string): Promise<void> {
-  return storeFor(services, key).removeItem(key);
+  const owner = owners.get(key);
+  return owner ? owner(services) : storeFor(services, key).removeItem(key);
 }

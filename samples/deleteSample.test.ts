@@ -1,6 +1,7 @@
 import { EXISTING_SAMPLES_V1 } from '../app/constants/keys';
 import { saveSamplesInLocalStorage } from './actions';
 import { deleteSample } from './deleteSample';
+import type { SampleEntry } from './sampleData';
 import { codesOf, setup, storeDocument, storedDocument } from './testSupport';
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
@@ -26,6 +27,36 @@ describe('sample/deleteSample', () => {
     expect(action.payload).toBe('A');
     expect(storedDocument(services)!.samplings).toEqual([samplings[1], samplings[2]]);
     expect(store.getState().sample).toMatchObject({ status_delete: 'succeeded', ids: ['B'] });
+  });
+
+  test('a pending sample behind a server record of its code: the pending sample goes, with its signature copy', async () => {
+    const { services, store } = setup();
+    const signature = { pathName: '/documents/signature_A.png' };
+    services.fs.put(signature.pathName, { size: 10 });
+    services.fs.put('/documents/signature.png', { size: 10 });
+    const samplings: SampleEntry[] = [
+      { code: 'A', observations: 'another sample', created: '2026-01-01T00:00:00.000Z' },
+      { code: 'A', cache_status: 'pending', signature, created: '2026-01-02T00:00:00.000Z' },
+    ];
+    storeDocument(services, { samplings });
+    await store.dispatch(deleteSample('A'));
+    expect(storedDocument(services)!.samplings).toEqual([samplings[0]]);
+    expect(services.fs.files.has(signature.pathName)).toBe(false);
+    expect(services.fs.files.has('/documents/signature.png')).toBe(true);
+  });
+
+  test('a signature copy that another entry still names is kept', async () => {
+    const { services, store } = setup();
+    const signature = { pathName: '/documents/signature_A.png' };
+    services.fs.put(signature.pathName, { size: 10 });
+    storeDocument(services, {
+      samplings: [
+        { code: 'A', cache_status: 'pending', signature },
+        { code: 'B', cache_status: 'editing', signature },
+      ],
+    });
+    await store.dispatch(deleteSample('A'));
+    expect(services.fs.files.has(signature.pathName)).toBe(true);
   });
 
   test('a server record can be deleted on the device', async () => {

@@ -1,5 +1,8 @@
 import { createFakeServices } from '../core/platform/fakes';
-import { deleteMediaCache } from './mediaCleanup';
+import { changeView } from '../core/app/actions';
+import { cleanUpMedia, deleteMediaCache } from './mediaCleanup';
+import { saveNewSampleStorage } from './storage';
+import { codesOf, setup, storeDocument, storedDocument } from './testSupport';
 import type { SampleEntry } from './sampleData';
 
 describe('deleteMediaCache', () => {
@@ -65,5 +68,64 @@ describe('deleteMediaCache', () => {
     const services = createFakeServices();
     services.fs.list = () => Promise.reject(new Error('no such directory'));
     await expect(deleteMediaCache(services, list)).resolves.toBe(true);
+  });
+});
+
+describe('cleanUpMedia: decided when the files are deleted', () => {
+  const leftover = '/cache/ImagePicker/left-over.jpg';
+  const taken = '/cache/ImagePicker/taken-now.jpg';
+
+  /** The run's clean-up, with `meanwhile` happening while the picker's folder is listed. */
+  async function cleanUpWhile(meanwhile: (context: ReturnType<typeof setup>) => Promise<void> | void) {
+    const context = setup();
+    const { services, store } = context;
+    storeDocument(services, { samplings: [] });
+    services.fs.put(leftover, { size: 1 });
+    const list = services.fs.list.bind(services.fs);
+    let listed = false;
+    services.fs.list = async (directory) => {
+      const names = await list(directory);
+      if (!listed && directory.endsWith('ImagePicker')) {
+        listed = true;
+        await meanwhile(context);
+        return [...names, 'taken-now.jpg'];
+      }
+      return names;
+    };
+    const deleted = await cleanUpMedia(services, store.getState, { skipWhileRecording: true });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return { ...context, deleted };
+  }
+
+  test('nothing happens meanwhile: the left-over goes', async () => {
+    const { services, deleted } = await cleanUpWhile(() => undefined);
+    expect(deleted).toBe(true);
+    expect(services.fs.files.has(leftover)).toBe(false);
+  });
+
+  test('the agent opens the wizard and takes a photo meanwhile: nothing is deleted', async () => {
+    const { services, deleted } = await cleanUpWhile(({ services: s, store }) => {
+      store.dispatch(changeView('reference_data_step'));
+      s.fs.put(taken, { size: 1 });
+    });
+    expect(deleted).toBe(false);
+    expect(services.fs.files.has(taken)).toBe(true);
+    expect(services.fs.files.has(leftover)).toBe(true);
+  });
+
+  test('a draft stored meanwhile waits for the clean-up and keeps its photo', async () => {
+    let stored: Promise<unknown> = Promise.resolve();
+    const { services } = await cleanUpWhile(({ services: s, store }) => {
+      store.dispatch(changeView('quality_data_step'));
+      s.fs.put(taken, { size: 1 });
+      stored = saveNewSampleStorage(s, {
+        code: 'D',
+        cache_status: 'editing',
+        images: [{ uri: `file://${taken}`, fileName: 'taken-now.jpg', filename: 'taken-now.jpg' }],
+      });
+    });
+    await stored;
+    expect(services.fs.files.has(taken)).toBe(true);
+    expect(codesOf(storedDocument(services)!.samplings)).toEqual(['D']);
   });
 });

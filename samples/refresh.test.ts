@@ -103,6 +103,18 @@ const cases: Case[] = [
     },
   },
   {
+    name: "another sample's record stored behind a pending entry of its code: the pending entry stays",
+    stored: {
+      samplings: [pending('Q'), serverRecord('Q', '2026-12-21T00:00:00.000Z', { observations: 'given up' })],
+    },
+    created: answer([]),
+    deleted: answer([]),
+    expected: {
+      codes: ['Q'],
+      check: (d) => expect(d.samplings[0].cache_status).toBe('pending'),
+    },
+  },
+  {
     name: 'a deleted record replaces a stored pending or editing entry',
     stored: { samplings: [pending('P'), editing('E'), pending('K')] },
     created: answer([]),

@@ -347,6 +347,25 @@ describe('sample codes', () => {
   });
 });
 
+describe('a stored count that does not read as a number', () => {
+  test.each<[string, unknown, { code: string }[], string]>([
+    ['a text', 'x', [{ code: 'AA007AA' }, { code: 'AA003AA' }], 'AA008AA'],
+    ['missing', undefined, [{ code: 'AA012AA' }], 'AA013AA'],
+    ['a fraction, with drafts and other patterns on the device', 2.5, [{ code: 'ZZ099ZZ' }], 'AA001AA'],
+  ])('%s: the code follows the highest one stored', async (_name, stored, samplings, code) => {
+    const { services, store } = setup({
+      online: false,
+      auth: { created_samples: stored as number },
+      step: { reference_data: referenceData },
+    });
+    storeDocument(services, {
+      samplings: [...samplings, { code: '1798093163435', cache_status: 'editing' }],
+    });
+    await drive(store.dispatch(saveSample({ signature: null })));
+    expect(storedDocument(services)!.samplings[0].code).toBe(code);
+  });
+});
+
 describe('drafts', () => {
   test('a draft from the first step: editing, the time as its code, the count unchanged', async () => {
     const { services, store } = setup({

@@ -41,6 +41,27 @@ describe('saveNewSampleStorage', () => {
     if (gone) expect(codesOf(list)).not.toContain(gone);
   });
 
+  test.each<[string, SampleEntry, string[]]>([
+    [
+      'a server record takes the place of a copy a refresh brought',
+      { code: 'S2', v: 'saved' },
+      ['S2', 'S1', 'P'],
+    ],
+    [
+      'a pending sample stands beside a server record of its code',
+      { code: 'P', cache_status: 'pending' },
+      ['P', 'S1', 'S2', 'P'],
+    ],
+  ])('%s', async (_name, entry, codes) => {
+    const services = createFakeServices();
+    storeDocument(services, {
+      samplings: [{ code: 'S1' }, { code: 'S2', v: 'refreshed' }, { code: 'P' }],
+    });
+    const list = await saveNewSampleStorage(services, entry);
+    expect(codesOf(list)).toEqual(codes);
+    expect(list[0]).toEqual(entry);
+  });
+
   test('the limit never removes an entry that exists only on the device', async () => {
     const services = createFakeServices();
     // The tail: a server record followed by a pending, a without_space and a draft.

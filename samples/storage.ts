@@ -1,6 +1,6 @@
 import { PROFILE_V1 } from '../app/constants/keys';
 import { readKey, writeKey, type StorageServices } from '../core/persistence';
-import { updateDocument } from './documentStore';
+import { updateDocument, type DocumentServices } from './documentStore';
 import { DEVICE_ONLY_STATUSES, type SampleEntry } from './sampleData';
 
 /** How many entries putting a new one in front leaves at most. */
@@ -42,7 +42,7 @@ export function putInFront(list: SampleEntry[], entry: SampleEntry): SampleEntry
  * none). Resolves with the new `samplings` list.
  */
 export async function saveNewSampleStorage(
-  services: StorageServices,
+  services: DocumentServices,
   entry: SampleEntry,
   replace = false,
 ): Promise<SampleEntry[]> {
@@ -67,7 +67,7 @@ export async function saveNewSampleStorage(
 
 /** Removes the first entry with this code (writing the document even when none). Resolves with the new list. */
 export async function removeNewEditedSampleStorage(
-  services: StorageServices,
+  services: DocumentServices,
   code: string,
 ): Promise<SampleEntry[]> {
   const written = await updateDocument(services, (current) => {

@@ -1,6 +1,7 @@
 /**
  * Fixtures and helpers for the unit tests of the samples engine (Jest only).
  */
+import { parseDocument } from './documentFormat';
 import { EXISTING_SAMPLES_V1, PROFILE_V1 } from '../app/constants/keys';
 import { createFakeServices, type FakeServices } from '../core/platform/fakes';
 import type { TransferRequest, TransferResponse } from '../core/platform/types';
@@ -98,7 +99,7 @@ export function putFiles(services: FakeServices, media: (MediaEntry | null | und
 
 export function storedDocument(services: FakeServices): SampleDocument | null {
   const text = services.keyValue.data.get(EXISTING_SAMPLES_V1);
-  return text === undefined ? null : (JSON.parse(text) as SampleDocument);
+  return text === undefined ? null : parseDocument(text);
 }
 
 export function storeDocument(services: FakeServices, document: Partial<SampleDocument>) {

@@ -120,15 +120,17 @@ async function uploadOne(
     return;
   }
 
+  // The sample's files and its analysis go up side by side; the records keep their order.
   const signaturePath = sample.signature?.pathName;
-  const [signature] = signaturePath ? await uploadFiles(services, [signatureUpload(signaturePath)]) : [null];
-  const images = await uploadFiles(services, photoUploads(quality?.images));
-  const videos = await uploadFiles(services, videoUploads(quality?.videos));
   const reference = sample.reference_data;
-  const analysisId =
+  const [[signature], images, videos, analysisId] = await Promise.all([
+    signaturePath ? uploadFiles(services, [signatureUpload(signaturePath)]) : Promise.resolve([null]),
+    uploadFiles(services, photoUploads(quality?.images), { parallel: true }),
+    uploadFiles(services, videoUploads(quality?.videos), { parallel: true }),
     quality?.analysis && reference?.grain
-      ? await createQualityAnalysis(services, quality.analysis, reference.grain, { extraData: false })
-      : null;
+      ? createQualityAnalysis(services, quality.analysis, reference.grain, { extraData: false })
+      : Promise.resolve(null),
+  ]);
 
   const userId = userIdOf(getState());
   const pattern = getState().auth.sample_code_pattern;

@@ -10,6 +10,7 @@ import type {
   FileTransfer,
   KeyValueStore,
   Links,
+  PageCoordination,
   PermissionId,
   Permissions,
   PermissionStatus,
@@ -24,10 +25,28 @@ import type {
   TransferResponse,
 } from './types';
 import type { Services } from '../services';
+import { LockTable, runLocked } from './coordination/locks';
+
+/** A map that counts its changes, so that a test's own writes into a fake store show. */
+export class CountingMap<K, V> extends Map<K, V> {
+  changes = 0;
+  override set(key: K, value: V) {
+    this.changes = (this.changes ?? 0) + 1;
+    return super.set(key, value);
+  }
+  override delete(key: K) {
+    this.changes += 1;
+    return super.delete(key);
+  }
+  override clear() {
+    this.changes += 1;
+    super.clear();
+  }
+}
 
 /** In-memory key-value store; `failOn` makes chosen operations fail. */
 export class FakeKeyValueStore implements KeyValueStore, SecureStore {
-  readonly data = new Map<string, string>();
+  readonly data = new CountingMap<string, string>();
   readonly log: { op: 'get' | 'set' | 'remove'; key: string }[] = [];
   failOn: { get?: string[]; set?: string[]; remove?: string[] } = {};
 
@@ -311,13 +330,88 @@ export interface FakeServices extends Services {
   links: FakeLinks;
   share: FakeShare;
   splash: FakeSplash;
+  pages: FakePageCoordination;
+}
+
+/**
+ * The pages of one fake origin: the locks are shared and what a page publishes reaches
+ * the others (a microtask later). Make one hub for several fake pages that share a store.
+ */
+export class FakePageHub {
+  readonly locks = new LockTable();
+  readonly pages = new Set<FakePageCoordination>();
+  published: { topic: string; message: unknown }[] = [];
+}
+
+/**
+ * A fake page. Its revision is the key-value store's count of changes, so that
+ * anything written to the store (by another page or by a test itself) is seen.
+ */
+export class FakePageCoordination implements PageCoordination {
+  private readonly listeners = new Map<string, Set<(message: unknown) => void>>();
+
+  constructor(
+    private readonly changes: () => number,
+    readonly hub = new FakePageHub(),
+  ) {
+    hub.pages.add(this);
+  }
+
+  async exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+    return (await runLocked(this.hub.locks, name, task))!.value;
+  }
+
+  tryExclusive<T>(name: string, task: () => Promise<T>): Promise<{ value: T } | null> {
+    return runLocked(this.hub.locks, name, task, { ifAvailable: true });
+  }
+
+  holdShared(name: string): () => void {
+    let release: (() => void) | null = null;
+    let wanted = true;
+    void this.hub.locks.acquire(name, 'shared').then((granted) => {
+      if (wanted) release = granted;
+      else granted?.();
+    });
+    return () => {
+      wanted = false;
+      release?.();
+    };
+  }
+
+  revision(): string {
+    return String(this.changes());
+  }
+
+  bump(): void {
+    // The store's own count of changes moves with every write.
+  }
+
+  publish(topic: string, message: unknown): void {
+    this.hub.published.push({ topic, message });
+    for (const page of this.hub.pages) {
+      if (page === this) continue;
+      void Promise.resolve().then(() => page.deliver(topic, message));
+    }
+  }
+
+  subscribe(topic: string, listener: (message: unknown) => void): () => void {
+    const set = this.listeners.get(topic) ?? new Set();
+    set.add(listener);
+    this.listeners.set(topic, set);
+    return () => set.delete(listener);
+  }
+
+  private deliver(topic: string, message: unknown) {
+    for (const listener of this.listeners.get(topic) ?? []) listener(message);
+  }
 }
 
 /** Services for tests, all in memory; any of them may be replaced. */
 export function createFakeServices(overrides: Partial<Services> = {}): FakeServices {
   const http = new FakeHttpClient();
+  const keyValue = new FakeKeyValueStore();
   const services: FakeServices = {
-    keyValue: new FakeKeyValueStore(),
+    keyValue,
     secureStore: new FakeKeyValueStore(),
     http,
     fileTransfer: new FakeFileTransfer(),
@@ -331,6 +425,7 @@ export function createFakeServices(overrides: Partial<Services> = {}): FakeServi
     links: new FakeLinks(),
     share: new FakeShare(),
     splash: new FakeSplash(),
+    pages: new FakePageCoordination(() => keyValue.data.changes),
     config: { ...chooseConfig({ bundleIdentifier: null }), url: http.baseURL },
   };
   return Object.assign(services, overrides) as FakeServices;

@@ -4,6 +4,7 @@ import { clock } from './clock';
 import { createFFmpegRunner } from './ffmpeg';
 import { createFileSystem } from './fileSystem';
 import { createFileTransfer } from './fileTransfer';
+import { createPageCoordination } from './coordination';
 import { createKeyValueStore } from './keyValue';
 import { links } from './links';
 import { createPermissions } from './permissions';
@@ -35,6 +36,7 @@ export function createServices(config: Config, device: DeviceInfo, http: HttpCli
     links,
     share,
     splash,
+    pages: createPageCoordination(),
     config,
   };
 }

@@ -187,6 +187,34 @@ export interface Splash {
   hide(): void;
 }
 
+/**
+ * Coordination of the app's pages open on one origin: browser tabs and windows share
+ * one IndexedDB and one file system, so that what one writes another must see, and
+ * some work must run in one page at a time. On phones the app is one process: the
+ * locks are the process's own and there is no other page to tell.
+ */
+export interface PageCoordination {
+  /** Runs `task` holding the named lock, exclusively among the pages; waits its turn. */
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `task` holding the named lock when no page holds or waits for it; otherwise
+   * answers null at once without running it.
+   */
+  tryExclusive<T>(name: string, task: () => Promise<T>): Promise<{ value: T } | null>;
+  /** Holds the named lock, shared with other such holders, until the answered function is called. */
+  holdShared(name: string): () => void;
+  /**
+   * A token that changes whenever a page calls `bump` with the name, read at once. A
+   * page that kept something it read can tell from it whether another page wrote since.
+   */
+  revision(name: string): string;
+  bump(name: string): void;
+  /** Tells the other pages; this page's own listeners are not called. */
+  publish(topic: string, message: unknown): void;
+  /** Listens to what the other pages publish; answers the function that stops listening. */
+  subscribe(topic: string, listener: (message: unknown) => void): () => void;
+}
+
 // ---------------------------------------------------------------------------
 // The HTTP client (its implementation on axios lives in session/http)
 
@@ -238,4 +266,5 @@ export interface PlatformServices {
   links: Links;
   share: Share;
   splash: Splash;
+  pages: PageCoordination;
 }

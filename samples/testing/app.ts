@@ -3,6 +3,7 @@
  * system and file transfer on a temporary folder, in-memory stores, fakes for the
  * device services, and a demo agent logged in through the app's own login.
  */
+import { parseDocument } from '../documentFormat';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import {
   FakeDeviceInfo,
   FakeKeyValueStore,
   FakeLinks,
+  FakePageCoordination,
   FakePermissions,
   FakePositionService,
   FakeReachability,
@@ -256,6 +258,7 @@ export function createTestApp(baseURL: string, options: AppOptions = {}): TestAp
     links: new FakeLinks(),
     share: new FakeShare(),
     splash: new FakeSplash(),
+    pages: new FakePageCoordination(() => keyValue.data.changes),
     config: testConfig(baseURL),
   };
   const store = createStore(services);
@@ -269,7 +272,7 @@ export function createTestApp(baseURL: string, options: AppOptions = {}): TestAp
     running,
     document() {
       const text = keyValue.data.get(EXISTING_SAMPLES_V1);
-      return text === undefined ? null : (JSON.parse(text) as SampleDocument);
+      return text === undefined ? null : parseDocument(text);
     },
     dispose() {
       clock.clearAll();
