@@ -12,6 +12,7 @@ import { DialogHost } from './widgets';
 import { RootView } from './RootView';
 import { registerServiceWorker } from './registerServiceWorker';
 import { createHttpClient } from '../session/http/client';
+import { followOtherPages } from '../samples/otherPages';
 
 /** The banner closes by itself this long after it was shown. */
 export const ALERT_CLOSE_INTERVAL_MS = 5000;
@@ -27,6 +28,7 @@ export function bootstrap() {
   const http = createHttpClient(config.url);
   const services = createServices(config, deviceInfo, http);
   const store = createStore(services);
+  followOtherPages(store, services);
   registerServiceWorker();
 
   return function Root() {

@@ -14,7 +14,7 @@ const run = (cmd, args) => {
 if (!process.env.SKIP_WEB_BUILD) run('npm', ['run', 'build:web']);
 
 // The browser tests of the shared stack live in e2e/; a few of one module's own sit beside it.
-const files = ['e2e', 'core/platform'].flatMap((dir) =>
+const files = ['e2e', 'core/platform', 'samples'].flatMap((dir) =>
   readdirSync(path.join(root, dir))
     .filter((name) => name.endsWith('.e2e.ts'))
     .map((name) => path.join(dir, name)),

@@ -29,15 +29,8 @@ import { fetchSamples } from './refresh';
 import { saveSample } from './save';
 import { uploadOfflineSample } from './uploadRun';
 import { buildHTTPObject } from './records';
-import {
-  analysisFor,
-  createTestApp,
-  referenceData,
-  scaledClock,
-  seededJitter,
-  startSession,
-  type TestApp,
-} from './testing/app';
+import { createTestApp, scaledClock, seededJitter, startSession, type TestApp } from './testing/app';
+import { analysisFor, referenceData } from './testing/reference';
 import { carries, pickerFolder, pickPhoto, pickVideo, pngBytes } from './testing/media';
 import { seededRandom, type Random } from './testing/random';
 import { startServer, storedSamplings, type RunningServer } from './testing/server';

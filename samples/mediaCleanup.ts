@@ -114,6 +114,9 @@ export async function deleteMediaCache(
   return true;
 }
 
+/** Held, shared, by every page of the app whose agent is recording a sample (web tabs). */
+export const RECORDING_SAMPLE = 'recording-sample';
+
 /**
  * Whether the agent is recording a sample. A step holds the photos and the video it
  * was given until Next, so the media clean-up cannot tell them from left-overs then.
@@ -129,8 +132,9 @@ export function isWizardInUse(state: RootState): boolean {
  * The media clean-up of a save or an upload run, decided on the document and the
  * wizard as they are at the moment of deleting: it lists the picker's files first and
  * only then reads what the samples and the wizard still need, while no change of the
- * document can run, so that a draft stored or a photo taken meanwhile is kept. With
- * `skipWhileRecording` nothing is deleted while the agent is recording a sample.
+ * document can run, so that a draft stored or a photo taken meanwhile is kept. Nothing
+ * is deleted while the agent records a sample in another page of the app, nor, with
+ * `skipWhileRecording`, in this one.
  * Resolves whether it deleted; never fails.
  */
 export async function cleanUpMedia(
@@ -141,6 +145,9 @@ export async function cleanUpMedia(
   try {
     return await withDocument(services, async (current) => {
       const files = await pickerFiles(services);
+      // Another page whose agent is recording holds files that no document names yet.
+      const recordingHere = isWizardInUse(getState());
+      if ((await services.pages.holders(RECORDING_SAMPLE)) > (recordingHere ? 1 : 0)) return false;
       const state = getState();
       if (options.skipWhileRecording && isWizardInUse(state)) return false;
       deleteUnkept(services, files, mediaNamesToKeep(current?.samplings ?? [], wizardMediaOf(state)));

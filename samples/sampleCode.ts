@@ -1,5 +1,7 @@
 import type { Services } from '../core/services';
 import type { RootState } from '../core/store/types';
+import { PROFILE_V1 } from '../app/constants/keys';
+import { readKey } from '../core/persistence';
 import { readDocument } from './documentStore';
 import type { SampleEntry } from './sampleData';
 
@@ -32,14 +34,27 @@ export function highestCount(pattern: string | null | undefined, entries: readon
   return highest;
 }
 
+/** The count in the stored profile record, which every page of the app writes (web tabs). */
+async function storedCount(services: Services): Promise<unknown> {
+  try {
+    const text = await readKey(services, PROFILE_V1);
+    return text === null ? undefined : (JSON.parse(text) as { created_samples?: unknown }).created_samples;
+  } catch {
+    return undefined;
+  }
+}
+
+const isCount = (value: number) => Number.isInteger(value) && value >= 0;
+
 /**
- * The count of the next sample: the stored count + 1. A stored count that does not
- * read as a whole number (it would make codes like AANaNAA) is recovered from the
- * highest count among the codes on the device that follow the account's pattern.
+ * The count of the next sample: the count + 1, the higher of this page's count and the
+ * stored one (another tab of the app may have numbered samples since). A count that
+ * does not read as a whole number (it would make codes like AANaNAA) is recovered from
+ * the highest count among the codes on the device that follow the account's pattern.
  */
 export async function nextSampleCount(services: Services, state: RootState): Promise<number> {
-  const stored = Number(state.auth.created_samples);
-  if (Number.isInteger(stored) && stored >= 0) return stored + 1;
+  const counts = [Number(state.auth.created_samples), Number(await storedCount(services))].filter(isCount);
+  if (counts.length > 0) return Math.max(...counts) + 1;
   const document = await readDocument(services);
   return highestCount(state.auth.sample_code_pattern, document?.samplings ?? []) + 1;
 }

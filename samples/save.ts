@@ -199,11 +199,17 @@ async function finishSample(
 
   await saveNewSampleStorage(services, entry);
   await cleanUpMedia(services, getState, { skipWhileRecording: false });
-  await saveCountSampleStorage(services, count);
+  // The sample is stored: a count that cannot be written must not fail the save, which
+  // the agent would then finish again. The count in memory moves on all the same, and a
+  // code taken twice after a restart is resolved by the creation's rule for held codes.
+  await saveCountSampleStorage(services, count).catch(() => undefined);
   dispatch(setProcessStatus('idle'));
   if (draft) await removeNewEditedSampleStorage(services, draft.code);
   return { sample: entry, created_samples: count };
 }
+
+/** Held by the page that finishes a sample: one at a time on an origin (web tabs), so that each takes its own count. */
+const FINISHING_SAVE = 'finishing-save';
 
 /**
  * Stores the wizard's sample: as a draft (`edit`), or finished: uploaded and created
@@ -215,6 +221,6 @@ export const saveSample = createOperation<SaveSampleResult, SaveSampleArgument |
   async (argument, { dispatch, getState, extra: services }) => {
     const given = argument ?? {};
     if (given.edit) return saveDraft(services, getState, given);
-    return finishSample(dispatch, getState, services, given);
+    return services.pages.exclusive(FINISHING_SAVE, () => finishSample(dispatch, getState, services, given));
   },
 );

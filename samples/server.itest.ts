@@ -17,14 +17,8 @@ import { fetchSamples } from './refresh';
 import { saveSample } from './save';
 import { uploadOfflineSample } from './uploadRun';
 import { buildHTTPObject } from './records';
-import {
-  analysisFor,
-  createTestApp,
-  referenceData,
-  scaledClock,
-  startSession,
-  type TestApp,
-} from './testing/app';
+import { createTestApp, scaledClock, startSession, type TestApp } from './testing/app';
+import { analysisFor, referenceData } from './testing/reference';
 import { carries, pickPhoto, pickVideo, pngBytes } from './testing/media';
 import { startServer, storedSamplings, type RunningServer } from './testing/server';
 import type { PhotoSlot } from './sampleData';

@@ -3,7 +3,7 @@
  */
 import { parseDocument } from './documentFormat';
 import { EXISTING_SAMPLES_V1, PROFILE_V1 } from '../app/constants/keys';
-import { createFakeServices, type FakeServices } from '../core/platform/fakes';
+import { createFakeServices, FakePageCoordination, type FakeServices } from '../core/platform/fakes';
 import type { TransferRequest, TransferResponse } from '../core/platform/types';
 import { createStore } from '../core/store/store';
 import type { RootState } from '../core/store/types';
@@ -146,6 +146,8 @@ export interface SetupOptions {
   auth?: Partial<RootState['auth']>;
   /** Milliseconds the speed test's upload takes (0 answers at once; null never answers). */
   speedTestMs?: number | null;
+  /** Another page of the same app (a web tab): its storage, files and page coordination are shared. */
+  besides?: FakeServices;
 }
 
 export type TransferRoute = (request: TransferRequest) => TransferResponse | Promise<TransferResponse>;
@@ -156,7 +158,11 @@ export type TransferRoute = (request: TransferRequest) => TransferResponse | Pro
  * replaces the latter).
  */
 export function setup(options: SetupOptions = {}) {
-  const services = createFakeServices();
+  const other = options.besides;
+  const services = other
+    ? createFakeServices({ keyValue: other.keyValue, secureStore: other.secureStore, fs: other.fs })
+    : createFakeServices();
+  if (other) services.pages = new FakePageCoordination(() => other.keyValue.data.changes, other.pages.hub);
   services.device.os = options.platform ?? 'android';
   services.http.setAuthToken('token-1');
   const uploads: TransferRequest[] = [];

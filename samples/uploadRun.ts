@@ -22,6 +22,11 @@ export class SyncNotStarted extends Error {
 
 export const NO_CONNECTION_TO_SYNC = 'There is no connection to sync pending samplings';
 
+/** Held by the page whose upload run goes: one run at a time on an origin (web tabs). */
+export const UPLOAD_RUN = 'upload-run';
+/** What that page tells the others when its run starts. */
+export const UPLOAD_RUN_STARTED = 'upload-run-started';
+
 export const CONTINUE = 'continue';
 
 /**
@@ -178,29 +183,38 @@ export const uploadOfflineSample = createOperation<boolean>(
     if (!state.app.online_internet || !connectionGood || state.sample.status_sync === 'running') {
       throw new SyncNotStarted(NO_CONNECTION_TO_SYNC);
     }
-    dispatch(setStatusSync('running'));
-
-    const document = await readDocument(services);
-    if (!document) throw new Error('Sampling Not Found');
-    const pending = document.samplings
-      .filter(isUploadable)
-      .sort((a, b) => String(a.created ?? '').localeCompare(String(b.created ?? '')));
-    if (pending.length === 0) throw new Error('There are no samplings to upload');
-
-    let firstFailure: unknown = null;
-    let uploaded = false;
-    for (const entry of pending) {
-      try {
-        await uploadOne(dispatch, getState, services, entry);
-        uploaded = true;
-      } catch (error) {
-        firstFailure ??= error;
-      }
-    }
-    // One clean-up once the run has sent what it could; none while the agent records a sample.
-    if (uploaded) void cleanUpMedia(services, getState, { skipWhileRecording: true });
-    if (firstFailure !== null) throw firstFailure;
-    dispatch(setStatusSync('idle'));
-    return true;
+    // Another page of the app running its own run counts as a run going.
+    const ran = await services.pages.tryExclusive(UPLOAD_RUN, () => run(dispatch, getState, services));
+    if (!ran) throw new SyncNotStarted(NO_CONNECTION_TO_SYNC);
+    return ran.value;
   },
 );
+
+/** The run itself, once it holds the lock. */
+async function run(dispatch: AppDispatch, getState: () => RootState, services: Services): Promise<boolean> {
+  dispatch(setStatusSync('running'));
+  services.pages.publish(UPLOAD_RUN_STARTED, null);
+
+  const document = await readDocument(services);
+  if (!document) throw new Error('Sampling Not Found');
+  const pending = document.samplings
+    .filter(isUploadable)
+    .sort((a, b) => String(a.created ?? '').localeCompare(String(b.created ?? '')));
+  if (pending.length === 0) throw new Error('There are no samplings to upload');
+
+  let firstFailure: unknown = null;
+  let uploaded = false;
+  for (const entry of pending) {
+    try {
+      await uploadOne(dispatch, getState, services, entry);
+      uploaded = true;
+    } catch (error) {
+      firstFailure ??= error;
+    }
+  }
+  // One clean-up once the run has sent what it could; none while the agent records a sample.
+  if (uploaded) void cleanUpMedia(services, getState, { skipWhileRecording: true });
+  if (firstFailure !== null) throw firstFailure;
+  dispatch(setStatusSync('idle'));
+  return true;
+}

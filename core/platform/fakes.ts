@@ -378,6 +378,10 @@ export class FakePageCoordination implements PageCoordination {
     };
   }
 
+  async holders(name: string): Promise<number> {
+    return this.hub.locks.holders(name);
+  }
+
   revision(): string {
     return String(this.changes());
   }

@@ -203,6 +203,8 @@ export interface PageCoordination {
   tryExclusive<T>(name: string, task: () => Promise<T>): Promise<{ value: T } | null>;
   /** Holds the named lock, shared with other such holders, until the answered function is called. */
   holdShared(name: string): () => void;
+  /** How many holders (this page's included) have the named lock now. */
+  holders(name: string): Promise<number>;
   /**
    * A token that changes whenever a page calls `bump` with the name, read at once. A
    * page that kept something it read can tell from it whether another page wrote since.

@@ -103,19 +103,26 @@ export const login = createOperation<ProfileRecord, LoginArgument>(
   },
 );
 
+/** Held while a page refreshes the stored session: the refresh token works once. */
+const SESSION_REFRESH = 'session-refresh';
+
 /**
  * Restores the stored session and refreshes its tokens. A failed refresh is not a
- * failure: the stored session is used as it is.
+ * failure: the stored session is used as it is. Pages of the app opened together (web
+ * tabs) refresh one after the other, each from the record as the last one left it.
  */
 export const fetchUser = createOperation<ProfileRecord>('auth/fetchUser', async (_, { dispatch, extra }) => {
-  const stored = await readKey(extra, PROFILE_V1);
-  if (stored === null) throw new Error('Data not found');
-  const parsed: unknown = JSON.parse(stored);
-  if (!isObject(parsed)) throw new Error('The stored profile is not a JSON object');
-  const record = { ...parsed } as unknown as ProfileRecord;
-  const answer = await refreshAccess(extra, record.refresh_token);
-  if (answer) applyRefresh(record, answer);
-  await writeKey(extra, PROFILE_V1, JSON.stringify(record));
+  const record = await extra.pages.exclusive(SESSION_REFRESH, async () => {
+    const stored = await readKey(extra, PROFILE_V1);
+    if (stored === null) throw new Error('Data not found');
+    const parsed: unknown = JSON.parse(stored);
+    if (!isObject(parsed)) throw new Error('The stored profile is not a JSON object');
+    const restored = { ...parsed } as unknown as ProfileRecord;
+    const answer = await refreshAccess(extra, restored.refresh_token);
+    if (answer) applyRefresh(restored, answer);
+    await writeKey(extra, PROFILE_V1, JSON.stringify(restored));
+    return restored;
+  });
   extra.http.setAuthToken(record.access_token);
   extra.http.setAuthInterceptor(dispatch);
   return record;

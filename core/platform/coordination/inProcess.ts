@@ -31,6 +31,10 @@ export class InProcessCoordination implements PageCoordination {
     };
   }
 
+  async holders(name: string): Promise<number> {
+    return this.locks.holders(name);
+  }
+
   revision(name: string): string {
     return String(this.revisions.get(name) ?? 0);
   }

@@ -26,8 +26,12 @@ export class BrowserPageCoordination implements PageCoordination {
   private readonly listeners = new Map<string, Set<(message: unknown) => void>>();
 
   constructor(
-    private readonly locks: LockManager | undefined = typeof navigator !== 'undefined' ? navigator.locks : undefined,
-    private readonly storage: Storage | undefined = typeof localStorage !== 'undefined' ? localStorage : undefined,
+    private readonly locks: LockManager | undefined = typeof navigator !== 'undefined'
+      ? navigator.locks
+      : undefined,
+    private readonly storage: Storage | undefined = typeof localStorage !== 'undefined'
+      ? localStorage
+      : undefined,
   ) {
     this.channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
     if (this.channel) {
@@ -58,6 +62,12 @@ export class BrowserPageCoordination implements PageCoordination {
     const held = new Promise<void>((resolve) => (release = resolve));
     void this.locks.request(PREFIX + name, { mode: 'shared' }, () => held).catch(() => undefined);
     return () => release();
+  }
+
+  async holders(name: string): Promise<number> {
+    if (!this.locks) return this.local.holders(name);
+    const { held = [] } = await this.locks.query();
+    return held.filter((lock) => lock.name === PREFIX + name).length;
   }
 
   revision(name: string): string {

@@ -39,9 +39,9 @@ export class LockTable {
     });
   }
 
-  /** Whether any holder has the lock now. */
-  isHeld(name: string): boolean {
-    return (this.locks.get(name)?.holders ?? 0) > 0;
+  /** How many holders have the lock now. */
+  holders(name: string): number {
+    return this.locks.get(name)?.holders ?? 0;
   }
 
   private releaser(name: string): () => void {
