@@ -567,7 +567,7 @@ class Run {
       const reference = { ...this.references[i % this.references.length], observations: `elsewhere-${i}` };
       await this.app.services.http.post(
         '/samplings',
-        buildHTTPObject({ reference, position: null, code: `ELSE-${this.seed}-${i}` }),
+        buildHTTPObject({ reference, position: null, code: `ELSE-${this.agent}-${i}` }),
       );
     }
   }
@@ -634,7 +634,7 @@ describe('random interleavings of saves, drafts, refreshes, deletions and upload
       if (ONLY_SEED !== undefined && index === 1) break;
       if (index >= fixed.length && Date.now() - started > BUDGET_MS) break;
       const random = seededRandom(seed);
-      const identifier = `mix${seed}`;
+      const identifier = `mix${seed}-${index}`;
       await server.clearFaults();
       const agent = await server.createAgent(identifier);
       const platform = random.pick(['android', 'ios'] as const);
