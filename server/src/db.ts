@@ -161,10 +161,7 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
     const attach = db.prepare(
       "UPDATE files SET sampling_id = ? WHERE filename = ? AND kind = 'media' AND sampling_id IS NULL",
     );
-    for (const row of db.prepare('SELECT id, doc FROM samplings').iterate() as Iterable<{
-      id: string;
-      doc: string;
-    }>) {
+    for (const row of db.prepare('SELECT id, doc FROM samplings').all() as { id: string; doc: string }[]) {
       for (const filename of namedFiles(parseJson(row.doc, {}))) attach.run(row.id, filename);
     }
   },
@@ -180,11 +177,14 @@ export function namedFiles(doc: {
   return media.map((m) => m?.filename).filter((f): f is string => typeof f === 'string');
 }
 
-export function openDatabase(file: string): Db {
+/** How long a write waits for another connection's write lock before it gives up (SQLITE_BUSY). */
+export const BUSY_TIMEOUT_MS = 5000;
+
+export function openDatabase(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.round(busyTimeoutMs)}`);
   migrate(db);
   return db;
 }
