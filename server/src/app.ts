@@ -44,7 +44,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   for (const dir of [settings.dataDir, settings.filesDir, settings.tmpDir])
     mkdirSync(dir, { recursive: true });
 
-  const db = openDatabase(settings.databaseFile);
+  const db = openDatabase(settings.databaseFile, settings.busyTimeoutMs);
   try {
     await seedIfEmpty(db, options.demoPassword || DEFAULT_DEMO_PASSWORD);
   } catch (err) {

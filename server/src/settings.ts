@@ -1,4 +1,5 @@
 import { join, resolve } from 'node:path';
+import { BUSY_TIMEOUT_MS } from './db';
 
 /** How much the server logs: warnings and errors always; with `info`, every request too. */
 export type LogLevel = 'silent' | 'error' | 'warn' | 'info' | 'debug';
@@ -34,6 +35,8 @@ export interface ServerOptions {
   idleTimeoutMs?: number;
   /** How old an upload that no sampling names gets before it is removed; a day when left out. */
   orphanUploadMs?: number;
+  /** How long a write waits for another writer before it answers 503; 5 s when left out. */
+  busyTimeoutMs?: number;
   /** The address the server is reached at from outside (for `cdn`); the Host header when left out. */
   publicUrl?: string;
   /** Origins besides the server's own that may call it from a browser. */
@@ -65,6 +68,7 @@ export interface Settings {
   requestTimeoutMs: number;
   idleTimeoutMs: number;
   orphanUploadMs: number;
+  busyTimeoutMs: number;
   publicUrl?: string;
   corsOrigins: string[];
   tileOrigins: string[];
@@ -112,6 +116,7 @@ export function resolveSettings(options: ServerOptions): Settings {
     requestTimeoutMs: positive(options.requestTimeoutMs, 15 * 60_000, 'requestTimeoutMs'),
     idleTimeoutMs: positive(options.idleTimeoutMs, 30_000, 'idleTimeoutMs'),
     orphanUploadMs: positive(options.orphanUploadMs, 24 * 60 * 60_000, 'orphanUploadMs'),
+    busyTimeoutMs: positive(options.busyTimeoutMs, BUSY_TIMEOUT_MS, 'busyTimeoutMs'),
     publicUrl,
     corsOrigins: origins(options.corsOrigins ?? DEFAULT_CORS_ORIGINS, 'CORS_ORIGINS'),
     tileOrigins: origins(options.tileOrigins ?? DEFAULT_TILE_ORIGINS, 'MAP_TILE_ORIGINS'),
