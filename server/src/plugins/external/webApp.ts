@@ -32,6 +32,19 @@ export function cacheControlFor(urlPath: string): string {
 
 const COMPRESSED_COPY = /\.(br|gz)$/;
 
+/** Marks an answer that sends a file of the web app (its copy may depend on Accept-Encoding). */
+const WEB_APP_FILE = Symbol('web app file');
+
+/** A Vary header with `name` in it, keeping the names already there. */
+export function withVary(current: unknown, name: string): string {
+  const names = String(current ?? '')
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+  if (!names.some((n) => n === '*' || n.toLowerCase() === name.toLowerCase())) names.push(name);
+  return names.join(', ');
+}
+
 /**
  * The built web app at "/": each file sent in the brotli or gzip copy that the build wrote
  * beside it when the client accepts one (`<file>.br`, `<file>.gz`), with its cache policy.
@@ -54,8 +67,15 @@ export default fp<WebAppOptions>(
         const urlPath = `/${relative(appDir, path).split(sep).join('/')}`.replace(COMPRESSED_COPY, '');
         if (urlPath.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
         res.setHeader('cache-control', cacheControlFor(urlPath));
-        res.setHeader('vary', 'Accept-Encoding');
+        (res as unknown as Record<symbol, boolean>)[WEB_APP_FILE] = true;
       },
+    });
+
+    fastify.addHook('onSend', async (_request, reply, payload) => {
+      if ((reply.raw as unknown as Record<symbol, boolean>)[WEB_APP_FILE]) {
+        reply.header('vary', withVary(reply.getHeader('vary'), 'Accept-Encoding'));
+      }
+      return payload;
     });
 
     fastify.setNotFoundHandler(async (request, reply) => {
