@@ -104,6 +104,32 @@ describe('login', () => {
     assert.ok(Number(held.headers['retry-after']) > 0);
   });
 
+  it('holds back the guessing address, not the agent logging in from another one', async () => {
+    await createUser(s.db, { identifier: 'guessed', password: PASSWORD });
+    await createUser(s.db, { identifier: 'behind-proxy', password: PASSWORD });
+    const attempt = (password: string, remoteAddress: string, identifier = 'guessed') =>
+      s.app.inject({
+        method: 'POST',
+        url: `${API}/access`,
+        remoteAddress,
+        payload: { identifier, password, company: 'tessaro', deviceUuid: `phone-of-${identifier}` },
+      });
+    for (let i = 0; i < 3; i++) assertError(await attempt('wrong', '10.0.0.66'), 401);
+    const held = await attempt(PASSWORD, '10.0.0.66');
+    assertError(held, 429, 'the guessing address');
+    assert.ok(Number(held.headers['retry-after']) > 0);
+    assert.equal((await attempt(PASSWORD, '10.0.0.7')).statusCode, 200, 'the agent from another address');
+
+    // Many failures from one address, spread over accounts: that address is held for any account.
+    for (let i = 0; i < 30; i++) await attempt('wrong', '10.0.0.99', `nobody${i}`);
+    assertError(
+      await attempt(PASSWORD, '10.0.0.99', 'behind-proxy'),
+      429,
+      'an address that failed thirty times',
+    );
+    assert.equal((await attempt(PASSWORD, '10.0.0.8', 'behind-proxy')).statusCode, 200);
+  });
+
   it('keeps users of another company apart', async () => {
     createCompany(s.db, 'rival', 'Rival SA');
     await createUser(s.db, { identifier: 'free1', password: 'Rival1234', company: 'rival' });
@@ -271,6 +297,33 @@ describe('the user record', () => {
       );
     }
     assert.deepEqual(s.db.prepare('SELECT * FROM users WHERE id = ?').get(a.user._id), before);
+  });
+});
+
+describe('the content server address', () => {
+  it('comes from PUBLIC_URL when it is set, from the Host header otherwise', async () => {
+    const other = await startServer({ publicUrl: 'https://granvel.example/field/' });
+    try {
+      const res = await other.app.inject({
+        method: 'POST',
+        url: `${API}/access`,
+        headers: { host: 'attacker.example' },
+        payload: { identifier: 'free1', password: PASSWORD, company: 'tessaro', deviceUuid: 'd' },
+      });
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal(json<AccessResponse>(res).cdn, 'https://granvel.example/field/cdn');
+      const refreshed = await other.app.inject({
+        method: 'POST',
+        url: `${API}/access/refresh`,
+        payload: { token: json<AccessResponse>(res).refreshToken },
+      });
+      assert.equal(json<AccessResponse>(refreshed).cdn, 'https://granvel.example/field/cdn');
+    } finally {
+      await other.close();
+    }
+    await createUser(s.db, { identifier: 'cdn-user', password: PASSWORD });
+    const here = await login(s.app, 'cdn-user');
+    assert.equal(here.cdn, 'http://phone.test:8080/cdn');
   });
 });
 

@@ -10,8 +10,11 @@ import type {
 } from '../../session/contract';
 import { deleteSampling } from '../src/adminCommands';
 import { newId } from '../src/db';
-import { insertSampling } from '../src/routes/samplings';
+import { SamplingsRepository } from '../src/plugins/app/repositories/samplingsRepository';
+import { hashPassword } from '../src/passwords';
 import { PRODUCER_COUNT } from '../src/seed';
+import listAnswers from './fixtures/list-answers.json';
+import { fillListFixture, LISTER } from './fixtures/listFixture';
 import {
   analysisBody,
   API,
@@ -113,6 +116,46 @@ describe('reference data', () => {
 });
 
 describe('quality analyses', () => {
+  it('keeps only the members the contract names, however deep the rest is nested', async () => {
+    const deep = '{"a":'.repeat(5000) + '1' + '}'.repeat(5000);
+    const body = analysisBody(ref);
+    const text = JSON.stringify({
+      ...body,
+      pwn: 'DEEP',
+      commertials: body.commertials.map((c) => ({ ...c, extra: 'DEEP', title: 'shown in a picker' })),
+      qualities: body.qualities.map((q) => ({ ...q, nested: ['DEEP'] })),
+      totals: { ...body.totals, more: 'DEEP' },
+    }).replaceAll('"DEEP"', deep);
+    const res = await call(s.app, token, {
+      method: 'POST',
+      url: `${API}/quality_analyses`,
+      payload: text,
+      headers: { 'content-type': 'application/json' },
+    });
+    assert.equal(res.statusCode, 200, res.body.slice(0, 300));
+    const { analysis } = json<{ analysis: Record<string, unknown> }>(res);
+    assert.deepEqual(Object.keys(analysis).sort(), [
+      '_id',
+      'commertials',
+      'company',
+      'created',
+      'discards',
+      'extraData',
+      'grain',
+      'qualities',
+      'sample',
+      'totalCommertials',
+      'totalDiscards',
+      'totals',
+      'updated',
+      'user',
+    ]);
+    const [first] = analysis.commertials as Record<string, unknown>[];
+    assert.deepEqual(first, { ...body.commertials[0], value: 80, percentage: 80 });
+    assert.deepEqual(Object.keys((analysis.qualities as object[])[0]), ['_id', 'name', 'value']);
+    assert.deepEqual(analysis.totals, body.totals);
+  });
+
   it('stores the analysis and answers it with its _id', async () => {
     const res = await post('/quality_analyses', analysisBody(ref));
     assert.equal(res.statusCode, 200, res.body);
@@ -266,7 +309,7 @@ describe('listing samplings', () => {
     const company = a.company._id;
     // 60 samplings one minute apart, straight into the store.
     for (let i = 0; i < 60; i++) {
-      insertSampling(s.db, {
+      new SamplingsRepository(s.db).insert({
         id: newId(),
         company_id: company,
         user_id: userId,
@@ -385,5 +428,88 @@ describe('listing samplings', () => {
     ]) {
       assertError(await get(`/samplings?${q}`, lister), 400, q);
     }
+  });
+});
+
+describe('the list answer', () => {
+  let fixture: TestServer;
+  let listerToken: string;
+  before(async () => {
+    fixture = await startServer();
+    fillListFixture(fixture.db, await hashPassword(LISTER.password));
+    const res = await fixture.app.inject({
+      method: 'POST',
+      url: `${API}/access`,
+      payload: { ...LISTER, company: 'fixture', deviceUuid: 'fixture' },
+    });
+    listerToken = json<{ accessToken: string }>(res).accessToken;
+  });
+  after(() => fixture.close());
+
+  it('is byte for byte what the server answered before its expansions were resolved once', async () => {
+    for (const [query, expected] of Object.entries(listAnswers.answers)) {
+      const first = await call(fixture.app, listerToken, { method: 'GET', url: `${API}/samplings?${query}` });
+      assert.equal(first.body, expected, query);
+      // Again, from what the first answer kept.
+      const second = await call(fixture.app, listerToken, {
+        method: 'GET',
+        url: `${API}/samplings?${query}`,
+      });
+      assert.equal(second.body, expected, `${query}, asked again`);
+    }
+  });
+
+  it('reads each kind of referenced record once per request, however many samplings name it', async () => {
+    const reads = new Map<string, number>();
+    const repositories = {
+      producers: fixture.app.producersRepository,
+      grains: fixture.app.grainsRepository,
+      samplingTypes: fixture.app.samplingTypesRepository,
+      analyses: fixture.app.qualityAnalysesRepository,
+    };
+    const originals = new Map<string, (ids: readonly string[]) => unknown>();
+    for (const [name, repository] of Object.entries(repositories)) {
+      const byIds = repository.byIds.bind(repository) as (ids: readonly string[]) => never;
+      originals.set(name, byIds);
+      repository.byIds = (ids: readonly string[]) => {
+        reads.set(name, (reads.get(name) ?? 0) + 1);
+        return byIds(ids);
+      };
+    }
+    try {
+      const full = 'fullSamplingType=1&fullQualityAnalysis=1&fullGrain=1&fullProducer=1&limit=50&created>=0';
+      const res = await call(fixture.app, listerToken, { method: 'GET', url: `${API}/samplings?${full}` });
+      assert.equal(json<SamplingsResponse>(res).samplings.length, 50);
+      assert.deepEqual(Object.fromEntries(reads), { producers: 1, grains: 1, samplingTypes: 1, analyses: 1 });
+      reads.clear();
+      await call(fixture.app, listerToken, {
+        method: 'GET',
+        url: `${API}/samplings?fullGrain=1&limit=50&created>=0`,
+      });
+      assert.deepEqual(Object.fromEntries(reads), { grains: 1 }, 'only what is expanded');
+    } finally {
+      for (const [name, repository] of Object.entries(repositories)) {
+        repository.byIds = originals.get(name) as never;
+      }
+    }
+  });
+
+  it('answers a record changed since it was last answered as it now stands', async () => {
+    const code = 'LST020';
+    const ask = async () =>
+      json<SamplingsResponse>(
+        await call(fixture.app, listerToken, {
+          method: 'GET',
+          url: `${API}/samplings?code=${code}&fullProducer=1`,
+        }),
+      ).samplings[0];
+    const before = await ask();
+    assert.equal(before.status, 'active');
+    const producerId = (before.producer as { _id: string })._id;
+    deleteSampling(fixture.db, code, 'fixture');
+    fixture.db.prepare("UPDATE producers SET name = 'Renamed' WHERE id = ?").run(producerId);
+    const changed = await ask();
+    assert.equal(changed.status, 'deleted');
+    assert.equal((changed.producer as { name: string }).name, 'Renamed');
   });
 });

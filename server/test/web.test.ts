@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { redactToken } from '../src/app';
-import { API, assertError, json, login, startServer, type TestServer } from './helpers';
+import { API, assertError, json, login, PASSWORD, startServer, type TestServer } from './helpers';
 
 const webDir = mkdtempSync(join(tmpdir(), 'granvel-web-'));
 mkdirSync(join(webDir, '_expo', 'static', 'js'), { recursive: true });
@@ -170,6 +170,56 @@ describe('the admin command line', () => {
 });
 
 describe('the request log', () => {
+  /** A server whose log lines are kept, parsed. */
+  async function logged(logLevel: 'warn' | 'info') {
+    const lines: Record<string, unknown>[] = [];
+    const server = await startServer({
+      logLevel,
+      busyTimeoutMs: 50,
+      logStream: { write: (line: string) => void lines.push(JSON.parse(line)) },
+    });
+    return { server, lines };
+  }
+  const loginPayload = { identifier: 'free1', password: PASSWORD, company: 'tessaro', deviceUuid: 'd' };
+
+  it('logs warnings and errors with their request id, and nothing of plain requests', async () => {
+    const { server, lines } = await logged('warn');
+    try {
+      assert.equal((await server.app.inject({ method: 'GET', url: `${API}/health` })).statusCode, 200);
+      assertError(await server.app.inject({ method: 'GET', url: `${API}/samplings` }), 401);
+      assert.equal(lines.length, 0, JSON.stringify(lines));
+      server.db.prepare('BEGIN IMMEDIATE').run();
+      try {
+        const busy = await server.app.inject({ method: 'POST', url: `${API}/access`, payload: loginPayload });
+        assertError(busy, 503);
+      } finally {
+        server.db.prepare('COMMIT').run();
+      }
+      assert.equal(lines.length, 1, JSON.stringify(lines));
+      assert.equal(lines[0].level, 40);
+      assert.equal(typeof lines[0].reqId, 'string');
+      assert.match(String((lines[0].err as { code?: string }).code), /^SQLITE_BUSY/);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('logs every request with LOG=1 (level info), with its id and without tokens', async () => {
+    const { server, lines } = await logged('info');
+    try {
+      await server.app.inject({ method: 'GET', url: '/cdn/a.jpg?token=eyJ.secret.part' });
+      const incoming = lines.filter((l) => l.msg === 'incoming request');
+      const completed = lines.filter((l) => l.msg === 'request completed');
+      assert.equal(incoming.length, 1);
+      assert.equal(completed.length, 1);
+      assert.equal(incoming[0].reqId, completed[0].reqId);
+      assert.equal((incoming[0].req as { url: string }).url, '/cdn/a.jpg?token=[hidden]');
+      assert.ok(!JSON.stringify(lines).includes('secret'));
+    } finally {
+      await server.close();
+    }
+  });
+
   it('hides the access token of content addresses', () => {
     assert.equal(redactToken('/cdn/a.jpg?token=eyJ.abc.def'), '/cdn/a.jpg?token=[hidden]');
     assert.equal(redactToken('/cdn/a.jpg?x=1&TOKEN=abc&y=2'), '/cdn/a.jpg?x=1&TOKEN=[hidden]&y=2');
