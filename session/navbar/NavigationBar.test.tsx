@@ -225,7 +225,9 @@ describe('logout from the bar', () => {
         '¿Está seguro que desea cerrar sesión?\n\n3 muestras aún no se han subido. Quedarán guardadas en este dispositivo hasta que vuelvas a iniciar sesión.',
       );
     } finally {
-      initI18n(['en-US']);
+      act(() => {
+        initI18n(['en-US']);
+      });
     }
   });
 
