@@ -64,6 +64,8 @@ function setup(options: { stored?: boolean; platform?: 'android' | 'ios' | 'web'
     status: 200,
     data: { success: true, producers: [], grains: [], samplingTypes: [], values: [] },
   });
+  // The samples tab's upload run waits on its speed test for the rest of the test.
+  services.fileTransfer.handler = () => new Promise(() => undefined);
   const store = createStore(services);
   return { services, store };
 }
@@ -78,9 +80,10 @@ function show(store: AppStore) {
   );
 }
 
+/** The reference loads (on full addresses; the samples tab's own refresh asks for "/samplings"). */
 const referenceRequests = (services: FakeServices) =>
   services.http.requests
-    .filter((r) => r.method === 'GET')
+    .filter((r) => r.method === 'GET' && r.path.startsWith(services.config.url))
     .map((r) => r.path.slice(services.config.url.length));
 
 async function settle() {

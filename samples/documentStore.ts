@@ -137,9 +137,26 @@ export function updateDocument(
   });
 }
 
+/** Writes the document held by the task that was given it (null removes it). */
+export type DocumentWrite = (next: SampleDocument | null) => Promise<void>;
+
+/**
+ * Runs `task` like `withDocument`, with a `write` that stores a new document (or removes
+ * it with null) in the same turn of the lock, for work that must keep other stored data
+ * in step with the document (the samples kept aside at a logout): nothing else reads
+ * or writes the document until the task has ended. The task must not keep the document
+ * it is given changed in place.
+ */
+export function withDocumentWriter<T>(
+  services: DocumentServices,
+  task: (current: SampleDocument | null, write: DocumentWrite) => Promise<T>,
+): Promise<T> {
+  return withDocument(services, (current) => task(current, (next) => store(services, next)));
+}
+
 /** Removes the stored document (a logout), in its turn after the changes under way. */
 export function removeDocument(services: DocumentServices): Promise<void> {
-  return withDocument(services, () => store(services, null));
+  return withDocumentWriter(services, (_current, write) => write(null));
 }
 
 // Whoever removes the key (the logout) removes it through the document's writer.

@@ -1,3 +1,4 @@
+import { KEPT_SAMPLES_V1 } from '../app/constants/keys';
 import { createFakeServices } from '../core/platform/fakes';
 import { changeView } from '../core/app/actions';
 import { cleanUpMedia, deleteMediaCache } from './mediaCleanup';
@@ -127,5 +128,40 @@ describe('cleanUpMedia: decided when the files are deleted', () => {
     await stored;
     expect(services.fs.files.has(taken)).toBe(true);
     expect(codesOf(storedDocument(services)!.samplings)).toEqual(['D']);
+  });
+});
+
+describe('cleanUpMedia: the samples kept for an agent who is not logged in', () => {
+  test('keep their photos and videos; left-overs still go', async () => {
+    const { services, store } = setup();
+    storeDocument(services, { samplings: [] });
+    const kept: SampleEntry = {
+      code: 'K',
+      cache_status: 'pending',
+      images: [{ filename: 'kept.jpg', uri: 'file:///cache/ImagePicker/kept.jpg' }],
+      videos: [],
+      quality_data: { analysis: null, images: [], videos: [{ uri: '/cache/ImagePicker/kept.mp4' }] },
+    };
+    services.keyValue.data.set(KEPT_SAMPLES_V1, JSON.stringify({ 'other-agent': [kept] }));
+    for (const name of ['kept.jpg', 'kept.mp4', 'left-over.jpg']) {
+      services.fs.put(`/cache/ImagePicker/${name}`, { size: 1 });
+    }
+
+    expect(await cleanUpMedia(services, store.getState, { skipWhileRecording: true })).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect([...services.fs.files.keys()].sort()).toEqual([
+      '/cache/ImagePicker/kept.jpg',
+      '/cache/ImagePicker/kept.mp4',
+    ]);
+  });
+
+  test('unreadable kept samples: nothing is deleted', async () => {
+    const { services, store } = setup();
+    storeDocument(services, { samplings: [] });
+    services.keyValue.data.set(KEPT_SAMPLES_V1, '{not json');
+    services.fs.put('/cache/ImagePicker/maybe-kept.jpg', { size: 1 });
+    expect(await cleanUpMedia(services, store.getState, { skipWhileRecording: true })).toBe(false);
+    expect(services.fs.files.has('/cache/ImagePicker/maybe-kept.jpg')).toBe(true);
   });
 });

@@ -2,6 +2,7 @@ import type { Services } from '../core/services';
 import type { RootState } from '../core/store/types';
 import { WIZARD_SCENES } from '../core/navigation/keys';
 import { withDocument } from './documentStore';
+import { keptSamplesOfEveryUser } from './keptSamples';
 import type { MediaEntry, QualityData, SampleEntry } from './sampleData';
 import { isDeviceOnly } from './storage';
 
@@ -129,12 +130,12 @@ export function isWizardInUse(state: RootState): boolean {
 }
 
 /**
- * The media clean-up of a save or an upload run, decided on the document and the
- * wizard as they are at the moment of deleting: it lists the picker's files first and
- * only then reads what the samples and the wizard still need, while no change of the
- * document can run, so that a draft stored or a photo taken meanwhile is kept. Nothing
- * is deleted while the agent records a sample in another page of the app, nor, with
- * `skipWhileRecording`, in this one.
+ * The media clean-up of a save or an upload run, decided on the document, the samples
+ * kept aside for other users and the wizard as they are at the moment of deleting: it
+ * lists the picker's files first and only then reads what the samples and the wizard
+ * still need, while no change of the document can run, so that a draft stored or a
+ * photo taken meanwhile is kept. Nothing is deleted while the agent records a sample in
+ * another page of the app, nor, with `skipWhileRecording`, in this one.
  * Resolves whether it deleted; never fails.
  */
 export async function cleanUpMedia(
@@ -150,7 +151,10 @@ export async function cleanUpMedia(
       if ((await services.pages.holders(RECORDING_SAMPLE)) > (recordingHere ? 1 : 0)) return false;
       const state = getState();
       if (options.skipWhileRecording && isWizardInUse(state)) return false;
-      deleteUnkept(services, files, mediaNamesToKeep(current?.samplings ?? [], wizardMediaOf(state)));
+      // The samples set aside for a user who is not logged in keep their files too.
+      const kept = await keptSamplesOfEveryUser(services);
+      const entries = [...(current?.samplings ?? []), ...kept];
+      deleteUnkept(services, files, mediaNamesToKeep(entries, wizardMediaOf(state)));
       return true;
     });
   } catch {

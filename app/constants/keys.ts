@@ -9,6 +9,12 @@ export const GRAIN_STATUS_V1 = 'GRAIN_STATUS_V1';
 export const CAMPAIGN_V1 = 'CAMPAIGN_V1';
 export const SAMPLE_TYPES_V1 = 'SAMPLE_TYPES_V1';
 
+/**
+ * The samples that never left the device, set aside at a logout for the user who
+ * recorded them (by the user's `_id`). A logout keeps this key.
+ */
+export const KEPT_SAMPLES_V1 = 'KEPT_SAMPLES_V1';
+
 /** The keys removed by a logout, in the order in which they are removed. */
 export const LOGOUT_KEYS = [
   PROFILE_V1,

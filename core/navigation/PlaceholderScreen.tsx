@@ -1,13 +1,15 @@
-import React, { type ReactNode } from 'react';
+import React, { useEffect, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { icons, type IconName } from '../../app/constants/icons';
 import { metrics, palette } from '../../app/constants/theme';
-import { useAppSelector } from '../store/hooks';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { useTranslation } from '../i18n';
 import { useTheme } from '../theme';
 import { SectionTitle, TitleRow } from '../widgets';
 import type { SceneKey } from './keys';
 import type { RootState } from '../store/types';
+import { fetchSamples } from '../../samples/refresh';
+import { uploadOfflineSample } from '../../samples/uploadRun';
 
 /** A scene whose screen comes later: its title and picture, drawn like the real screens. */
 export function PlaceholderScreen({
@@ -46,11 +48,20 @@ const REFERENCE_ROWS: readonly { id: string; label: string; count: (step: StepSt
   { id: 'campaign', label: 'sample:campaign', count: (step) => step.campaign_cache.ids.length },
 ];
 
-/** The samples tab until the sample list arrives: how much reference data the device holds. */
+/**
+ * The samples tab until the sample list arrives: how much reference data the device
+ * holds. Shown (at every login and restore), it refreshes the samples and then starts
+ * the upload run, as the list will.
+ */
 export function SamplesPlaceholder() {
   const { t } = useTranslation();
   const theme = useTheme();
+  const dispatch = useAppDispatch();
   const step = useAppSelector((state) => state.step);
+
+  useEffect(() => {
+    void dispatch(fetchSamples()).finally(() => dispatch(uploadOfflineSample()));
+  }, [dispatch]);
   return (
     <PlaceholderScreen scene="samples" title={t('general:samples')} icon="microscope">
       <View style={styles.card}>

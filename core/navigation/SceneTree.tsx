@@ -1,4 +1,5 @@
 import React, { useCallback, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { NavigationContainer, DefaultTheme, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
@@ -21,8 +22,8 @@ import {
 } from './keys';
 import { focusedRoute, initialTreeState, navigationRef } from './operations';
 import { SCENE_SCREENS } from './screens';
-import { SceneHeader } from './SceneHeader';
 import { TabIcon } from './TabIcon';
+import { NavigationBar } from '../../session/navbar/NavigationBar';
 
 const RootStack = createNativeStackNavigator();
 const LightboxStack = createNativeStackNavigator();
@@ -33,8 +34,6 @@ const Stacks: Record<StackKey, ReturnType<typeof createNativeStackNavigator>> = 
   [ABOUT_US_STACK]: createNativeStackNavigator(),
 };
 
-const sceneHeader = () => <SceneHeader />;
-
 function stackOfScenes(stack: StackKey) {
   const Stack = Stacks[stack];
   function SceneStack() {
@@ -42,7 +41,7 @@ function stackOfScenes(stack: StackKey) {
     return (
       <Stack.Navigator
         initialRouteName={scenes[0]}
-        screenOptions={{ header: sceneHeader, animation: 'slide_from_right' }}
+        screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
       >
         {scenes.map((scene) => (
           <Stack.Screen
@@ -149,9 +148,17 @@ export function SceneTree() {
       onReady={() => report(navigationRef.getRootState())}
       onStateChange={report}
     >
-      <RootStack.Navigator id={ROOT} screenOptions={{ headerShown: false }}>
-        <RootStack.Screen name={LIGHTBOX} component={Lightbox} options={{ title: LIGHTBOX }} />
-      </RootStack.Navigator>
+      <View style={styles.tree}>
+        {/* The root scene's bar: the one bar of every scene of the three stacks. */}
+        <NavigationBar />
+        <RootStack.Navigator id={ROOT} screenOptions={{ headerShown: false }}>
+          <RootStack.Screen name={LIGHTBOX} component={Lightbox} options={{ title: LIGHTBOX }} />
+        </RootStack.Navigator>
+      </View>
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  tree: { flex: 1 },
+});

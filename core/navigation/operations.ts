@@ -6,7 +6,16 @@ import {
   type ParamListBase,
   type PartialState,
 } from '@react-navigation/native';
-import { LIGHTBOX, SAMPLES_STACK, TAB_BAR, TAB_STACKS, isSceneKey, stackOf, type SceneKey } from './keys';
+import {
+  LIGHTBOX,
+  SAMPLES_STACK,
+  TAB_BAR,
+  TAB_STACKS,
+  isSceneKey,
+  stackOf,
+  type SceneKey,
+  type StackKey,
+} from './keys';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -77,6 +86,12 @@ export function goTo(scene: SceneKey, params?: object): void {
     screen: TAB_BAR,
     params: { screen: stack, params: { screen: scene, params } },
   });
+}
+
+/** Shows the tab of a stack with the scenes it holds, its top scene on screen. */
+export function showTab(stack: StackKey): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.navigate(LIGHTBOX, { screen: TAB_BAR, params: { screen: stack } });
 }
 
 /** Removes the scene on screen from its stack and shows the one below. */

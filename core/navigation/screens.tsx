@@ -3,6 +3,8 @@ import { useTranslation } from '../i18n';
 import type { IconName } from '../../app/constants/icons';
 import { PlaceholderScreen, SamplesPlaceholder } from './PlaceholderScreen';
 import type { SceneKey } from './keys';
+import { AboutScreen } from '../../session/about/AboutScreen';
+import { ProfileScreen } from '../../session/profile/ProfileScreen';
 
 function placeholder(scene: SceneKey, titleKey: string, icon: IconName): ComponentType {
   function Scene() {
@@ -24,6 +26,6 @@ export const SCENE_SCREENS: Record<SceneKey, ComponentType> = {
   quality_data_step: placeholder('quality_data_step', 'sample:quality_data', 'microscope'),
   location_data_step: placeholder('location_data_step', 'sample:location_data', 'crosshairs_gps'),
   summary_step: placeholder('summary_step', 'sample:operation_summary', 'green_check'),
-  profile: placeholder('profile', 'general:profile', 'image_profile'),
-  about_us: placeholder('about_us', 'general:about_us', 'about'),
+  profile: ProfileScreen,
+  about_us: AboutScreen,
 };

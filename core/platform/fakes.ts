@@ -216,7 +216,10 @@ export class FakeClock implements Clock {
     return Date.now();
   }
   setTimeout(callback: () => void, ms: number) {
-    return setTimeout(callback, ms);
+    const handle = setTimeout(callback, ms);
+    // A timer left waiting (a speed test's bound after its answer came) does not keep a test process alive.
+    (handle as { unref?: () => void }).unref?.();
+    return handle;
   }
   clearTimeout(handle: unknown) {
     clearTimeout(handle as ReturnType<typeof setTimeout>);

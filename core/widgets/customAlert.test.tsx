@@ -58,6 +58,13 @@ describe('customAlert on the web', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
+  it('names the dialog by its title', () => {
+    render(<DialogHost />);
+    act(() => customAlert(jest.fn(), 'Logout', 'Are you sure?', 'Confirm', 'Cancel'));
+    expect(screen.UNSAFE_getByProps({ 'aria-label': 'Logout' })).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dialog-cancel'));
+  });
+
   it('shows dialogs opened together one after the other', () => {
     const first = jest.fn();
     const second = jest.fn();

@@ -105,7 +105,14 @@ export function DialogHost() {
   if (!request) return null;
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => undefined}
+      // The dialog is named by its title (on the web the modal is the page's dialog element).
+      aria-label={request.title}
+    >
       <View style={styles.veil} testID="dialog">
         <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal>
           <Text style={styles.title}>{request.title}</Text>

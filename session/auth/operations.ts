@@ -1,8 +1,9 @@
-import { LOGOUT_KEYS, PROFILE_V1 } from '../../app/constants/keys';
+import { EXISTING_SAMPLES_V1, LOGOUT_KEYS, PROFILE_V1 } from '../../app/constants/keys';
 import { readKey, removeKey, writeKey } from '../../core/persistence';
 import type { Services } from '../../core/services';
 import { createOperation } from '../../core/store/thunk';
 import { uuidv4 } from '../../device/services';
+import { keepUnsentSamplesAndRemoveDocument, returnKeptSamples } from '../../samples/keptSamples';
 import { API_PATHS, type AccessRequest, type AccessResponse, type TokenRequest } from '../contract';
 import { accessFixture } from './accessFixture';
 import type { LoginArgument, LogoutArgument, ProfileRecord } from './types';
@@ -99,12 +100,32 @@ export const login = createOperation<ProfileRecord, LoginArgument>(
     await writeKey(extra, PROFILE_V1, JSON.stringify(record));
     extra.http.setAuthToken(record.access_token);
     extra.http.setAuthInterceptor(dispatch);
+    await bringBackKeptSamples(extra, record);
     return record;
   },
 );
 
 /** Held while a page refreshes the stored session: the refresh token works once. */
 const SESSION_REFRESH = 'session-refresh';
+
+/** The user id the samples of a session are kept under. */
+function userIdOf(user: unknown): string {
+  const id = (user as { _id?: unknown } | null | undefined)?._id;
+  return typeof id === 'string' ? id : '';
+}
+
+/**
+ * The samples this user left unsent at the end of an earlier session go back into the
+ * sample document, before the scenes (and with them the list's refresh and the upload
+ * run) start. A failure leaves them kept for the next login and does not stop this one.
+ */
+async function bringBackKeptSamples(services: Services, record: ProfileRecord): Promise<void> {
+  try {
+    await returnKeptSamples(services, userIdOf(record.user), services.clock.now());
+  } catch {
+    // Still kept; the next login tries again.
+  }
+}
 
 /**
  * Restores the stored session and refreshes its tokens. A failed refresh is not a
@@ -125,22 +146,27 @@ export const fetchUser = createOperation<ProfileRecord>('auth/fetchUser', async 
   });
   extra.http.setAuthToken(record.access_token);
   extra.http.setAuthInterceptor(dispatch);
+  await bringBackKeptSamples(extra, record);
   return record;
 });
 
 /**
  * Closes the session on the server (unless `avoid_logout`), then removes every
- * persistent document, pending samples included. A failed request removes nothing.
+ * persistent document. The samples that never left the device are first set aside
+ * for this user, with the document's removal, and come back at the user's next login.
+ * A failed request removes nothing.
  */
 export const logout = createOperation<void, LogoutArgument>(
   'auth/logout',
   async ({ avoid_logout }, { getState, extra }) => {
+    const userId = userIdOf(getState().auth.user);
     if (!avoid_logout) {
       const body: TokenRequest = { token: getState().auth.access_token as string };
       await extra.http.post(API_PATHS.logout, body);
     }
     for (const key of LOGOUT_KEYS) {
-      await removeKey(extra, key);
+      if (key === EXISTING_SAMPLES_V1) await keepUnsentSamplesAndRemoveDocument(extra, userId);
+      else await removeKey(extra, key);
     }
   },
 );

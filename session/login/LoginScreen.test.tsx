@@ -207,3 +207,11 @@ describe('login screen layout and keyboard', () => {
     expect(accessRequests(services)).toHaveLength(0);
   });
 });
+
+describe('login screen landmarks', () => {
+  test('one main landmark, with the welcome as its heading', () => {
+    renderLogin();
+    expect(screen.getByTestId('login-main').props.role).toBe('main');
+    expect(screen.getByRole('heading', { name: 'Welcome to Granvel!' })).toBeTruthy();
+  });
+});

@@ -89,10 +89,17 @@ export function LoginScreen() {
       enabled={Platform.OS === 'ios'}
       testID="login-screen"
     >
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        role="main"
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        testID="login-main"
+      >
         <View style={styles.form}>
           <Image source={icons.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Granvel" />
-          <Text style={styles.welcome}>{translate('login:welcome')}</Text>
+          <Text role="heading" style={styles.welcome}>
+            {translate('login:welcome')}
+          </Text>
           <Text style={[styles.credentials, { color: theme.colors.grey }]}>
             {translate('login:credentials')}
           </Text>

@@ -1,0 +1,147 @@
+import React from 'react';
+import { Alert } from 'react-native';
+import { Provider } from 'react-redux';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { KEPT_SAMPLES_V1, LOGOUT_KEYS, PROFILE_V1 } from '../../app/constants/keys';
+import { setDropDown } from '../../core/alert';
+import { initI18n } from '../../core/i18n';
+import { goTo } from '../../core/navigation/operations';
+import { createFakeServices } from '../../core/platform/fakes';
+import { RootView } from '../../core/RootView';
+import { createStore } from '../../core/store/store';
+import { storeDocument } from '../../samples/testSupport';
+import { accessFixture } from '../auth/accessFixture';
+import type { ProfileRecord } from '../auth/types';
+
+type Button = { text: string; onPress?: () => void };
+
+const PROFILE: ProfileRecord = {
+  access_token: 'access-1',
+  refresh_token: 'refresh-1',
+  user: accessFixture.user,
+  company: accessFixture.company,
+  billing_plan: { video_time: 30, code: 'free' },
+  uuid: 'device-1',
+  created_samples: 3,
+  sample_code_pattern: 'ABCD',
+  cdn: 'http://cdn.test',
+};
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+const banner = { alertWithType: jest.fn(), closeAction: jest.fn() };
+
+beforeAll(() => {
+  initI18n(['en']);
+});
+
+beforeEach(() => {
+  banner.alertWithType.mockClear();
+  setDropDown(banner);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
+}
+
+/** Lets the tab bar's transition end. */
+const transition = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+
+async function pressTab(id: string) {
+  fireEvent.press(screen.getByTestId(id));
+  await transition();
+}
+
+async function signedIn() {
+  const services = createFakeServices();
+  services.secureStore.data.set(PROFILE_V1, JSON.stringify(PROFILE));
+  services.http.on('POST', '/access/refresh', { status: 500, data: {} });
+  services.http.on('GET', /.*/, {
+    status: 200,
+    data: { success: true, producers: [], grains: [], samplingTypes: [], values: [], samplings: [] },
+  });
+  const store = createStore(services);
+  render(
+    <Provider store={store}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <RootView />
+      </SafeAreaProvider>
+    </Provider>,
+  );
+  // Offline: the samples tab's refresh stays on the device and its upload run does not start.
+  act(() => services.reachability.emit({ isInternetReachable: false }));
+  await settle();
+  await transition();
+  expect(store.getState().auth.status).toBe('succeeded');
+  return { services, store };
+}
+
+describe('the back control', () => {
+  test('goes one scene back in the samples stack', async () => {
+    const { store } = await signedIn();
+    act(() => goTo('sample'));
+    expect(store.getState().app.current_view).toBe('sample');
+    fireEvent.press(screen.getByTestId('bar-back'));
+    expect(store.getState().app.current_view).toBe('samples');
+    expect(screen.queryByTestId('bar-back')).toBeNull();
+  });
+
+  test.each([
+    ['profile', 'tab-profile_stack'],
+    ['about_us', 'tab-about_us_stack'],
+  ])('on %s returns to the samples tab as it was left', async (scene, tab) => {
+    const { store } = await signedIn();
+    act(() => goTo('reference_data_step'));
+    await pressTab(tab);
+    expect(store.getState().app.current_view).toBe(scene);
+    fireEvent.press(screen.getByTestId('bar-back'));
+    await transition();
+    expect(store.getState().app.current_view).toBe('reference_data_step');
+  });
+});
+
+describe('an expired session', () => {
+  test('a 403 while on the profile tab: the dialog, then the login screen; the data are gone, the unsent sample kept', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const { services, store } = await signedIn();
+    // Wait for the samples tab's own refresh before putting samples on the device.
+    await settle();
+    storeDocument(services, {
+      samplings: [{ code: 'ABCD001AA', cache_status: 'pending' }, { code: 'ABCD000AA' }],
+    });
+    services.http.on('PUT', /^\/users\//, { status: 403, data: {} });
+
+    await pressTab('tab-profile_stack');
+    expect(screen.getByTestId('scene-profile')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('profile-save'));
+    });
+    await settle();
+
+    const expired = alert.mock.calls.filter(([title]) => title === 'Expired session');
+    expect(expired).toHaveLength(1);
+    const requestsBefore = services.http.requests.length;
+    await act(async () => (expired[0][2] as Button[])[0].onPress?.());
+    await settle();
+
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    expect(screen.queryByTestId('navigation-bar')).toBeNull();
+    expect(services.http.requests.slice(requestsBefore).map((r) => r.path)).not.toContain('/logout');
+    for (const key of LOGOUT_KEYS) {
+      expect(services.keyValue.data.has(key) || services.secureStore.data.has(key)).toBe(false);
+    }
+    expect(JSON.parse(services.keyValue.data.get(KEPT_SAMPLES_V1)!)).toEqual({
+      [accessFixture.user._id]: [{ code: 'ABCD001AA', cache_status: 'pending' }],
+    });
+    expect(store.getState().auth.status_unauth).toBe(false);
+    expect(store.getState().sample.ids).toEqual([]);
+  });
+});
