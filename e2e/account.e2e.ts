@@ -8,7 +8,8 @@
  * and Spanish go to SHOTS_DIR (default /tmp/shots).
  */
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { accessibilityProblems } from './axe';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -16,7 +17,6 @@ import { image as JPEG_BASE64 } from '../device/speedTestImage';
 import { DEMO_PASSWORD, launchBrowser, newPhone, startStack, type Stack } from './harness';
 
 const SHOTS_DIR = process.env.SHOTS_DIR ?? '/tmp/shots';
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 let stack: Stack;
 let browser: Browser;
@@ -69,22 +69,6 @@ async function signedIn(user: string, locale = 'en-US') {
   await byTestId(page, 'navigation-bar').waitFor({ timeout: 20_000 });
   await waitForScene(page, 'samples');
   return { context, page, token };
-}
-
-/** Serious or critical accessibility violations in the page (or in `selector`), colour contrast aside. */
-async function accessibilityProblems(page: Page, selector?: string): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
-  return page.evaluate(async (include) => {
-    const axe = (
-      window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<unknown> } }
-    ).axe;
-    const result = (await axe.run(include ?? document, { resultTypes: ['violations'] })) as {
-      violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
-    };
-    return result.violations
-      .filter((v) => (v.impact === 'serious' || v.impact === 'critical') && v.id !== 'color-contrast')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }, selector);
 }
 
 /**

@@ -97,6 +97,25 @@ describe('uploads and bodies that never end', { timeout: 30_000 }, () => {
     assert.ok(openFiles() <= filesBefore, `${openFiles() - filesBefore} more files open`);
   });
 
+  it('ends the upload of a client that sent its whole body and left before the route began', async () => {
+    const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
+    const timersBefore = timers();
+    const whole = Buffer.concat([FILE_PART, Buffer.from('\r\n--cut--\r\n')]);
+    // A slow hook in front of the route (here the test mode's delay): the client has gone before it.
+    await s.app.inject({
+      method: 'POST',
+      url: '/__test__/faults',
+      payload: { path: `${API}/files/uploads`, delayMs: 300, times: 20 },
+    });
+    const clients = Array.from({ length: 20 }, () => rawClient(port, uploadHead(token, whole.length), whole));
+    await new Promise((r) => setTimeout(r, 100));
+    for (const c of clients) c.socket.destroy();
+    await new Promise((r) => setTimeout(r, 300 + 600));
+    await s.app.inject({ method: 'DELETE', url: '/__test__/faults' });
+    assert.ok(timers() <= timersBefore, `${timers() - timersBefore} more timers running`);
+    assert.deepEqual(tmpFiles(), []);
+  });
+
   it('closes a JSON body that stops arriving, and waits for a slow but steady upload', async () => {
     const stalled = rawClient(
       port,

@@ -94,6 +94,13 @@ class UploadWatch {
   private check(): void {
     const raw = this.request.raw;
     const now = Date.now();
+    // The client may have gone, or the body ended, before the watch began (a slow hook before
+    // the route): the events came and went, their outcome shows in the request's state.
+    if (raw.destroyed && !raw.readableEnded) {
+      this.stop(new HttpError(400, 'The client closed the upload'));
+      return;
+    }
+    if (this.endedMs === undefined && raw.complete) this.endedMs = now;
     if (this.endedMs !== undefined) {
       const progress = this.progress();
       if (progress !== this.lastProgress) {
