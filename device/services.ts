@@ -1,6 +1,5 @@
 import type { PermissionId, PermissionStatus, Position, Services } from '../core/platform/types';
 import { filesUploadTarget } from './media';
-import { image } from './speedTestImage';
 
 export type SpeedClass = 'slow' | 'medium' | 'good' | 'excellent';
 
@@ -96,6 +95,8 @@ export function speedClassOf(elapsedMs: number): SpeedClass {
 export async function checkConnectionSpeed(
   services: Pick<Services, 'clock' | 'config' | 'fileTransfer' | 'http'>,
 ): Promise<SpeedClass> {
+  // The picture is loaded with the first test, not with the app; the clock starts once it is here.
+  const { image } = await import('./speedTestImage');
   const started = services.clock.now();
   const upload = services.fileTransfer.upload({
     ...filesUploadTarget(services, '?checkSize=false'),
