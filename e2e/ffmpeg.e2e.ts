@@ -15,9 +15,8 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { bundleTestPage, launchBrowser, ROOT, TEST_PAGE_HTML } from './harness';
 
-import { FFMPEG_ASSET_FILES } from '../core/platform/ffmpeg/web';
+import { FFMPEG_ASSET_FILES, FFMPEG_ASSET_PATH } from '../core/platform/ffmpeg/web';
 
-const ASSETS = path.join(ROOT, 'public', 'ffmpeg');
 const DIST = process.env.WEB_DIR ?? path.join(ROOT, 'dist');
 
 const TYPES: Record<string, string> = {
@@ -97,7 +96,9 @@ before(async () => {
   server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     const name = url.pathname === '/' ? 'index.html' : path.basename(url.pathname);
-    const file = url.pathname.startsWith('/ffmpeg/') ? path.join(ASSETS, name) : path.join(work, name);
+    const file = url.pathname.startsWith(FFMPEG_ASSET_PATH)
+      ? path.join(ROOT, 'public', FFMPEG_ASSET_PATH, name)
+      : path.join(work, name);
     if (!existsSync(file)) {
       response.writeHead(404).end();
       return;
@@ -163,7 +164,7 @@ test('a 10 s 720p clip is halved in the browser, with FFmpeg loaded only when ne
   writeFileSync(output, Buffer.from(result.base64, 'base64'));
   assert.deepEqual(probe(output), { codec: 'h264', width: 640, height: 360 });
   for (const name of FFMPEG_ASSET_FILES) {
-    assert.ok(requested.includes(`/ffmpeg/${name}`), `/ffmpeg/${name} was loaded`);
+    assert.ok(requested.includes(`${FFMPEG_ASSET_PATH}${name}`), `${FFMPEG_ASSET_PATH}${name} was loaded`);
   }
 
   const seconds = (ms: number) => (ms / 1000).toFixed(1);
@@ -181,7 +182,7 @@ test('the built web app serves the FFmpeg assets and keeps FFmpeg out of its bun
     return;
   }
   for (const name of FFMPEG_ASSET_FILES) {
-    assert.ok(existsSync(path.join(DIST, 'ffmpeg', name)), `dist/ffmpeg/${name} is there`);
+    assert.ok(existsSync(path.join(DIST, FFMPEG_ASSET_PATH, name)), `dist${FFMPEG_ASSET_PATH}${name} is there`);
   }
   const scripts: string[] = [];
   const walk = (dir: string) => {

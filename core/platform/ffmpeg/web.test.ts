@@ -1,5 +1,13 @@
 import { FakeFileSystem } from '../fakes';
-import { base64ToBytes, bytesToBase64, planRun, WebFFmpegRunner, type WasmFFmpeg } from './web';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  FFMPEG_ASSET_PATH,
+  FFMPEG_CORE_VERSION,
+  planRun,
+  WebFFmpegRunner,
+  type WasmFFmpeg,
+} from './web';
 
 const FILTER = 'scale=trunc(iw/4)*2:trunc(ih/4)*2';
 
@@ -190,5 +198,19 @@ describe('WebFFmpegRunner', () => {
     ]);
     expect(await fs.exists('/documents/a2.mp4')).toBe(true);
     expect(await fs.exists('/documents/b2.mp4')).toBe(true);
+  });
+});
+
+describe('asset folder', () => {
+  test('is named by the installed @ffmpeg/core version, which package.json pins', () => {
+    // The package's exports do not name its package.json: read it from the folder.
+    const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+    const manifest = `${__dirname}/../../../node_modules/@ffmpeg/core/package.json`;
+    const installed = (JSON.parse(readFileSync(manifest, 'utf8')) as { version: string }).version;
+    const pinned = jest.requireActual<{ dependencies: Record<string, string> }>('../../../package.json')
+      .dependencies['@ffmpeg/core'];
+    expect(FFMPEG_CORE_VERSION).toBe(installed);
+    expect(pinned).toBe(installed);
+    expect(FFMPEG_ASSET_PATH).toBe(`/ffmpeg/${installed}/`);
   });
 });

@@ -17,8 +17,15 @@ export interface WasmFFmpeg {
 
 export type WasmLoader = () => Promise<WasmFFmpeg>;
 
+/**
+ * The version of @ffmpeg/core that the build copies (package.json pins it; a unit test
+ * checks the two agree). It names the assets' folder, so that a new core gets a new
+ * address and browsers may keep the old one for good.
+ */
+export const FFMPEG_CORE_VERSION = '0.12.10';
+
 /** Where the web build serves the FFmpeg worker and core (copied there at build time). */
-export const FFMPEG_ASSET_PATH = '/ffmpeg/';
+export const FFMPEG_ASSET_PATH = `/ffmpeg/${FFMPEG_CORE_VERSION}/`;
 
 /** The files of FFMPEG_ASSET_PATH, as the build script copies them. */
 export const FFMPEG_ASSET_FILES = [
