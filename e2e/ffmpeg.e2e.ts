@@ -182,7 +182,10 @@ test('the built web app serves the FFmpeg assets and keeps FFmpeg out of its bun
     return;
   }
   for (const name of FFMPEG_ASSET_FILES) {
-    assert.ok(existsSync(path.join(DIST, FFMPEG_ASSET_PATH, name)), `dist${FFMPEG_ASSET_PATH}${name} is there`);
+    assert.ok(
+      existsSync(path.join(DIST, FFMPEG_ASSET_PATH, name)),
+      `dist${FFMPEG_ASSET_PATH}${name} is there`,
+    );
   }
   const scripts: string[] = [];
   const walk = (dir: string) => {
