@@ -1,8 +1,11 @@
 /**
- * Video compression in the browser: the web FFmpeg runner, loaded from the app's own
- * /ffmpeg/ assets, halves a generated 10 s 720p clip in headless Chromium through
- * compressVideo. Standalone: it serves a small page of its own on a loopback port.
- * Also checks that the built app (when dist/ is there) keeps FFmpeg out of its bundle.
+ * Video compression in the browser, both ways the web runner halves a video: the
+ * browser's own codecs (WebCodecs through mediabunny) and, as the fallback, FFmpeg's
+ * single-threaded core loaded from the app's own /ffmpeg/<version>/ assets. Each halves a
+ * generated 10 s 720p clip with sound in headless Chromium through compressVideo, and
+ * ffprobe reads the output as an MP4 at half the size with its sound. Standalone: it
+ * serves a small page of its own on a loopback port. Also checks that the built app
+ * (when dist/ is there) keeps FFmpeg and the codec library out of its start bundle.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -47,13 +50,19 @@ const fs = {
 
 const timings = { loadMs: 0 };
 const load = loadFromAssets();
-const ffmpeg = new WebFFmpegRunner({
-  fs,
-  load: async () => { const t = performance.now(); const f = await load(); timings.loadMs = performance.now() - t; return f; },
-});
+const runners = {
+  codecs: new WebFFmpegRunner({ fs, load }),
+  ffmpeg: new WebFFmpegRunner({
+    fs,
+    load: async () => { const t = performance.now(); const f = await load(); timings.loadMs = performance.now() - t; return f; },
+    halve: async () => null,
+  }),
+};
 const clock = { now: () => Date.now(), setTimeout, clearTimeout, random: Math.random };
 
-window.compress = async (url) => {
+window.compress = async (url, way) => {
+  const ffmpeg = runners[way];
+  timings.loadMs = 0;
   const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -118,63 +127,93 @@ after(async () => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
+/** The streams of a file as ffprobe reads them. */
 function probe(file: string) {
   const out = execFileSync('ffprobe', [
-    ...['-v', 'error', '-select_streams', 'v:0'],
-    ...['-show_entries', 'stream=codec_name,width,height', '-of', 'json', file],
+    ...[
+      '-v',
+      'error',
+      '-show_entries',
+      'stream=codec_type,codec_name,width,height,duration',
+      '-of',
+      'json',
+      file,
+    ],
   ]).toString();
-  const { codec_name: codec, width, height } = JSON.parse(out).streams[0];
-  return { codec, width, height };
+  const streams = JSON.parse(out).streams as {
+    codec_type: string;
+    codec_name: string;
+    width?: number;
+    height?: number;
+    duration?: string;
+  }[];
+  const video = streams.find((stream) => stream.codec_type === 'video');
+  const audio = streams.find((stream) => stream.codec_type === 'audio');
+  return {
+    video: video && { codec: video.codec_name, width: video.width, height: video.height },
+    audio: audio?.codec_name,
+    seconds: Math.round(Number(video?.duration ?? 0)),
+  };
 }
 
-test('a 10 s 720p clip is halved in the browser, with FFmpeg loaded only when needed', async (t) => {
-  const page = await browser.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  const requested: string[] = [];
-  page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+interface Compressed {
+  output: string;
+  base64: string;
+  totalMs: number;
+  loadMs: number;
+  inputBytes: number;
+}
 
-  await page.goto(origin);
-  await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
-  assert.deepEqual(
-    requested.filter((p) => p.startsWith('/ffmpeg/')),
-    [],
-    'nothing of FFmpeg is fetched before a video needs it',
-  );
+for (const [way, label] of [
+  ['codecs', "the browser's codecs"],
+  ['ffmpeg', "FFmpeg's core, loaded only when needed"],
+] as const) {
+  test(`a 10 s 720p clip with sound is halved in the browser by ${label}`, async (t) => {
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
 
-  const result = await page.evaluate(
-    (url) =>
-      (
-        window as unknown as {
-          compress(url: string): Promise<{
-            output: string;
-            base64: string;
-            totalMs: number;
-            loadMs: number;
-            inputBytes: number;
-          }>;
-        }
-      ).compress(url),
-    `${origin}/clip.mp4`,
-  );
+    await page.goto(origin);
+    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+    assert.deepEqual(
+      requested.filter((p) => p.startsWith('/ffmpeg/')),
+      [],
+      'nothing of FFmpeg is fetched before a video needs it',
+    );
 
-  assert.deepEqual(errors, []);
-  assert.match(result.output, /^\/documents\/clip 720p\.\d+\.mp4$/);
-  const output = path.join(work, 'out.mp4');
-  writeFileSync(output, Buffer.from(result.base64, 'base64'));
-  assert.deepEqual(probe(output), { codec: 'h264', width: 640, height: 360 });
-  for (const name of FFMPEG_ASSET_FILES) {
-    assert.ok(requested.includes(`${FFMPEG_ASSET_PATH}${name}`), `${FFMPEG_ASSET_PATH}${name} was loaded`);
-  }
+    const result = await page.evaluate(
+      ([url, how]) =>
+        (window as unknown as { compress(url: string, how: string): Promise<Compressed> }).compress(url, how),
+      [`${origin}/clip.mp4`, way],
+    );
 
-  const seconds = (ms: number) => (ms / 1000).toFixed(1);
-  t.diagnostic(
-    `input ${result.inputBytes} bytes, output ${statSync(output).size} bytes; ` +
-      `${seconds(result.totalMs)} s in all, of which ${seconds(result.loadMs)} s loading FFmpeg, ` +
-      `${seconds(result.totalMs - result.loadMs)} s compressing`,
-  );
-  await page.close();
-});
+    assert.deepEqual(errors, []);
+    assert.match(result.output, /^\/documents\/clip 720p\.\d+\.mp4$/);
+    const output = path.join(work, `out-${way}.mp4`);
+    writeFileSync(output, Buffer.from(result.base64, 'base64'));
+    assert.deepEqual(probe(output), {
+      video: { codec: 'h264', width: 640, height: 360 },
+      audio: 'aac',
+      seconds: 10,
+    });
+    const fetched = FFMPEG_ASSET_FILES.filter((name) => requested.includes(`${FFMPEG_ASSET_PATH}${name}`));
+    assert.deepEqual(
+      fetched,
+      way === 'ffmpeg' ? [...FFMPEG_ASSET_FILES] : [],
+      'FFmpeg is loaded only as the fallback',
+    );
+
+    const seconds = (ms: number) => (ms / 1000).toFixed(1);
+    t.diagnostic(
+      `input ${result.inputBytes} bytes, output ${statSync(output).size} bytes; ` +
+        `${seconds(result.totalMs)} s in all` +
+        (way === 'ffmpeg' ? `, of which ${seconds(result.loadMs)} s loading FFmpeg` : ''),
+    );
+    await page.close();
+  });
+}
 
 test('the built web app serves the FFmpeg assets and keeps FFmpeg out of its bundle', (t) => {
   if (!existsSync(path.join(DIST, 'index.html'))) {
@@ -198,11 +237,20 @@ test('the built web app serves the FFmpeg assets and keeps FFmpeg out of its bun
   };
   walk(DIST);
   assert.ok(scripts.length > 0, 'the build has scripts');
+  const html = readFileSync(path.join(DIST, 'index.html'), 'utf8');
+  const startScripts = new Set(
+    [...html.matchAll(/src="(\/_expo\/[^"]+\.js)"/g)].map((match) => path.join(DIST, match[1])),
+  );
+  assert.ok(startScripts.size > 0, 'the page names its start script');
   for (const file of scripts) {
     const text = readFileSync(file, 'utf8');
     // Markers of the FFmpeg core and of @ffmpeg/ffmpeg's worker and classes.
     for (const marker of ['createFFmpegCore', 'ffmpeg is not loaded, call']) {
       assert.ok(!text.includes(marker), `${path.relative(ROOT, file)} holds no FFmpeg code (${marker})`);
+    }
+    // The codec library comes in a chunk of its own, never with the start.
+    if (startScripts.has(file)) {
+      assert.ok(!text.includes('Mediabunny'), `${path.relative(ROOT, file)} holds no codec library`);
     }
   }
 });

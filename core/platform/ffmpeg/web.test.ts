@@ -4,6 +4,8 @@ import {
   bytesToBase64,
   FFMPEG_ASSET_PATH,
   FFMPEG_CORE_VERSION,
+  HALF_SIZE_FILTER,
+  halvingRun,
   planRun,
   WebFFmpegRunner,
   type WasmFFmpeg,
@@ -55,7 +57,7 @@ class FakeWasm implements WasmFFmpeg {
   }
 }
 
-function setup() {
+function setup(halve: (input: Uint8Array) => Promise<Uint8Array | null> = async () => null) {
   const fs = new FakeFileSystem();
   const instances: FakeWasm[] = [];
   const load = jest.fn(async () => {
@@ -63,8 +65,9 @@ function setup() {
     instances.push(wasm);
     return wasm;
   });
-  const runner = new WebFFmpegRunner({ fs, load });
-  return { fs, runner, load, instances };
+  const halveSpy = jest.fn(halve);
+  const runner = new WebFFmpegRunner({ fs, load, halve: halveSpy });
+  return { fs, runner, load, instances, halve: halveSpy };
 }
 
 describe('planRun', () => {
@@ -85,6 +88,24 @@ describe('planRun', () => {
       { path: '/a.b/c', name: '/run0_in1' },
     ]);
     expect(plan.args).toEqual(['-i', '/run0_in0.mp4', '-i', '/run0_in0.mp4', '-i', '/run0_in1', '/run0_out']);
+  });
+});
+
+describe('halvingRun', () => {
+  test('is the filter the media module asks for', () => {
+    expect(HALF_SIZE_FILTER).toBe(jest.requireActual('../../../device/media').HALF_SIZE_FILTER);
+  });
+
+  test.each([
+    [['-y', '-i', '/d/a.mov', '-vf', FILTER, '/d/a.1.mp4'], { input: '/d/a.mov', output: '/d/a.1.mp4' }],
+    [['-i', '/d/a.mp4', '-vf', FILTER, '/d/b.MP4'], { input: '/d/a.mp4', output: '/d/b.MP4' }],
+    [['-y', '-i', '/d/a.mov', '-vf', FILTER, '/d/a.1.mov'], null],
+    [['-y', '-i', '/d/a.mp4', '-vf', 'scale=iw/2:ih/2', '/d/b.mp4'], null],
+    [['-y', '-i', '/d/a.mp4', '-vf', FILTER, '-an', '/d/b.mp4'], null],
+    [['-y', '-i', '/d/a.mp4', '-i', '/d/b.mp4', '/d/c.mp4'], null],
+    [['-y', '-i', '/d/a.mp4', '-vf', FILTER], null],
+  ])('%j → %j', (args, expected) => {
+    expect(halvingRun(args)).toEqual(expected);
   });
 });
 
@@ -177,6 +198,54 @@ describe('WebFFmpegRunner', () => {
     await expect(runner.execute(['-i', '/documents/clip.mp4', '/documents/a.mp4'])).resolves.toMatchObject({
       returnCode: 0,
     });
+  });
+
+  it('halves through the fast way when it can, without loading FFmpeg', async () => {
+    const { fs, runner, load, halve } = setup(async (input) => Uint8Array.from(input).reverse());
+    fs.put('/documents/clip.mp4', { base64: bytesToBase64(Uint8Array.of(1, 2, 3)) });
+
+    const result = await runner.execute([
+      '-y',
+      '-i',
+      '/documents/clip.mp4',
+      '-vf',
+      FILTER,
+      '/documents/c.9.mp4',
+    ]);
+
+    expect(result).toEqual({ returnCode: 0, output: '' });
+    expect(halve).toHaveBeenCalledWith(Uint8Array.of(1, 2, 3));
+    expect(base64ToBytes(await fs.readBase64('/documents/c.9.mp4'))).toEqual(Uint8Array.of(3, 2, 1));
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['cannot', async () => null],
+    ['fails', async () => Promise.reject(new Error('EncodingError'))],
+  ])('hands the halving to FFmpeg when the fast way %s', async (_, halve) => {
+    const { fs, runner, instances } = setup(halve);
+    fs.put('/documents/clip.mp4', { base64: bytesToBase64(Uint8Array.of(1, 2, 3)) });
+
+    const result = await runner.execute([
+      '-y',
+      '-i',
+      '/documents/clip.mp4',
+      '-vf',
+      FILTER,
+      '/documents/c.9.mp4',
+    ]);
+
+    expect(result.returnCode).toBe(0);
+    expect(instances[0].execs).toHaveLength(1);
+    expect(base64ToBytes(await fs.readBase64('/documents/c.9.mp4'))).toEqual(Uint8Array.of(3, 2, 1));
+  });
+
+  it('leaves every other run to FFmpeg', async () => {
+    const { fs, runner, halve, instances } = setup(async () => Uint8Array.of(9));
+    fs.put('/documents/clip.mp4', { size: 3 });
+    await runner.execute(['-i', '/documents/clip.mp4', '-vf', FILTER, '/documents/c.mov']);
+    expect(halve).not.toHaveBeenCalled();
+    expect(instances[0].execs).toHaveLength(1);
   });
 
   it('runs one at a time', async () => {
