@@ -8,123 +8,29 @@
  * (when dist/ is there) keeps FFmpeg and the codec library out of its start bundle.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { bundleTestPage, launchBrowser, ROOT, TEST_PAGE_HTML } from './harness';
+import { launchBrowser, ROOT } from './harness';
+import { startVideoPage } from './videoPage';
 
-import { FFMPEG_ASSET_FILES, FFMPEG_ASSET_PATH } from '../core/platform/ffmpeg/web';
+import { FFMPEG_ASSET_FILES, FFMPEG_ASSET_PATH, HALF_SIZE_FILTER } from '../core/platform/ffmpeg/web';
 
 const DIST = process.env.WEB_DIR ?? path.join(ROOT, 'dist');
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.mp4': 'video/mp4',
-};
-
-/** The page's script: the web runner and compressVideo over an in-memory file system. */
-const ENTRY = `
-import { WebFFmpegRunner, loadFromAssets } from ${JSON.stringify(path.join(ROOT, 'core/platform/ffmpeg/web.ts'))};
-import { compressVideo } from ${JSON.stringify(path.join(ROOT, 'device/media.ts'))};
-
-const files = new Map();
-const size = (b64) => (b64.length / 4) * 3 - (b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0);
-const fs = {
-  documentDirectory: '/documents', cacheDirectory: '/cache', temporaryDirectory: '/tmp',
-  async exists(p) { return files.has(p); },
-  async getInfo(p) { return files.has(p) ? { exists: true, size: size(files.get(p)), isDirectory: false } : { exists: false }; },
-  async copy(a, b) { files.set(b, files.get(a)); },
-  async delete(p) { files.delete(p); },
-  async list() { return []; },
-  async writeBase64(p, b64) { files.set(p, b64); },
-  async readBase64(p) { if (!files.has(p)) throw new Error('no such file: ' + p); return files.get(p); },
-  async displayUri(p) { return p; },
-};
-
-const timings = { loadMs: 0 };
-const load = loadFromAssets();
-const runners = {
-  codecs: new WebFFmpegRunner({ fs, load }),
-  ffmpeg: new WebFFmpegRunner({
-    fs,
-    load: async () => { const t = performance.now(); const f = await load(); timings.loadMs = performance.now() - t; return f; },
-    halve: async () => null,
-  }),
-};
-const clock = { now: () => Date.now(), setTimeout, clearTimeout, random: Math.random };
-
-window.compress = async (url, way) => {
-  const ffmpeg = runners[way];
-  timings.loadMs = 0;
-  const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  const input = '/documents/clip 720p.mp4';
-  files.set(input, btoa(binary));
-  const started = performance.now();
-  const output = await compressVideo({ fs, ffmpeg, clock }, input);
-  const totalMs = performance.now() - started;
-  return { output, base64: files.get(output), totalMs, loadMs: timings.loadMs, inputBytes: bytes.length };
-};
-window.ready = true;
-`;
-
-let work: string;
-let server: Server;
-let origin: string;
+let video: Awaited<ReturnType<typeof startVideoPage>>;
 let browser: Browser;
-let clip: string;
 
 before(async () => {
-  const copy = spawnSync(process.execPath, [path.join(ROOT, 'scripts/copy-ffmpeg-assets.mjs')], {
-    encoding: 'utf8',
-  });
-  assert.equal(copy.status, 0, copy.stderr);
-
-  work = mkdtempSync(path.join(tmpdir(), 'ffmpeg-e2e-'));
-  clip = path.join(work, 'clip.mp4');
-  // A phone-like clip: 10 s of 1280x720 at 30 frames a second with sound.
-  execFileSync('ffmpeg', [
-    ...['-nostdin', '-loglevel', 'error', '-y'],
-    ...['-f', 'lavfi', '-i', 'testsrc2=duration=10:size=1280x720:rate=30'],
-    ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=10'],
-    ...['-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-b:v', '6M', '-c:a', 'aac', '-shortest', clip],
-  ]);
-
-  const script = await bundleTestPage(ENTRY);
-  writeFileSync(path.join(work, 'index.html'), TEST_PAGE_HTML);
-  writeFileSync(path.join(work, 'page.js'), script);
-
-  server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
-    const name = url.pathname === '/' ? 'index.html' : path.basename(url.pathname);
-    const file = url.pathname.startsWith(FFMPEG_ASSET_PATH)
-      ? path.join(ROOT, 'public', FFMPEG_ASSET_PATH, name)
-      : path.join(work, name);
-    if (!existsSync(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-
+  video = await startVideoPage();
   browser = await launchBrowser();
 });
 
 after(async () => {
   await browser?.close();
-  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
-  if (work) rmSync(work, { recursive: true, force: true });
+  await video?.stop();
 });
 
 /** The streams of a file as ffprobe reads them. */
@@ -156,12 +62,31 @@ function probe(file: string) {
   };
 }
 
-interface Compressed {
-  output: string;
-  base64: string;
-  totalMs: number;
-  loadMs: number;
-  inputBytes: number;
+/** Mean PSNR (dB) of `file`'s pictures against native ffmpeg's halving of the same clip. */
+function psnrAgainstNative(file: string): number {
+  const native = path.join(video.work, 'native.mp4');
+  if (!existsSync(native)) {
+    execFileSync('ffmpeg', [
+      '-nostdin',
+      '-v',
+      'error',
+      '-y',
+      '-i',
+      video.clip,
+      '-vf',
+      HALF_SIZE_FILTER,
+      native,
+    ]);
+  }
+  const result = spawnSync(
+    'ffmpeg',
+    ['-nostdin', '-i', file, '-i', native, '-lavfi', 'psnr', '-f', 'null', '-'],
+    {
+      encoding: 'utf8',
+    },
+  );
+  const average = result.stderr.match(/PSNR .* average:([\d.]+|inf)/)?.[1];
+  return average === 'inf' ? Infinity : Number(average);
 }
 
 for (const [way, label] of [
@@ -175,7 +100,7 @@ for (const [way, label] of [
     const requested: string[] = [];
     page.on('request', (request) => requested.push(new URL(request.url()).pathname));
 
-    await page.goto(origin);
+    await page.goto(video.origin);
     await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
     assert.deepEqual(
       requested.filter((p) => p.startsWith('/ffmpeg/')),
@@ -183,21 +108,19 @@ for (const [way, label] of [
       'nothing of FFmpeg is fetched before a video needs it',
     );
 
-    const result = await page.evaluate(
-      ([url, how]) =>
-        (window as unknown as { compress(url: string, how: string): Promise<Compressed> }).compress(url, how),
-      [`${origin}/clip.mp4`, way],
-    );
+    const result = await video.compress(page, way);
 
     assert.deepEqual(errors, []);
     assert.match(result.output, /^\/documents\/clip 720p\.\d+\.mp4$/);
-    const output = path.join(work, `out-${way}.mp4`);
+    const output = path.join(video.work, `out-${way}.mp4`);
     writeFileSync(output, Buffer.from(result.base64, 'base64'));
     assert.deepEqual(probe(output), {
       video: { codec: 'h264', width: 640, height: 360 },
       audio: 'aac',
       seconds: 10,
     });
+    // The pictures are the clip's, not just of the right size (a plane mixed up drops this far).
+    assert.ok(psnrAgainstNative(output) > 30, "the output looks like native ffmpeg's halving");
     const fetched = FFMPEG_ASSET_FILES.filter((name) => requested.includes(`${FFMPEG_ASSET_PATH}${name}`));
     assert.deepEqual(
       fetched,
