@@ -11,16 +11,17 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createConnection, createServer, type Server, type Socket } from 'node:net';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { startProxy, type ProxyMode } from '../e2e/proxy';
+
+export type { ProxyMode };
 
 export const ROOT = path.resolve(__dirname, '..');
 
 /** The last commit whose web app was neither compressed, split nor cached by path. */
 export const DEFAULT_BASELINE = 'b6d27af8249c83b7a8d6571770003fd45709c127';
-
-export type ProxyMode = 'pass' | 'hang' | 'refuse';
 
 export interface WebStack {
   /** "before" or "after". */
@@ -85,43 +86,6 @@ async function freePort(): Promise<number> {
   const port = await listen(server);
   await new Promise((resolve) => server.close(resolve));
   return port;
-}
-
-/** A TCP proxy in front of `upstream` whose behaviour can be switched; a switch drops open connections. */
-async function startProxy(upstream: number) {
-  let mode: ProxyMode = 'pass';
-  const open = new Set<Socket>();
-  const server = createServer((client) => {
-    open.add(client);
-    client.on('close', () => open.delete(client));
-    client.on('error', () => undefined);
-    if (mode === 'refuse') {
-      client.destroy();
-      return;
-    }
-    if (mode === 'hang') {
-      client.resume();
-      return;
-    }
-    const target = createConnection(upstream, '127.0.0.1');
-    open.add(target);
-    target.on('close', () => open.delete(target));
-    target.on('error', () => client.destroy());
-    client.pipe(target).pipe(client);
-  });
-  const port = await listen(server);
-  return {
-    port,
-    setMode(next: ProxyMode) {
-      mode = next;
-      for (const socket of open) socket.destroy();
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of open) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
 }
 
 async function waitForHealth(url: string, child: ChildProcess, log: () => string): Promise<void> {
