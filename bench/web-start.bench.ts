@@ -141,10 +141,13 @@ interface Range {
   count: number;
 }
 
-/** Bytes of a script that have not run, from V8's block coverage (inner ranges override outer ones). */
-function unusedBytes(source: string, functions: { ranges: Range[] }[]): number {
+/**
+ * Bytes of a script that have not run, from V8's block coverage (inner ranges override
+ * outer ones), or counting whole functions only (DevTools' "per function" view).
+ */
+function unusedBytes(source: string, functions: { ranges: Range[] }[], perFunction = false): number {
   const counts = new Uint32Array(source.length).fill(0);
-  const ranges = functions.flatMap((fn) => fn.ranges);
+  const ranges = perFunction ? functions.map((fn) => fn.ranges[0]) : functions.flatMap((fn) => fn.ranges);
   ranges.sort((a, b) => a.startOffset - b.startOffset || b.endOffset - a.endOffset);
   for (const range of ranges) counts.fill(range.count, range.startOffset, range.endOffset);
   let unused = 0;
@@ -169,6 +172,7 @@ async function loginScripts(browser: Browser, stack: WebStack) {
   let total = 0;
   let totalBrotli = 0;
   let unused = 0;
+  let unusedFunctions = 0;
   let mainRaw = 0;
   let mainBrotli = 0;
   const scripts: string[] = [];
@@ -180,12 +184,22 @@ async function loginScripts(browser: Browser, stack: WebStack) {
     total += size;
     totalBrotli += brotli(entry.source);
     unused += unusedBytes(entry.source, entry.functions);
+    unusedFunctions += unusedBytes(entry.source, entry.functions, true);
     if (url.pathname === main) {
       mainRaw = size;
       mainBrotli = brotli(entry.source);
     }
   }
-  return { main, mainRaw, mainBrotli, scripts, total, totalBrotli, unusedShare: unused / total };
+  return {
+    main,
+    mainRaw,
+    mainBrotli,
+    scripts,
+    total,
+    totalBrotli,
+    unusedShare: unused / total,
+    unusedFunctionShare: unusedFunctions / total,
+  };
 }
 
 const kb = (bytes: number) => `${Math.round(bytes / 1000)} KB`;
@@ -219,7 +233,8 @@ async function main() {
       console.log(
         `  main bundle ${scripts.main}: ${kb(scripts.mainRaw)} raw, ${kb(scripts.mainBrotli)} brotli; ` +
           `script loaded at the login screen: ${scripts.scripts.length} files, ${kb(scripts.total)} raw, ` +
-          `${kb(scripts.totalBrotli)} brotli, ${(scripts.unusedShare * 100).toFixed(1)} % not run`,
+          `${kb(scripts.totalBrotli)} brotli, ${(scripts.unusedShare * 100).toFixed(1)} % not run ` +
+          `(by block; ${(scripts.unusedFunctionShare * 100).toFixed(1)} % counting whole functions)`,
       );
     }
   } finally {

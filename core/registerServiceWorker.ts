@@ -17,7 +17,8 @@ export function registerServiceWorker(): void {
     if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout: 10_000 });
     else setTimeout(work, 2_000);
   };
-  const tellIdle = () => container.controller?.postMessage({ type: 'idle' });
+  const tellIdle = () =>
+    container.controller?.postMessage({ type: 'idle', density: window.devicePixelRatio });
 
   const register = () => {
     container

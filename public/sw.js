@@ -87,10 +87,31 @@ async function keepPage(cache) {
   await cache.put('/', answer);
 }
 
-/** Every file of the build not yet kept, one at a time (the link stays free for the app). */
-async function keepRest() {
-  const cache = await caches.open(CACHE);
+/**
+ * The files of the build to keep ahead of use. Of a picture drawn at several densities
+ * (name.png, name@2x.png, name@3x.png) only the one the screen uses, when it is known.
+ */
+function toKeep(density) {
+  if (!density) return MANIFEST.files;
+  const scale = density <= 1 ? 1 : density > 2 ? 3 : 2;
+  const variants = new Map();
   for (const path of MANIFEST.files) {
+    const match = path.match(/^(.*?)(?:@([23])x)?\.png$/);
+    if (!match) continue;
+    const scales = variants.get(match[1]) ?? new Map();
+    scales.set(Number(match[2] ?? 1), path);
+    variants.set(match[1], scales);
+  }
+  const chosen = new Set();
+  for (const scales of variants.values())
+    chosen.add(scales.get(scale) ?? scales.get(1) ?? [...scales.values()][0]);
+  return MANIFEST.files.filter((path) => !path.endsWith('.png') || chosen.has(path));
+}
+
+/** Every file of the build not yet kept, one at a time (the link stays free for the app). */
+async function keepRest(density) {
+  const cache = await caches.open(CACHE);
+  for (const path of toKeep(density)) {
     try {
       await keep(cache, path);
     } catch {
@@ -183,6 +204,6 @@ self.addEventListener('fetch', (event) => {
 });
 
 self.addEventListener('message', (event) => {
-  // The page is idle: keep the rest of the build now.
-  if (event.data && event.data.type === 'idle') event.waitUntil(keepRest());
+  // The page is idle: keep the rest of the build now, pictures at the page's density.
+  if (event.data && event.data.type === 'idle') event.waitUntil(keepRest(Number(event.data.density) || 0));
 });
