@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, DATABASE_FILE } from '../server/src/app';
 import { newId, openDatabase } from '../server/src/db';
-import { insertSampling } from '../server/src/routes/samplings';
+import { SamplingsRepository } from '../server/src/plugins/app/repositories/samplingsRepository';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/seed';
 
 const SAMPLINGS = Number(process.argv[2] ?? 10_000);
@@ -81,10 +81,11 @@ async function main(): Promise<void> {
       date: new Date(start).toISOString(),
       observations: '',
     });
+    const samplings = new SamplingsRepository(db);
     const fillStart = performance.now();
     db.transaction(() => {
       for (let i = 0; i < SAMPLINGS; i++) {
-        insertSampling(db, {
+        samplings.insert({
           id: newId(),
           company_id: access.company._id,
           user_id: access.user._id,

@@ -3,8 +3,11 @@ import { randomBytes } from 'node:crypto';
 
 export type Db = Database.Database;
 
-/** Each entry moves the schema one version up; never edit an entry once released. */
-const MIGRATIONS: string[] = [
+/**
+ * Each entry moves the schema one version up (SQL, or a step written in code); never edit an
+ * entry once released.
+ */
+const MIGRATIONS: (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE plans (
     code TEXT PRIMARY KEY,
@@ -151,13 +154,37 @@ const MIGRATIONS: string[] = [
     updated TEXT NOT NULL
   );
   `,
+  // Media files know the sampling that names them (`sampling_id`), so that uploads no sampling
+  // names can be told apart and removed. Samplings made before this are read once here.
+  (db) => {
+    db.exec('CREATE INDEX files_unattached ON files(kind, created_ms) WHERE sampling_id IS NULL');
+    const attach = db.prepare(
+      "UPDATE files SET sampling_id = ? WHERE filename = ? AND kind = 'media' AND sampling_id IS NULL",
+    );
+    for (const row of db.prepare('SELECT id, doc FROM samplings').all() as { id: string; doc: string }[]) {
+      for (const filename of namedFiles(parseJson(row.doc, {}))) attach.run(row.id, filename);
+    }
+  },
 ];
 
-export function openDatabase(file: string): Db {
+/** The stored file names that a sampling's document names (photos, videos, signature). */
+export function namedFiles(doc: {
+  images?: { filename?: unknown }[] | null;
+  videos?: { filename?: unknown }[] | null;
+  signature?: { filename?: unknown } | null;
+}): string[] {
+  const media = [...(doc.images ?? []), ...(doc.videos ?? []), ...(doc.signature ? [doc.signature] : [])];
+  return media.map((m) => m?.filename).filter((f): f is string => typeof f === 'string');
+}
+
+/** How long a write waits for another connection's write lock before it gives up (SQLITE_BUSY). */
+export const BUSY_TIMEOUT_MS = 5000;
+
+export function openDatabase(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.round(busyTimeoutMs)}`);
   migrate(db);
   return db;
 }
@@ -165,10 +192,12 @@ export function openDatabase(file: string): Db {
 function migrate(db: Db): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   for (let v = version; v < MIGRATIONS.length; v++) {
+    const step = MIGRATIONS[v];
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${v + 1}`);
-    })();
+    }).immediate();
   }
 }
 

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { badRequest, errorBody, forbidden } from './errors';
 import { object, text } from './validate';
 
@@ -58,42 +59,46 @@ function matches(fault: Fault, request: FastifyRequest): boolean {
   return fault.path.endsWith('*') ? path.startsWith(fault.path.slice(0, -1)) : path === fault.path;
 }
 
-export function registerFaults(app: FastifyInstance, testMode: boolean): void {
-  let faults: Fault[] = [];
+/** The fault settings' routes and, in test mode, the hook that applies them. */
+export default fp<{ testMode: boolean }>(
+  async (app, { testMode }) => {
+    let faults: Fault[] = [];
 
-  app.post(FAULTS_PATH, async (request) => {
-    if (!testMode) throw forbidden('Faults can only be set in test mode');
-    const fault = parseFault(request.body);
-    faults.push(fault);
-    return { success: true, fault };
-  });
-  app.get(FAULTS_PATH, async () => {
-    if (!testMode) throw forbidden('Faults can only be set in test mode');
-    return { success: true, faults };
-  });
-  app.delete(FAULTS_PATH, async () => {
-    if (!testMode) throw forbidden('Faults can only be set in test mode');
-    faults = [];
-    return { success: true };
-  });
+    app.post(FAULTS_PATH, async (request) => {
+      if (!testMode) throw forbidden('Faults can only be set in test mode');
+      const fault = parseFault(request.body);
+      faults.push(fault);
+      return { success: true, fault };
+    });
+    app.get(FAULTS_PATH, async () => {
+      if (!testMode) throw forbidden('Faults can only be set in test mode');
+      return { success: true, faults };
+    });
+    app.delete(FAULTS_PATH, async () => {
+      if (!testMode) throw forbidden('Faults can only be set in test mode');
+      faults = [];
+      return { success: true };
+    });
 
-  if (!testMode) return;
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.url.startsWith(FAULTS_PATH)) return;
-    const fault = faults.find((f) => matches(f, request));
-    if (!fault) return;
-    if (fault.times !== undefined) {
-      fault.times -= 1;
-      if (fault.times <= 0) faults = faults.filter((f) => f !== fault);
-    }
-    if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
-    if (fault.drop) {
-      reply.hijack();
-      request.raw.socket?.destroy();
-      return reply;
-    }
-    if (fault.status !== undefined) {
-      return reply.code(fault.status).send(errorBody(fault.status, 'Fault set by a test'));
-    }
-  });
-}
+    if (!testMode) return;
+    app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+      if (request.url.startsWith(FAULTS_PATH)) return;
+      const fault = faults.find((f) => matches(f, request));
+      if (!fault) return;
+      if (fault.times !== undefined) {
+        fault.times -= 1;
+        if (fault.times <= 0) faults = faults.filter((f) => f !== fault);
+      }
+      if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      if (fault.drop) {
+        reply.hijack();
+        request.raw.socket?.destroy();
+        return reply;
+      }
+      if (fault.status !== undefined) {
+        return reply.code(fault.status).send(errorBody(fault.status, 'Fault set by a test'));
+      }
+    });
+  },
+  { name: 'faults' },
+);

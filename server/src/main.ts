@@ -2,8 +2,9 @@ import { networkInterfaces } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, CDN_PREFIX } from '../../session/contract';
-import { buildServer, DEFAULT_UPLOAD_LIMIT_BYTES } from './app';
+import { buildServer } from './app';
 import { DEFAULT_DEMO_PASSWORD, DEMO_COMPANY_CODE, DEMO_USERS } from './seed';
+import { optionsFromEnv } from './settings';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = resolve(here, '../..');
@@ -11,28 +12,14 @@ const env = process.env;
 
 const port = Number(env.PORT ?? 8080);
 const host = env.HOST ?? '0.0.0.0';
-const dataDir = resolve(repoRoot, env.DATA_DIR ?? 'server/data');
-const webDir = resolve(repoRoot, env.WEB_DIR ?? 'dist');
-const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
-const uploadLimitBytes = env.UPLOAD_LIMIT_MB
-  ? Number(env.UPLOAD_LIMIT_MB) * 1024 * 1024
-  : DEFAULT_UPLOAD_LIMIT_BYTES;
-const testMode = env.TEST_MODE === '1' || env.TEST_MODE === 'true';
-
 if (!Number.isInteger(port) || port < 0 || port > 65535)
   throw new Error(`PORT is not a port number: ${env.PORT}`);
-if (!Number.isFinite(uploadLimitBytes) || uploadLimitBytes <= 0)
-  throw new Error('UPLOAD_LIMIT_MB must be a positive number');
 
-const app = await buildServer({
-  dataDir,
-  webDir,
-  jwtSecret: env.JWT_SECRET || undefined,
-  demoPassword,
-  testMode,
-  logger: env.LOG === '1',
-  uploadLimitBytes,
-});
+const options = optionsFromEnv(env, repoRoot);
+const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+const testMode = options.testMode;
+const dataDir = options.dataDir;
+const app = await buildServer(options);
 await app.listen({ port, host });
 
 const address = app.server.address();
@@ -62,7 +49,7 @@ const lines = [
         .join(', ')}`,
   ),
 ];
-console.log(lines.join('\n'));
+process.stdout.write(`${lines.join('\n')}\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

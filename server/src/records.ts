@@ -6,10 +6,9 @@ import type {
   QualityAnalysisRecord,
   SamplingCodeRecord,
   SamplingRecord,
-  SamplingTypeRecord,
   UserRecord,
 } from '../../session/contract';
-import { iso, parseJson, type Db } from './db';
+import { parseJson } from './db';
 
 /** Rows as stored, and their conversion to the answers' records. */
 
@@ -198,96 +197,6 @@ export function grainRecord(row: GrainRow): GrainRecord {
     discards: parseJson(row.discards, []),
     qualities: parseJson(row.qualities, []),
   };
-}
-
-export interface SamplingExpansions {
-  producer: boolean;
-  grain: boolean;
-  samplingType: boolean;
-  qualityAnalysis: boolean;
-}
-
-export const NO_EXPANSIONS: SamplingExpansions = {
-  producer: false,
-  grain: false,
-  samplingType: false,
-  qualityAnalysis: false,
-};
-export const ALL_EXPANSIONS: SamplingExpansions = {
-  producer: true,
-  grain: true,
-  samplingType: true,
-  qualityAnalysis: true,
-};
-
-/** Looks up the records that a sampling names, for the `full…` expansions. */
-export class RecordLookup {
-  private readonly producerStmt;
-  private readonly grainStmt;
-  private readonly typeStmt;
-  private readonly analysisStmt;
-
-  constructor(db: Db) {
-    this.producerStmt = db.prepare('SELECT * FROM producers WHERE id = ?');
-    this.grainStmt = db.prepare('SELECT * FROM grains WHERE id = ?');
-    this.typeStmt = db.prepare('SELECT id, name FROM sampling_types WHERE id = ?');
-    this.analysisStmt = db.prepare('SELECT * FROM quality_analyses WHERE id = ?');
-  }
-
-  producer(id: string): ProducerRecord | undefined {
-    const row = this.producerStmt.get(id) as ProducerRow | undefined;
-    return row && producerRecord(row, false);
-  }
-
-  grain(id: string): GrainRecord | undefined {
-    const row = this.grainStmt.get(id) as GrainRow | undefined;
-    return row && grainRecord(row);
-  }
-
-  samplingType(id: string): SamplingTypeRecord | undefined {
-    const row = this.typeStmt.get(id) as { id: string; name: string } | undefined;
-    return row && { _id: row.id, name: row.name };
-  }
-
-  analysis(id: string): QualityAnalysisRecord | undefined {
-    const row = this.analysisStmt.get(id) as AnalysisRow | undefined;
-    return row && analysisRecord(row);
-  }
-
-  sampling(row: SamplingRow, expand: SamplingExpansions): SamplingRecord {
-    const doc = parseJson<SamplingDoc>(row.doc, {} as SamplingDoc);
-    const pick = <T>(
-      id: string | null,
-      full: boolean,
-      find: (id: string) => T | undefined,
-    ): T | string | null => (id === null ? null : full ? (find.call(this, id) ?? id) : id);
-    const record = {
-      _id: row.id,
-      code: row.code,
-      company: row.company_id,
-      user: row.user_id,
-      status: row.status === 'deleted' ? 'deleted' : 'active',
-      created: iso(row.created_ms),
-      updated: iso(row.updated_ms),
-      deleted: row.deleted_ms === null ? null : iso(row.deleted_ms),
-      producer: pick(row.producer_id, expand.producer, this.producer),
-      ...(doc.customProducer !== undefined ? { customProducer: doc.customProducer } : {}),
-      // A sampling made without reference data has no grain and no sampling type.
-      grain: pick(row.grain_id, expand.grain, this.grain),
-      samplingType: pick(row.sampling_type_id, expand.samplingType, this.samplingType),
-      grainVariety: doc.grainVariety ?? null,
-      tons: doc.tons ?? null,
-      location: doc.location,
-      initialData: doc.initialData,
-      qualityAnalysis: pick(row.quality_analysis_id, expand.qualityAnalysis, this.analysis),
-      images: doc.images ?? [],
-      videos: doc.videos ?? [],
-      signature: doc.signature ?? null,
-      date: doc.date,
-      observations: doc.observations ?? '',
-    };
-    return record as SamplingRecord;
-  }
 }
 
 export interface AnalysisRow {

@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { EventResponse, SamplingRecord } from '../../session/contract';
 import { createCompany, createUser, fillQuota } from '../src/adminCommands';
 import { sniffMedia } from '../src/media';
+import mediaSizes from './fixtures/media-sizes.json';
 import {
   analysisBody,
   API,
@@ -201,10 +202,69 @@ describe('the plan storage', () => {
     fillQuota(s.db, { plan: 'free' }, false);
   });
 
-  it('refuses a non-numeric size', async () => {
-    for (const q of ['', '?mediaSize=', '?mediaSize=abc', '?mediaSize=-1']) {
+  it('refuses a size that is not a non-negative number', async () => {
+    for (const q of [
+      '',
+      '?mediaSize=',
+      '?mediaSize=abc',
+      '?mediaSize=-1',
+      '?mediaSize=NaN',
+      '?mediaSize=Infinity',
+      '?mediaSize=1e999',
+      '?mediaSize=0x10',
+      '?mediaSize=1,5',
+      '?mediaSize=%201',
+      '?mediaSize=1&mediaSize=2',
+    ]) {
       assertError(await call(s.app, token, { method: 'GET', url: `${API}/files/media/size${q}` }), 400, q);
     }
+  });
+
+  it('accepts every size the app writes (its own mediaMegabytes, written with String())', async () => {
+    const a = await login(s.app, 'premium1');
+    const ask = (mb: string) =>
+      call(s.app, a.accessToken, { method: 'GET', url: `${API}/files/media/size?mediaSize=${mb}` });
+    const refused: string[] = [];
+    for (const { megabytes } of mediaSizes)
+      if ((await ask(megabytes)).statusCode !== 200) refused.push(megabytes);
+    assert.deepEqual(refused, []);
+    assert.ok(
+      mediaSizes.some((m) => (m.megabytes.split('.')[1] ?? '').length > 15),
+      'the fixture has long decimals',
+    );
+    for (const mb of ['0', '.5', '5.', '1e-7', '2.5E1', '2.6148619500000003']) {
+      const res = await ask(mb);
+      assert.equal(res.statusCode, 200, `${mb}: ${res.body}`);
+      assert.equal(json(res).requested, Number(mb), mb);
+    }
+  });
+
+  it('lets only the speed test (checkSize=false and remove=1) past a full quota', async () => {
+    const a = await login(s.app, 'basic3');
+    fillQuota(s.db, { identifier: 'basic3' });
+    try {
+      const cases: [string, { name: string; value: string }[], number][] = [
+        ['', [], 402],
+        ['?checkSize=false', [], 402],
+        ['?checkSize=false', [{ name: 'remove', value: '0' }], 402],
+        ['', [{ name: 'remove', value: '1' }], 402],
+        ['?checkSize=true', [{ name: 'remove', value: '1' }], 402],
+        ['?checkSize=false', [{ name: 'remove', value: '1' }], 200],
+      ];
+      for (const [query, extra, status] of cases) {
+        const before = storedFiles();
+        const res = await upload(s.app, a.accessToken, jpegLike(), { query, extra });
+        assert.equal(res.statusCode, status, `${query} ${JSON.stringify(extra)}: ${res.body}`);
+        assert.deepEqual(storedFiles(), before, 'nothing kept');
+        assert.deepEqual(tmpFiles(), []);
+      }
+    } finally {
+      fillQuota(s.db, { identifier: 'basic3' }, false);
+    }
+    // With room left, checkSize=false keeps the file and counts it, as any upload.
+    const kept = await upload(s.app, a.accessToken, jpegLike(3000), { query: '?checkSize=false' });
+    assert.equal(kept.statusCode, 200, kept.body);
+    assert.ok(storedFiles().includes(json<{ filename: string }>(kept).filename));
   });
 });
 

@@ -3,7 +3,6 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { AccessResponse, QualityAnalysisRequest, SamplingRequest } from '../../session/contract';
 import { buildServer, DATABASE_FILE, type ServerOptions } from '../src/app';
@@ -23,7 +22,7 @@ export interface TestServer {
 
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'granvel-server-'));
-  const app = await buildServer({ dataDir, exportDelayMs: 30, ...options });
+  const app = await buildServer({ dataDir, exportDelayMs: 30, logLevel: 'silent', ...options });
   await app.ready();
   const db = openDatabase(join(dataDir, DATABASE_FILE));
   return {
@@ -79,41 +78,7 @@ export function assertError(res: LightMyRequestResponse, status: number, what = 
 // ---------------------------------------------------------------------------
 // Files
 
-function crc32(buf: Buffer): number {
-  let c = ~0;
-  for (const byte of buf) {
-    c ^= byte;
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-  }
-  return ~c >>> 0;
-}
-
-/** A real PNG picture of the given size, in one colour. */
-export function pngImage(width = 4, height = 3, rgb: [number, number, number] = [200, 120, 40]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const td = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(td));
-    return Buffer.concat([len, td, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) rows.set(rgb, y * (width * 3 + 1) + 1 + x * 3);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+export { brokenPng, pngImage, slowPng } from './pngs';
 
 /** Bytes that start like a JPEG file (enough for the type check, not a decodable picture). */
 export function jpegLike(size = 2048): Buffer {

@@ -10,7 +10,7 @@ import type {
 } from '../../session/contract';
 import { deleteSampling } from '../src/adminCommands';
 import { newId } from '../src/db';
-import { insertSampling } from '../src/routes/samplings';
+import { SamplingsRepository } from '../src/plugins/app/repositories/samplingsRepository';
 import { PRODUCER_COUNT } from '../src/seed';
 import {
   analysisBody,
@@ -266,7 +266,7 @@ describe('listing samplings', () => {
     const company = a.company._id;
     // 60 samplings one minute apart, straight into the store.
     for (let i = 0; i < 60; i++) {
-      insertSampling(s.db, {
+      new SamplingsRepository(s.db).insert({
         id: newId(),
         company_id: company,
         user_id: userId,

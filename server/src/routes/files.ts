@@ -4,13 +4,16 @@ import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance } from 'fastify';
+import type { Multipart } from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MediaSizeResponse, UploadResponse } from '../../../session/contract';
-import { principal, type Context, type Principal } from '../context';
 import { badRequest, HttpError } from '../errors';
 import { sniffMedia, SNIFF_BYTES, type MediaKind } from '../media';
-import type { PlanRow, UserRow } from '../records';
-import { queryNumber } from '../validate';
+import { principal } from '../plugins/app/auth';
+import { isStorageFull } from '../plugins/app/errorHandler';
+import type { UserRow } from '../records';
+import { mediaSizeSchema, type MediaSizeQuery, type UploadQuery } from '../schemas/files';
+import type { Settings } from '../settings';
 
 const MB = 1024 * 1024;
 
@@ -48,43 +51,158 @@ class MediaSniffer extends Transform {
   }
 }
 
-/** Megabytes that the user's plan still allows. */
-export function availableMb(ctx: Context, user: UserRow): number {
-  const plan = ctx.db.prepare('SELECT * FROM plans WHERE code = ?').get(user.plan_code) as PlanRow;
-  if (user.quota_filled === 1) return 0;
-  return Math.max(0, Math.floor((plan.quota_mb - user.storage_used / MB) * 100) / 100);
-}
+/** After the body has arrived, how long the upload may make no progress before its parts count as unclosed. */
+const SETTLE_MS = 200;
 
-function currentUser(ctx: Context, me: Principal): UserRow {
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(me.user.id) as UserRow;
-}
+/**
+ * Watches an upload as it arrives, and stops it (its `signal`) when the client goes away, when
+ * no byte arrives for `idleMs` (the socket is then closed), or when the whole body has arrived
+ * and the upload makes no more progress (its last part was never closed). It reads the socket's
+ * byte count and the route's progress, never the body stream itself.
+ */
+class UploadWatch {
+  private readonly controller = new AbortController();
+  private readonly ticker: NodeJS.Timeout;
+  private lastBytes = -1;
+  private lastChangeMs = Date.now();
+  private endedMs: number | undefined;
+  private lastProgress = -1;
+  readonly signal = this.controller.signal;
+  /** Settles (never resolves) with the reason once the upload is stopped. */
+  readonly stopped: Promise<never>;
 
-export function fileRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, settings } = ctx;
+  constructor(
+    private readonly request: FastifyRequest,
+    private readonly idleMs: number,
+    /** Grows while the upload moves on (bytes written, parts read). */
+    private readonly progress: () => number,
+  ) {
+    this.stopped = new Promise<never>((_, reject) => {
+      this.signal.addEventListener('abort', () => reject(this.signal.reason), { once: true });
+    });
+    this.stopped.catch(() => undefined);
+    const raw = request.raw;
+    raw.once('end', () => {
+      this.endedMs = Date.now();
+    });
+    raw.once('close', () => {
+      if (!raw.complete) this.stop(new HttpError(400, 'The client closed the upload'));
+    });
+    this.ticker = setInterval(() => this.check(), Math.max(10, Math.min(50, idleMs / 4)));
+  }
 
-  app.get('/files/media/size', async (request, reply): Promise<MediaSizeResponse> => {
-    const me = principal(request);
-    const requested = queryNumber((request.query as Record<string, unknown>).mediaSize, 'mediaSize');
-    const available = availableMb(ctx, currentUser(ctx, me));
-    if (requested > available) {
-      throw new HttpError(402, "The plan's storage does not allow that much media", { available, requested });
+  private check(): void {
+    const raw = this.request.raw;
+    const now = Date.now();
+    if (this.endedMs !== undefined) {
+      const progress = this.progress();
+      if (progress !== this.lastProgress) {
+        this.lastProgress = progress;
+        this.endedMs = now;
+      } else if (now - this.endedMs >= SETTLE_MS) {
+        this.stop(badRequest('The upload ended before its last part was closed'));
+      }
+      return;
     }
-    reply.status(200);
-    return { success: true, available, requested };
-  });
+    if (raw.complete) return;
+    const bytes = raw.socket?.bytesRead ?? 0;
+    if (bytes !== this.lastBytes) {
+      this.lastBytes = bytes;
+      this.lastChangeMs = now;
+    } else if (now - this.lastChangeMs >= this.idleMs) {
+      this.stop(new HttpError(408, `No data arrived for ${Math.round(this.idleMs / 1000)} s`));
+      // Nothing more is read from a client that stalls.
+      raw.socket?.destroy();
+    }
+  }
 
-  app.post('/files/uploads', async (request): Promise<UploadResponse> => {
+  stop(reason: Error): void {
+    if (!this.signal.aborted) this.controller.abort(reason);
+    this.done();
+  }
+
+  done(): void {
+    clearInterval(this.ticker);
+  }
+
+  /** Waits for `work`, or fails as soon as the upload is stopped. */
+  race<T>(work: Promise<T>): Promise<T> {
+    return Promise.race([work, this.stopped]);
+  }
+}
+
+/** What the multipart parser throws on a body that is not well-formed multipart. */
+function isMalformedMultipart(err: unknown): boolean {
+  if (err instanceof HttpError || isStorageFull(err)) return false;
+  const status = (err as { statusCode?: unknown }).statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) return false;
+  const message = err instanceof Error ? err.message : '';
+  return /multipart|boundary|unexpected end|malformed|terminated early/i.test(message);
+}
+
+/** Stored files and the plan's storage: the capacity check and the uploads. */
+export default async function fileRoutes(fastify: FastifyInstance, { settings }: { settings: Settings }) {
+  const { usersRepository, plansRepository, filesRepository } = fastify;
+
+  /** Megabytes that the user's plan still allows. */
+  function availableMb(user: UserRow): number {
+    const plan = plansRepository.byCode(user.plan_code)!;
+    if (user.quota_filled === 1) return 0;
+    return Math.max(0, Math.floor((plan.quota_mb - user.storage_used / MB) * 100) / 100);
+  }
+  const currentUser = (request: FastifyRequest) => usersRepository.byId(principal(request).user.id)!;
+
+  fastify.get<{ Querystring: MediaSizeQuery }>(
+    '/files/media/size',
+    { schema: mediaSizeSchema },
+    async (request, reply): Promise<MediaSizeResponse> => {
+      const requested = Number(request.query.mediaSize);
+      if (!Number.isFinite(requested)) throw badRequest('mediaSize must be a non-negative number');
+      const available = availableMb(currentUser(request));
+      if (requested > available) {
+        throw new HttpError(402, "The plan's storage does not allow that much media", {
+          available,
+          requested,
+        });
+      }
+      reply.status(200);
+      return { success: true, available, requested };
+    },
+  );
+
+  fastify.post<{ Querystring: UploadQuery }>('/files/uploads', async (request): Promise<UploadResponse> => {
     const me = principal(request);
-    const checkSize = (request.query as Record<string, unknown>).checkSize !== 'false';
+    // Only the connection speed test (checkSize=false with a part remove=1) skips the plan's
+    // storage: its file is measured and never kept. The part comes after the file.
+    const mayBeSpeedTest = request.query.checkSize === 'false';
     if (!request.isMultipart()) throw new HttpError(415, 'The upload must be multipart/form-data');
-    if (checkSize && availableMb(ctx, currentUser(ctx, me)) <= 0) {
+    if (!mayBeSpeedTest && availableMb(currentUser(request)) <= 0) {
       throw new HttpError(402, "The plan's storage is full");
     }
 
     let stored: { path: string; kind: MediaKind; size: number } | undefined;
     let remove = false;
+    let partsRead = 0;
+    let sniffer: MediaSniffer | undefined;
+    const watch = new UploadWatch(request, settings.idleTimeoutMs, () => partsRead + (sniffer?.bytes ?? 0));
     try {
-      for await (const part of request.parts()) {
+      let parts: AsyncIterator<Multipart>;
+      try {
+        parts = request.parts()[Symbol.asyncIterator]();
+      } catch (err) {
+        throw isMalformedMultipart(err) ? badRequest('The upload is not well-formed multipart') : err;
+      }
+      for (;;) {
+        let next: IteratorResult<Multipart>;
+        try {
+          next = await watch.race(parts.next());
+        } catch (err) {
+          if (isMalformedMultipart(err)) throw badRequest('The upload is not well-formed multipart');
+          throw err;
+        }
+        if (next.done) break;
+        partsRead += 1;
+        const part = next.value;
         if (part.type === 'field') {
           if (part.fieldname === 'remove') remove = String(part.value) === '1';
           continue;
@@ -94,15 +212,15 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
           throw badRequest('Send exactly one file, in the part "file"');
         }
         const path = join(settings.tmpDir, `upload-${randomBytes(12).toString('hex')}`);
-        const sniffer = new MediaSniffer();
+        sniffer = new MediaSniffer();
         try {
-          await pipeline(
-            part.file,
-            sniffer,
-            createWriteStream(path, { flags: 'wx', highWaterMark: 1024 * 1024 }),
-          );
+          await pipeline(part.file, sniffer, createWriteStream(path, { flags: 'wx', highWaterMark: MB }), {
+            signal: watch.signal,
+          });
         } catch (err) {
           await unlink(path).catch(() => undefined);
+          if (watch.signal.aborted) throw watch.signal.reason;
+          if (isMalformedMultipart(err)) throw badRequest('The upload ended in the middle of the file');
           throw err;
         }
         if (part.file.truncated) {
@@ -111,37 +229,50 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
         }
         stored = { path, kind: sniffer.kind as MediaKind, size: sniffer.bytes };
       }
+      watch.done();
       if (!stored) throw badRequest('The part "file" is missing');
 
       // The connection speed test: the file is measured, not kept.
-      if (!checkSize && remove) {
+      if (mayBeSpeedTest && remove) {
         await unlink(stored.path);
+        stored = undefined;
         return { success: true };
       }
       const upload = stored;
-      const user = currentUser(ctx, me);
-      if (checkSize && upload.size / MB > availableMb(ctx, user)) {
+      const available = availableMb(currentUser(request));
+      if (available <= 0) throw new HttpError(402, "The plan's storage is full");
+      if (upload.size / MB > available)
         throw new HttpError(402, "The plan's storage does not allow this file");
-      }
       const filename = `${randomBytes(12).toString('hex')}.${upload.kind.ext}`;
-      await rename(upload.path, join(settings.filesDir, filename));
+      const target = join(settings.filesDir, filename);
+      await rename(upload.path, target);
       stored = undefined;
-      db.transaction(() => {
-        db.prepare(
-          `INSERT INTO files (filename, company_id, user_id, kind, mime, size, created_ms)
-           VALUES (?, ?, ?, 'media', ?, ?, ?)`,
-        ).run(filename, me.company.id, me.user.id, upload.kind.mime, upload.size, Date.now());
-        db.prepare('UPDATE users SET storage_used = storage_used + ? WHERE id = ?').run(
-          upload.size,
-          me.user.id,
-        );
-      })();
+      try {
+        fastify.writeTransaction(() => {
+          filesRepository.insert({
+            filename,
+            company_id: me.company.id,
+            user_id: me.user.id,
+            kind: 'media',
+            mime: upload.kind.mime,
+            size: upload.size,
+            sampling_id: null,
+            created_ms: Date.now(),
+          });
+          usersRepository.addStorage(me.user.id, upload.size);
+        });
+      } catch (err) {
+        // Without its row the file would be nobody's: it goes.
+        await unlink(target).catch(() => undefined);
+        throw err;
+      }
       return { success: true, filename };
     } catch (err) {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
         throw tooLarge(settings.uploadLimitBytes);
       throw err;
     } finally {
+      watch.done();
       if (stored) await unlink(stored.path).catch(() => undefined);
     }
   });

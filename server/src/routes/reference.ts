@@ -6,53 +6,59 @@ import type {
   SamplingDataResponse,
   SamplingTypesResponse,
 } from '../../../session/contract';
-import { principal, type Context } from '../context';
-import { grainRecord, producerRecord, type GrainRow, type ProducerRow } from '../records';
-import { oneOf, queryFlag, queryInteger } from '../validate';
+import { principal } from '../plugins/app/auth';
+import { grainRecord, producerRecord } from '../records';
+import { grainsSchema, producersSchema, samplingDataSchema, type PageQuery } from '../schemas/reference';
+import { queryFlag } from '../validate';
 
-const SAMPLING_DATA_CODES: readonly SamplingDataCode[] = ['storage', 'status', 'campaign'];
 const MAX_REFERENCE_LIMIT = 1000;
 
-function pageOf(query: Record<string, unknown>): { limit: number; skip: number } {
-  const limit = query.limit === undefined ? 500 : queryInteger(query.limit, 'limit');
-  const skip = query.skip === undefined ? 0 : queryInteger(query.skip, 'skip');
-  return { limit: Math.max(0, Math.min(limit, MAX_REFERENCE_LIMIT)), skip };
+function pageOf(query: PageQuery): { limit: number; skip: number } {
+  const limit = query.limit === undefined ? 500 : Number(query.limit);
+  const skip = query.skip === undefined ? 0 : Number(query.skip);
+  return { limit: Math.min(limit, MAX_REFERENCE_LIMIT), skip };
 }
 
-export function referenceRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+/** The company's reference data: producers, grains, sampling types and the listed texts. */
+export default async function referenceRoutes(fastify: FastifyInstance) {
+  const { producersRepository, grainsRepository, samplingTypesRepository, samplingDataRepository } = fastify;
 
-  app.get('/producers', async (request): Promise<ProducersResponse> => {
-    const query = request.query as Record<string, unknown>;
-    const { limit, skip } = pageOf(query);
-    const rows = db
-      .prepare('SELECT * FROM producers WHERE company_id = ? ORDER BY name, id LIMIT ? OFFSET ?')
-      .all(principal(request).company.id, limit, skip) as ProducerRow[];
-    const basic = queryFlag(query.basicFields);
-    return { success: true, producers: rows.map((row) => producerRecord(row, basic)) };
-  });
+  fastify.get<{ Querystring: PageQuery }>(
+    '/producers',
+    { schema: producersSchema },
+    async (request): Promise<ProducersResponse> => {
+      const { limit, skip } = pageOf(request.query);
+      const rows = producersRepository.page(principal(request).company.id, limit, skip);
+      const basic = queryFlag(request.query.basicFields);
+      return { success: true, producers: rows.map((row) => producerRecord(row, basic)) };
+    },
+  );
 
-  app.get('/grains', async (request): Promise<GrainsResponse> => {
-    const { limit, skip } = pageOf(request.query as Record<string, unknown>);
-    const rows = db
-      .prepare('SELECT * FROM grains WHERE company_id = ? ORDER BY name, id LIMIT ? OFFSET ?')
-      .all(principal(request).company.id, limit, skip) as GrainRow[];
-    return { success: true, grains: rows.map(grainRecord) };
-  });
+  fastify.get<{ Querystring: PageQuery }>(
+    '/grains',
+    { schema: grainsSchema },
+    async (request): Promise<GrainsResponse> => {
+      const { limit, skip } = pageOf(request.query);
+      const rows = grainsRepository.page(principal(request).company.id, limit, skip);
+      return { success: true, grains: rows.map(grainRecord) };
+    },
+  );
 
-  app.get('/sampling_types', async (request): Promise<SamplingTypesResponse> => {
-    const rows = db
-      .prepare('SELECT id, name FROM sampling_types WHERE company_id = ? ORDER BY position, id')
-      .all(principal(request).company.id) as { id: string; name: string }[];
+  fastify.get('/sampling_types', async (request): Promise<SamplingTypesResponse> => {
+    const rows = samplingTypesRepository.ofCompany(principal(request).company.id);
     return { success: true, samplingTypes: rows.map((r) => ({ _id: r.id, name: r.name })) };
   });
 
-  app.get('/sampling_data', async (request): Promise<SamplingDataResponse> => {
-    const query = request.query as Record<string, unknown>;
-    const code = oneOf(query.code, 'code', SAMPLING_DATA_CODES);
-    const rows = db
-      .prepare('SELECT value FROM sampling_data WHERE company_id = ? AND code = ? ORDER BY position')
-      .all(principal(request).company.id, code) as { value: string }[];
-    return { success: true, code, values: rows.map((r) => r.value) };
-  });
+  fastify.get<{ Querystring: { code: SamplingDataCode } }>(
+    '/sampling_data',
+    { schema: samplingDataSchema },
+    async (request): Promise<SamplingDataResponse> => {
+      const { code } = request.query;
+      return {
+        success: true,
+        code,
+        values: samplingDataRepository.values(principal(request).company.id, code),
+      };
+    },
+  );
 }

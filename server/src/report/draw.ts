@@ -1,5 +1,4 @@
 import { createWriteStream } from 'node:fs';
-import { join } from 'node:path';
 import PDFDocument from 'pdfkit';
 import type {
   AnalysisCategoryValue,
@@ -11,16 +10,22 @@ import type {
   QualityAnalysisRecord,
   SamplingRecord,
   SamplingTypeRecord,
-} from '../../session/contract';
+} from '../../../session/contract';
 
 type Doc = InstanceType<typeof PDFDocument>;
+
+/** A stored picture of the sampling: where it lies, its stored type, whether it can be drawn. */
+export interface ReportPicture {
+  path: string;
+  mime: string;
+  drawable: boolean;
+}
 
 export interface ReportInput {
   sampling: SamplingRecord;
   company: CompanyRecord;
-  /** Where the media files lie, and their stored types. */
-  filesDir: string;
-  mimeOf: (filename: string) => string | undefined;
+  /** The sampling's photos and signature by file name; a file left out is drawn as "not shown". */
+  pictures: Record<string, ReportPicture>;
 }
 
 const MARGIN = 50;
@@ -195,11 +200,13 @@ function imagesSection(
       rowTop = doc.y;
     }
     const x = MARGIN + column * (w + 15);
-    const mime = input.mimeOf(m.filename);
+    const picture = Object.hasOwn(input.pictures, m.filename) ? input.pictures[m.filename] : undefined;
+    const mime = picture?.mime;
     let drawn = false;
-    if (mime === 'image/jpeg' || mime === 'image/png') {
+    // Only pictures checked beforehand: the image library cannot be trusted with broken files.
+    if (picture?.drawable) {
       try {
-        doc.image(join(input.filesDir, m.filename), x, rowTop, {
+        doc.image(picture.path, x, rowTop, {
           fit: [w, h],
           align: 'center',
           valign: 'center',

@@ -1,0 +1,41 @@
+/**
+ * Makes one PDF report in a process of its own (started by the report jobs with a time
+ * limit), so that a picture that is slow to decode, or breaks the image library, never
+ * stalls or takes down the server. Reads one job from the parent, answers once, exits.
+ */
+import type { CompanyRecord, SamplingRecord } from '../../../session/contract';
+import { writeReport, type ReportPicture } from './draw';
+import { isDrawable } from './pictures';
+
+export interface ReportJob {
+  sampling: SamplingRecord;
+  company: CompanyRecord;
+  /** The sampling's stored pictures by file name: where they lie and their type. */
+  pictures: Record<string, Omit<ReportPicture, 'drawable'>>;
+  /** Where the report is written. */
+  path: string;
+}
+
+export type ReportAnswer = { ok: true; notShown: number } | { ok: false; error: string };
+
+async function make(job: ReportJob): Promise<ReportAnswer> {
+  const pictures: Record<string, ReportPicture> = {};
+  let notShown = 0;
+  for (const [name, picture] of Object.entries(job.pictures)) {
+    const drawable = isDrawable(picture.path, picture.mime);
+    if (!drawable) notShown += 1;
+    pictures[name] = { ...picture, drawable };
+  }
+  await writeReport({ sampling: job.sampling, company: job.company, pictures }, job.path);
+  return { ok: true, notShown };
+}
+
+process.once('message', (job: ReportJob) => {
+  make(job).then(
+    (answer) => process.send!(answer, () => process.exit(0)),
+    (err: unknown) =>
+      process.send!({ ok: false, error: err instanceof Error ? err.message : String(err) }, () =>
+        process.exit(1),
+      ),
+  );
+});

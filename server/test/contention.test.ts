@@ -1,0 +1,173 @@
+import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { Worker } from 'node:worker_threads';
+import {
+  API,
+  call,
+  jpegLike,
+  json,
+  login,
+  PASSWORD,
+  reference,
+  samplingBody,
+  startServer,
+  upload,
+  type Reference,
+  type TestServer,
+} from './helpers';
+
+/**
+ * Another connection writing as the administration command does (small transactions, about a
+ * thousand a second), in a thread of its own so that its writes really interleave.
+ */
+function startWriter(file: string): { stop(): Promise<number> } {
+  const worker = new Worker(
+    `
+    const Database = require(${JSON.stringify(createRequire(import.meta.url).resolve('better-sqlite3'))});
+    const { parentPort, workerData } = require('node:worker_threads');
+    const db = new Database(workerData.file);
+    db.pragma('busy_timeout = 5000');
+    const flip = db.prepare("UPDATE users SET quota_filled = 1 - quota_filled, updated = ? WHERE identifier = 'free4'");
+    const write = db.transaction(() => flip.run(new Date().toISOString()));
+    const pause = new Int32Array(new SharedArrayBuffer(4));
+    let stop = false, writes = 0;
+    parentPort.on('message', () => { stop = true; });
+    (function loop() {
+      for (let i = 0; i < 20; i++) { write.immediate(); writes++; Atomics.wait(pause, 0, 0, 1); }
+      if (stop) { db.close(); parentPort.postMessage(writes); } else setImmediate(loop);
+    })();
+    `,
+    { eval: true, workerData: { file } },
+  );
+  return {
+    async stop() {
+      const writes = new Promise<number>((r) => worker.once('message', r));
+      worker.postMessage('stop');
+      const n = await writes;
+      await worker.terminate();
+      return n;
+    },
+  };
+}
+
+describe('writes of the administration command meanwhile', () => {
+  let s: TestServer;
+  let ref: Reference;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  it('never make a create or a login fail', async () => {
+    const a = await login(s.app, 'premium1');
+    ref = await reference(s.app, a.accessToken);
+    const writer = startWriter(join(s.dataDir, 'granvel.sqlite'));
+    const statuses = new Map<string, number>();
+    const count = (what: string, status: number) => {
+      const key = `${what} ${status}`;
+      statuses.set(key, (statuses.get(key) ?? 0) + 1);
+    };
+    const total = 3000;
+    let next = 0;
+    const creating = Promise.all(
+      Array.from({ length: 16 }, async () => {
+        while (next < total) {
+          const i = next++;
+          const res = await call(s.app, a.accessToken, {
+            method: 'POST',
+            url: `${API}/samplings`,
+            payload: samplingBody(ref, `CON${i}`) as never,
+          });
+          count('create', res.statusCode);
+        }
+      }),
+    );
+    const logging = Promise.all(
+      ['basic1', 'basic2'].map(async (identifier) => {
+        while (next < total) {
+          const res = await s.app.inject({
+            method: 'POST',
+            url: `${API}/access`,
+            payload: {
+              identifier,
+              password: PASSWORD,
+              company: 'tessaro',
+              deviceUuid: `device-${identifier}`,
+            },
+          });
+          count('login', res.statusCode);
+        }
+      }),
+    );
+    await Promise.all([creating, logging]);
+    const writes = await writer.stop();
+    assert.ok(writes > 100, `the other connection wrote ${writes} times`);
+    assert.equal(statuses.get('create 200'), total, JSON.stringify([...statuses]));
+    assert.deepEqual(
+      [...statuses.keys()].filter((k) => !k.endsWith(' 200')),
+      [],
+      JSON.stringify([...statuses]),
+    );
+  });
+});
+
+describe('a database held busy past the busy timeout', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({ busyTimeoutMs: 100 });
+  });
+  after(() => s.close());
+
+  it('answers 503 with Retry-After, keeps nothing half-written, and works again once free', async () => {
+    const a = await login(s.app, 'premium2');
+    const ref = await reference(s.app, a.accessToken);
+    const filesBefore = readdirSync(join(s.dataDir, 'files')).sort();
+    // The administrator's connection holds the write lock.
+    s.db.prepare('BEGIN IMMEDIATE').run();
+    try {
+      const cases: [
+        string,
+        () => Promise<{ statusCode: number; body: string; headers: Record<string, unknown> }>,
+      ][] = [
+        [
+          'create',
+          () =>
+            call(s.app, a.accessToken, {
+              method: 'POST',
+              url: `${API}/samplings`,
+              payload: samplingBody(ref, 'BUSY01AA') as never,
+            }),
+        ],
+        [
+          'login',
+          () =>
+            s.app.inject({
+              method: 'POST',
+              url: `${API}/access`,
+              payload: { identifier: 'basic3', password: PASSWORD, company: 'tessaro', deviceUuid: 'd' },
+            }),
+        ],
+        ['upload', () => upload(s.app, a.accessToken, jpegLike())],
+      ];
+      for (const [what, send] of cases) {
+        const res = await send();
+        assert.equal(res.statusCode, 503, `${what}: ${res.body}`);
+        assert.equal(res.headers['retry-after'], '1', what);
+        assert.equal(json(res as never).success, false, what);
+      }
+    } finally {
+      s.db.prepare('COMMIT').run();
+    }
+    assert.deepEqual(readdirSync(join(s.dataDir, 'files')).sort(), filesBefore, 'no file without its row');
+    assert.deepEqual(readdirSync(join(s.dataDir, 'tmp')), []);
+    const again = await call(s.app, a.accessToken, {
+      method: 'POST',
+      url: `${API}/samplings`,
+      payload: samplingBody(ref, 'BUSY01AA') as never,
+    });
+    assert.equal(again.statusCode, 200, again.body);
+  });
+});

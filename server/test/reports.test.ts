@@ -1,0 +1,209 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { EventResponse, SamplingRecord } from '../../session/contract';
+import { isDrawable, isJpeg, isPng } from '../src/report/pictures';
+import {
+  API,
+  call,
+  json,
+  jpegLike,
+  login,
+  mediaRecord,
+  pngImage,
+  reference,
+  samplingBody,
+  startServer,
+  uploadedName,
+  type Reference,
+  type TestServer,
+} from './helpers';
+import { brokenPng, jpegHead, pngFile, slowPng } from './pngs';
+
+describe('the picture check before a report draws a picture', () => {
+  const cases: [string, Buffer, boolean][] = [
+    ['an RGB picture', pngImage(40, 30), true],
+    ['an RGBA picture', pngFile({ width: 5, height: 4, colorType: 6 }), true],
+    ['a grey picture of 1 bit', pngFile({ width: 13, height: 3, colorType: 0, depth: 1 }), true],
+    ['a palette picture', pngFile({ width: 3, height: 3, colorType: 3, palette: true }), true],
+    ['an interlaced picture', pngFile({ width: 11, height: 7, colorType: 6, interlace: 1 }), true],
+    ['image data that is not zlib', brokenPng(), false],
+    ['a palette picture without a palette', pngFile({ width: 3, height: 3, colorType: 3 }), false],
+    ['a bit depth its colour type has not', pngFile({ width: 3, height: 3, colorType: 2, depth: 4 }), false],
+    ['an unknown row filter', pngFile({ width: 3, height: 3, filter: 9 }), false],
+    ['image data short of its rows', pngFile({ width: 30, height: 30, missingRows: 5 }), false],
+    [
+      'a huge size claimed by a small file',
+      pngFile({ width: 60_000, height: 60_000, missingRows: 59_990 }),
+      false,
+    ],
+    ['a file cut in the middle', pngImage(40, 30).subarray(0, 50), false],
+  ];
+  it('draws whole PNG pictures and refuses broken ones', () => {
+    for (const [what, file, drawable] of cases) assert.equal(isPng(file), drawable, what);
+  });
+
+  it('draws JPEG files with a frame header, and only JPEG and PNG files', () => {
+    assert.equal(isJpeg(jpegHead()), true, 'a frame header');
+    assert.equal(isJpeg(jpegLike()), false, 'a JPEG head with nothing after it');
+    assert.equal(isJpeg(Buffer.from([0xff, 0xd8])), false, 'two bytes');
+    const dir = mkdtempSync(join(tmpdir(), 'granvel-pictures-'));
+    try {
+      const path = join(dir, 'p');
+      writeFileSync(path, pngImage());
+      assert.equal(isDrawable(path, 'image/png'), true);
+      assert.equal(isDrawable(path, 'image/heic'), false, 'another type');
+      assert.equal(isDrawable(join(dir, 'missing'), 'image/png'), false, 'a missing file');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('PDF reports made in a process of their own', () => {
+  let s: TestServer;
+  let token: string;
+  let ref: Reference;
+  before(async () => {
+    s = await startServer({ exportDelayMs: 10, exportTimeLimitMs: 30_000 });
+    token = (await login(s.app, 'premium1')).accessToken;
+    ref = await reference(s.app, token);
+  });
+  after(async () => {
+    await s.close();
+  });
+
+  async function samplingWith(
+    t: string,
+    code: string,
+    photos: Buffer[],
+    signature?: Buffer,
+  ): Promise<string> {
+    const images = [];
+    for (const photo of photos) images.push(mediaRecord(await uploadedName(s.app, t, photo, 'image/png')));
+    const res = await call(s.app, t, {
+      method: 'POST',
+      url: `${API}/samplings`,
+      payload: samplingBody(ref, code, {
+        images,
+        signature: signature ? mediaRecord(await uploadedName(s.app, t, signature, 'image/png')) : null,
+      }) as never,
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    return json<{ sampling: SamplingRecord }>(res).sampling._id;
+  }
+
+  /** Starts the export and polls its job, timing a health request between polls. */
+  async function exportWatched(t: string, samplingId: string, limitMs = 30_000) {
+    const started = await call(s.app, t, {
+      method: 'GET',
+      url: `${API}/samplings/${samplingId}/exports/pdf`,
+    });
+    assert.equal(started.statusCode, 200, started.body);
+    const eventId = json<{ event: string }>(started).event;
+    const t0 = Date.now();
+    let worstHealthMs = 0;
+    let event: EventResponse['event'] = { _id: eventId, status: 102, log: {} };
+    while (event.status === 102 && Date.now() - t0 < limitMs) {
+      const h0 = performance.now();
+      const health = await s.app.inject({ method: 'GET', url: `${API}/health` });
+      worstHealthMs = Math.max(worstHealthMs, performance.now() - h0);
+      assert.equal(health.statusCode, 200);
+      await new Promise((r) => setTimeout(r, 10));
+      event = json<EventResponse>(
+        await call(s.app, t, { method: 'GET', url: `${API}/events/${eventId}` }),
+      ).event;
+    }
+    return { event, worstHealthMs, ms: Date.now() - t0 };
+  }
+
+  it('draws a picture that cannot be decoded as "not shown", keeps answering, and ends the job at 200', async () => {
+    const id = await samplingWith(
+      token,
+      'BRK001PN',
+      [brokenPng(), pngImage(40, 30, [30, 120, 200])],
+      brokenPng(),
+    );
+    const { event } = await exportWatched(token, id);
+    assert.equal(event.status, 200, JSON.stringify(event));
+    const filename = event.log!.result!.filename!;
+    const pdf = await s.app.inject({ method: 'GET', url: `/cdn/${filename}?code=${id}` });
+    assert.equal(pdf.statusCode, 200);
+    const path = join(s.dataDir, 'broken.pdf');
+    writeFileSync(path, pdf.rawPayload);
+    const text = execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' });
+    assert.equal(text.match(/image\/png \(not shown\)/g)?.length, 2, 'the photo and the signature');
+    const images = execFileSync('pdfimages', ['-list', path], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .slice(2);
+    assert.equal(images.length, 1, 'the good photo is drawn');
+    assert.equal((await s.app.inject({ method: 'GET', url: `${API}/health` })).statusCode, 200);
+    assert.deepEqual(readdirSync(join(s.dataDir, 'tmp')), []);
+  });
+
+  it('keeps other requests quick while a picture that is slow to decode is drawn', async () => {
+    const id = await samplingWith(token, 'SLOW01PN', [slowPng(5000)]);
+    const { event, worstHealthMs } = await exportWatched(token, id);
+    assert.equal(event.status, 200, JSON.stringify(event));
+    assert.ok(worstHealthMs < 100, `a health request waited ${worstHealthMs.toFixed(0)} ms`);
+  });
+
+  it("answers 404 for a colleague's sampling and for a colleague's job", async () => {
+    const owner = (await login(s.app, 'basic1')).accessToken;
+    const colleague = (await login(s.app, 'basic2')).accessToken;
+    const id = await samplingWith(owner, 'OWN001PN', []);
+    assertStatus(
+      await call(s.app, colleague, { method: 'GET', url: `${API}/samplings/${id}/exports/pdf` }),
+      404,
+    );
+    const started = await call(s.app, owner, { method: 'GET', url: `${API}/samplings/${id}/exports/pdf` });
+    const eventId = json<{ event: string }>(started).event;
+    assertStatus(await call(s.app, colleague, { method: 'GET', url: `${API}/events/${eventId}` }), 404);
+    assertStatus(await call(s.app, owner, { method: 'GET', url: `${API}/events/${eventId}` }), 200);
+  });
+});
+
+function assertStatus(res: { statusCode: number; body: string }, status: number): void {
+  assert.equal(res.statusCode, status, res.body);
+}
+
+describe('a report that takes longer than its limit', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({ exportDelayMs: 10, exportTimeLimitMs: 300 });
+  });
+  after(() => s.close());
+
+  it('ends its job at 500 and leaves no file behind', async () => {
+    const t = (await login(s.app, 'premium2')).accessToken;
+    const ref = await reference(s.app, t);
+    const photo = await uploadedName(s.app, t, slowPng(5000), 'image/png');
+    const created = await call(s.app, t, {
+      method: 'POST',
+      url: `${API}/samplings`,
+      payload: samplingBody(ref, 'LATE01PN', { images: [mediaRecord(photo)] }) as never,
+    });
+    const id = json<{ sampling: SamplingRecord }>(created).sampling._id;
+    const filesBefore = readdirSync(join(s.dataDir, 'files')).sort();
+    const eventId = json<{ event: string }>(
+      await call(s.app, t, { method: 'GET', url: `${API}/samplings/${id}/exports/pdf` }),
+    ).event;
+    let event: EventResponse['event'] | undefined;
+    const t0 = Date.now();
+    do {
+      await new Promise((r) => setTimeout(r, 50));
+      event = json<EventResponse>(
+        await call(s.app, t, { method: 'GET', url: `${API}/events/${eventId}` }),
+      ).event;
+    } while (event.status === 102 && Date.now() - t0 < 10_000);
+    assert.equal(event.status, 500);
+    assert.match(String((event.log as { error?: string }).error), /longer than/);
+    assert.ok(Date.now() - t0 < 5000, 'given up near its limit');
+    assert.deepEqual(readdirSync(join(s.dataDir, 'files')).sort(), filesBefore);
+    assert.deepEqual(readdirSync(join(s.dataDir, 'tmp')), []);
+  });
+});
