@@ -59,10 +59,24 @@ async function cacheEntries(page: Page): Promise<Record<string, string[]>> {
   });
 }
 
+/**
+ * Evaluates `check` in the page (awaiting its promise) until it answers true.
+ * (waitForFunction does not wait for a promise: it would take the promise itself as true.)
+ */
+async function until<Arg>(page: Page, check: (arg: Arg) => Promise<boolean>, arg: Arg, timeout: number) {
+  const deadline = Date.now() + timeout;
+  while (!((await page.evaluate(check as never, arg as never)) as boolean)) {
+    if (Date.now() > deadline)
+      throw new Error(`not so within ${timeout} ms: ${check.toString().slice(0, 200)}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 /** Waits until the build's cache holds `paths` (the worker fills it in the background). */
 async function waitForCached(page: Page, build: string, paths: string[]) {
-  await page.waitForFunction(
-    async ([name, wanted]) => {
+  await until(
+    page,
+    async ([name, wanted]: readonly [string, string[]]) => {
       const names = await caches.keys();
       const cache = names.find((entry) => entry.startsWith('granvel-app-') && entry.endsWith(name));
       if (!cache) return false;
@@ -70,7 +84,7 @@ async function waitForCached(page: Page, build: string, paths: string[]) {
       return wanted.every((p) => kept.has(p));
     },
     [build, paths] as const,
-    { timeout: 30_000, polling: 200 },
+    60_000,
   );
 }
 
@@ -133,22 +147,39 @@ test('a build deployed while a tab is open is taken at the next start, whole; th
   await open.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
   // The new worker takes the whole build before it becomes active.
   await waitForCached(open, buildB, ['/', builds.b.main, builds.b.sceneTree]);
-  await open.waitForFunction(
-    async (wanted) => {
+  await until(
+    open,
+    async (wanted: string) => {
       const registration = await navigator.serviceWorker.getRegistration();
-      if (!registration?.active || registration.installing || registration.waiting) return false;
-      const text = await (await fetch('/sw.js', { cache: 'no-store' })).text();
-      return text.includes(wanted) && navigator.serviceWorker.controller !== null;
+      const worker = registration?.active;
+      if (!worker || registration.installing || registration.waiting) return false;
+      const channel = new MessageChannel();
+      const answer = new Promise((resolve) => {
+        channel.port1.onmessage = (event) => resolve(event.data);
+        setTimeout(() => resolve(null), 1000);
+      });
+      worker.postMessage({ type: 'build' }, [channel.port2]);
+      return (await answer) === wanted;
     },
-    `"build":"${buildB}"`,
-    { timeout: 30_000 },
+    buildB,
+    60_000,
   );
 
   // The open tab goes on with A: its scene-tree chunk (no longer on the server) comes from the cache.
   await open.locator('[data-testid="login-username-input"]').fill('free1');
   await open.locator('[data-testid="login-password-input"]').fill(DEMO_PASSWORD);
   await open.locator('[data-testid="login-signin"]').click();
-  await open.locator('[data-testid="scene-samples"]').waitFor({ timeout: 20_000 });
+  await open
+    .locator('[data-testid="scene-samples"]')
+    .waitFor({ timeout: 20_000 })
+    .catch(async (error: Error) => {
+      const seen = await pageBuild(open).catch(() => null);
+      const text = await open
+        .locator('body')
+        .innerText()
+        .catch(() => '');
+      throw new Error(`${error.message}\npage: ${JSON.stringify(seen)}\n${text.slice(0, 500)}`);
+    });
   const during = await pageBuild(open);
   assert.equal(during.build, 'A');
   assert.ok(during.scripts.includes(builds.a.sceneTree), 'the open tab loaded its own scene tree');

@@ -204,6 +204,8 @@ self.addEventListener('fetch', (event) => {
 });
 
 self.addEventListener('message', (event) => {
+  // Which build this worker serves (for the page's tools and tests).
+  if (event.data && event.data.type === 'build' && event.ports[0]) event.ports[0].postMessage(MANIFEST.build);
   // The page is idle: keep the rest of the build now, pictures at the page's density.
   if (event.data && event.data.type === 'idle') event.waitUntil(keepRest(Number(event.data.density) || 0));
 });
