@@ -86,9 +86,17 @@ const referenceRequests = (services: FakeServices) =>
     .filter((r) => r.method === 'GET' && r.path.startsWith(services.config.url))
     .map((r) => r.path.slice(services.config.url.length));
 
+/** The real setImmediate, taken before any test fakes the timers. */
+const nextTurn = (
+  (immediate) => () =>
+    new Promise<void>((resolve) => immediate(() => resolve()))
+)(setImmediate);
+
+/** Lets the pending work end: promises, and the scenes' on-demand modules coming in. */
 async function settle() {
   await act(async () => {
     for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    await nextTurn();
   });
 }
 

@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { lazy, Suspense, useEffect } from 'react';
 import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { changeInternetStatus } from './app/operations';
@@ -6,7 +6,6 @@ import { useAppDispatch, useAppSelector } from './store/hooks';
 import type { AppThunk } from './store/types';
 import type { Services } from './services';
 import { LoadingView } from './LoadingView';
-import { SceneTree } from './navigation/SceneTree';
 import { LoginScreen } from '../session/login/LoginScreen';
 import { fetchUser } from '../session/auth/operations';
 import type { SessionStatus } from '../session/auth/types';
@@ -22,10 +21,19 @@ const services: AppThunk<Services> = (_dispatch, _getState, extra) => extra;
 /** Statuses in which no session is established. */
 const WITHOUT_SESSION: readonly SessionStatus[] = ['idle', 'failed', 'logging', 'loading_user_data'];
 
+/** The scenes after login, loaded when a session first exists (the login screen needs none of it). */
+const SceneTree = lazy(() =>
+  import('./navigation/SceneTree').then((module) => ({ default: module.SceneTree })),
+);
+
 function Content({ status }: { status: SessionStatus }) {
   switch (status) {
     case 'succeeded':
-      return <SceneTree />;
+      return (
+        <Suspense fallback={<LoadingView />}>
+          <SceneTree />
+        </Suspense>
+      );
     case 'logging':
     case 'failed':
       return <LoginScreen />;

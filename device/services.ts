@@ -1,7 +1,6 @@
 import type { PermissionId, PermissionStatus, Position } from '../core/platform/types';
 import type { Services } from '../core/services';
 import { filesUploadTarget } from './media';
-import { image } from './speedTestImage';
 
 export type SpeedClass = 'slow' | 'medium' | 'good' | 'excellent';
 
@@ -97,6 +96,8 @@ export function speedClassOf(elapsedMs: number): SpeedClass {
 export async function checkConnectionSpeed(
   services: Pick<Services, 'clock' | 'config' | 'fileTransfer' | 'http'>,
 ): Promise<SpeedClass> {
+  // The picture is loaded with the first test, not with the app; the clock starts once it is here.
+  const { image } = await import('./speedTestImage');
   const started = services.clock.now();
   const upload = services.fileTransfer.upload({
     ...filesUploadTarget(services, '?checkSize=false'),

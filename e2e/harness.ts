@@ -29,6 +29,8 @@ export async function bundleTestPage(entry: string): Promise<string> {
 export interface Stack {
   /** The page origin, e.g. http://127.0.0.1:41234 */
   baseURL: string;
+  /** The loopback port the server listens on. */
+  port: number;
   /** The REST base, baseURL + "/api/v1" */
   apiURL: string;
   dataDir: string;
@@ -68,9 +70,10 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
  * Starts the development server with the built web app on a free loopback port,
  * with a fresh data folder (demo data seeded) and the test fault settings on.
  */
-export async function startStack(options: { testMode?: boolean } = {}): Promise<Stack> {
-  if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
-    throw new Error('dist/ has no built web app: run `npm run build:web` first');
+export async function startStack(options: { testMode?: boolean; webDir?: string } = {}): Promise<Stack> {
+  const webDir = options.webDir ?? WEB_DIR;
+  if (!existsSync(path.join(webDir, 'index.html'))) {
+    throw new Error(`${webDir} has no built web app: run \`npm run build:web\` first`);
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'granvel-e2e-'));
   const port = await freePort();
@@ -79,7 +82,7 @@ export async function startStack(options: { testMode?: boolean } = {}): Promise<
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
-    WEB_DIR,
+    WEB_DIR: webDir,
     DEMO_PASSWORD,
     TEST_MODE: options.testMode === false ? '' : '1',
   };
@@ -94,6 +97,7 @@ export async function startStack(options: { testMode?: boolean } = {}): Promise<
   await waitForHealth(`${baseURL}/api/v1/health`, child, () => log);
   return {
     baseURL,
+    port,
     apiURL: `${baseURL}/api/v1`,
     dataDir,
     admin(...args: string[]) {

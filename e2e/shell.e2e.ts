@@ -158,17 +158,18 @@ describe('a signed-in agent', () => {
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
       timeout: 20_000,
     });
-    // One cache, named after this build's script; no answer of the server in it.
+    // One cache of the app, named after this build's id (in its worker's manifest), beside
+    // the tools' cache; no answer of the server in them.
     const kept = await page.evaluate(async () => {
       const names = await caches.keys();
       const urls: string[] = [];
       for (const name of names)
         for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
       const script = document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/"]')?.src ?? '';
-      return { names, urls, script };
+      const worker = await (await fetch('/sw.js')).text();
+      return { names, urls, script, build: worker.match(/"build":"([0-9a-f]+)"/)?.[1] };
     });
-    const build = kept.script.match(/-([0-9a-f]{16,})\.js/)?.[1];
-    assert.deepEqual(kept.names, [`granvel-app-${build}`]);
+    assert.deepEqual(kept.names.sort(), [`granvel-app-${kept.build}`, 'granvel-tools']);
     assert.ok(
       kept.urls.some((url) => url.endsWith('/')),
       'the page is kept',

@@ -1,80 +1,149 @@
-/* Granvel's service worker: keeps the built app so that it starts without a connection.
+/* Granvel's service worker: the built app starts from the cache, at once, online or not.
  *
- * Registered as /sw.js?build=<hash of the app's script>, so every deploy installs a new
- * worker whose cache replaces the one of the build before it. What it keeps:
- *   - the app shell (the page, the app's script, the manifest and its icons), fetched
- *     when the worker installs;
- *   - the other files of the app (pictures, fonts, scripts) as they are first used.
- * What it never keeps: the server's answers under /api/ and the content server's files
- * under /cdn/. The large video tools under /ffmpeg/ are kept only once the app has
- * fetched them, never ahead of time.
+ * The build writes its manifest into this file (scripts/sw-manifest.mjs): the build's id,
+ * the files the login screen needs (the page and what it names), all other files of the
+ * build, and the versioned tool folders (/ffmpeg/<version>/, /pdfjs/<version>/). Each build
+ * thus has its own sw.js, so the browser installs a new worker for every deploy.
+ *
+ *   - Start: the page and the app's files come from the cache without asking the network,
+ *     so a captive portal or a hanging link costs the start nothing (stale while
+ *     revalidate: the page asks for a newer worker in the background, see below).
+ *   - One cache per build, granvel-app-<build>. A new build's worker fills its own cache
+ *     (the login screen's files first; the rest at once on an update, or when the page is
+ *     idle on a first visit) and only then becomes active. A page keeps the build it
+ *     started with: its code is in content-hashed files, which any build's cache answers
+ *     alike, and its page is never replaced under it. The next start gets the new build,
+ *     whole. The cache of the build before stays for pages still open with it; older ones
+ *     are removed.
+ *   - Never kept: the server's answers under /api/, the content server's files under /cdn/,
+ *     this file, and anything not of the build. The large tools under /ffmpeg/ and
+ *     /pdfjs/ are kept (in granvel-tools, across builds) only once the app has fetched
+ *     them; folders of versions the build no longer names are removed.
  */
-const BUILD = new URL(self.location.href).searchParams.get('build') || 'dev';
+const MANIFEST = { build: 'dev', shell: ['/'], files: [], tools: [] };
+
 const PREFIX = 'granvel-app-';
-const CACHE = PREFIX + BUILD;
-const SHELL = [
-  '/',
-  '/manifest.webmanifest',
-  '/icons/icon-192.png',
-  '/icons/icon-512.png',
-  '/icons/favicon-48.png',
-  '/icons/apple-touch-icon.png',
-];
-/** How long a page load waits for the network before the kept page is shown. */
-const NAVIGATION_TIMEOUT_MS = 4000;
+const CACHE = PREFIX + MANIFEST.build;
+const TOOLS = 'granvel-tools';
+/** Which builds' caches exist, oldest first (kept as one entry of the tools cache). */
+const BUILDS_KEY = '/__granvel_builds__';
+/** The builds kept: this one and the one before (pages may still run it). */
+const KEEP_BUILDS = 2;
+
+const FILES = new Set([...MANIFEST.shell, ...MANIFEST.files]);
 
 function isNeverKept(url) {
   return url.pathname.startsWith('/api/') || url.pathname.startsWith('/cdn/') || url.pathname === '/sw.js';
 }
 
-/** The addresses of the scripts and styles that the page loads. */
-function shellAssets(html) {
-  const found = new Set();
-  const pattern = /(?:src|href)="(\/[^"]+\.(?:js|css))"/g;
-  let match;
-  while ((match = pattern.exec(html)) !== null) found.add(match[1]);
-  return [...found];
+function isTool(path) {
+  return path.startsWith('/ffmpeg/') || path.startsWith('/pdfjs/');
 }
 
-/** The app's own files named by a script: its pictures and fonts, its other chunks. */
-function scriptAssets(code) {
-  const found = new Set();
-  const pattern =
-    /"(\/(?:assets|_expo\/static)\/[^"\s]+\.(?:png|jpe?g|gif|webp|svg|ttf|otf|woff2?|js|css))"/g;
-  let match;
-  while ((match = pattern.exec(code)) !== null) found.add(match[1]);
-  return [...found];
+/** Files whose names carry their content's hash (or version): any build's copy is right. */
+function isImmutable(path) {
+  return path.startsWith('/_expo/static/') || path.startsWith('/assets/') || isTool(path);
 }
 
-async function keep(cache, path) {
-  try {
-    const answer = await fetch(path, { cache: 'no-cache' });
-    if (answer.ok) await cache.put(path, answer);
-  } catch {
-    // Whatever could not be fetched now is kept when it is first used.
+async function appCaches() {
+  return (await caches.keys()).filter((name) => name.startsWith(PREFIX));
+}
+
+/** A copy of `path` in any build's cache, this build's first. */
+async function keptCopy(path) {
+  const own = await (await caches.open(CACHE)).match(path);
+  if (own || !isImmutable(path)) return own;
+  if (isTool(path)) return (await caches.open(TOOLS)).match(path);
+  for (const name of await appCaches()) {
+    if (name === CACHE) continue;
+    const copy = await (await caches.open(name)).match(path);
+    if (copy) return copy;
   }
+  return undefined;
+}
+
+/** Puts `path` in this build's cache: from another build's cache when it is there, else the network. */
+async function keep(cache, path) {
+  if (await cache.match(path)) return;
+  const copy = await keptCopy(path);
+  if (copy) {
+    await cache.put(path, copy);
+    return;
+  }
+  const answer = await fetch(path, { cache: path === '/' ? 'no-cache' : 'default' });
+  if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
+  await cache.put(path, answer);
+}
+
+/** The page, checked to be this build's (the server may have moved on to a newer one since). */
+async function keepPage(cache) {
+  const answer = await fetch('/', { cache: 'no-cache' });
+  if (!answer.ok) throw new Error(`the app page answered ${answer.status}`);
+  const html = await answer.clone().text();
+  const scripts = [...html.matchAll(/src="(\/_expo\/static\/[^"]+\.js)"/g)].map((match) => match[1]);
+  if (scripts.length === 0 || scripts.some((path) => !FILES.has(path))) {
+    throw new Error('the app page is of another build');
+  }
+  await cache.put('/', answer);
+}
+
+/**
+ * The files of the build to keep ahead of use. Of a picture drawn at several densities
+ * (name.png, name@2x.png, name@3x.png) only the one the screen uses, when it is known.
+ */
+function toKeep(density) {
+  if (!density) return MANIFEST.files;
+  const scale = density <= 1 ? 1 : density > 2 ? 3 : 2;
+  const variants = new Map();
+  for (const path of MANIFEST.files) {
+    const match = path.match(/^(.*?)(?:@([23])x)?\.png$/);
+    if (!match) continue;
+    const scales = variants.get(match[1]) ?? new Map();
+    scales.set(Number(match[2] ?? 1), path);
+    variants.set(match[1], scales);
+  }
+  const chosen = new Set();
+  for (const scales of variants.values())
+    chosen.add(scales.get(scale) ?? scales.get(1) ?? [...scales.values()][0]);
+  return MANIFEST.files.filter((path) => !path.endsWith('.png') || chosen.has(path));
+}
+
+/** Every file of the build not yet kept, one at a time (the link stays free for the app). */
+async function keepRest(density) {
+  const cache = await caches.open(CACHE);
+  for (const path of toKeep(density)) {
+    try {
+      await keep(cache, path);
+    } catch {
+      // Fetched on first use instead.
+    }
+  }
+}
+
+async function readBuilds() {
+  const entry = await (await caches.open(TOOLS)).match(BUILDS_KEY);
+  return entry ? entry.json() : [];
+}
+
+async function writeBuilds(builds) {
+  const body = JSON.stringify(builds);
+  await (
+    await caches.open(TOOLS)
+  ).put(BUILDS_KEY, new Response(body, { headers: { 'content-type': 'application/json' } }));
 }
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      const page = await fetch('/', { cache: 'no-cache' });
-      if (!page.ok) throw new Error('the app page could not be fetched');
-      const html = await page.clone().text();
-      await cache.put('/', page);
-      const scripts = shellAssets(html);
-      await Promise.all([...SHELL.slice(1), ...scripts].map((path) => keep(cache, path)));
-      // The pictures the app shows are named in its scripts: keep them too, so that
-      // a first screen opened offline is complete.
-      const named = new Set();
-      for (const script of scripts) {
-        const answer = await cache.match(script);
-        if (answer) for (const path of scriptAssets(await answer.text())) named.add(path);
-      }
-      await Promise.all(
-        [...named].filter((path) => !scripts.includes(path)).map((path) => keep(cache, path)),
-      );
+      const update = (await appCaches()).some((name) => name !== CACHE);
+      await keepPage(cache);
+      await Promise.all(MANIFEST.shell.filter((path) => path !== '/').map((path) => keep(cache, path)));
+      // An update comes while a page runs an older build: take the whole build now, so that
+      // the next start has all of it, offline too. A first visit leaves the rest for idle time.
+      if (update) await keepRest();
+      const builds = (await readBuilds()).filter((build) => build !== MANIFEST.build);
+      await writeBuilds([...builds, MANIFEST.build]);
       await self.skipWaiting();
     })(),
   );
@@ -83,49 +152,39 @@ self.addEventListener('install', (event) => {
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      const names = await caches.keys();
-      const old = names.filter((name) => name.startsWith(PREFIX) && name !== CACHE);
-      // The video tools are the same from build to build: carry them over instead of fetching 30 MB again.
-      const current = await caches.open(CACHE);
-      for (const name of old) {
-        const previous = await caches.open(name);
-        for (const request of await previous.keys()) {
-          if (new URL(request.url).pathname.startsWith('/ffmpeg/')) {
-            const answer = await previous.match(request);
-            if (answer) await current.put(request, answer);
-          }
+      const builds = await readBuilds();
+      const kept = new Set(builds.slice(-KEEP_BUILDS).map((build) => PREFIX + build));
+      kept.add(CACHE);
+      for (const name of await appCaches()) if (!kept.has(name)) await caches.delete(name);
+      await writeBuilds(builds.filter((build) => kept.has(PREFIX + build)));
+      // Tool folders of versions this build does not name.
+      const tools = await caches.open(TOOLS);
+      for (const request of await tools.keys()) {
+        const path = new URL(request.url).pathname;
+        if (path !== BUILDS_KEY && !MANIFEST.tools.some((folder) => path.startsWith(folder))) {
+          await tools.delete(request);
         }
-        await caches.delete(name);
       }
       await self.clients.claim();
     })(),
   );
 });
 
-/** The page: from the network when it answers in time (and kept), else the kept one. */
+/** A page load (any address of the app): this build's page from the cache, else the network. */
 async function navigate(request) {
-  const cache = await caches.open(CACHE);
-  try {
-    const answer = await Promise.race([
-      fetch(request),
-      new Promise((_, reject) => setTimeout(() => reject(new Error('timeout')), NAVIGATION_TIMEOUT_MS)),
-    ]);
-    if (answer.ok) await cache.put('/', answer.clone());
-    return answer;
-  } catch (failure) {
-    const kept = await cache.match('/');
-    if (kept) return kept;
-    throw failure;
-  }
+  const kept = await (await caches.open(CACHE)).match('/');
+  return kept ?? fetch(request);
 }
 
-/** Any other file of the app: the kept copy, else the network (and kept when it answers). */
-async function asset(request) {
-  const cache = await caches.open(CACHE);
-  const kept = await cache.match(request, { ignoreVary: true });
+/** A file of the app: a kept copy, else the network (and kept when it answers in full). */
+async function appFile(path, request) {
+  const kept = await keptCopy(path);
   if (kept) return kept;
   const answer = await fetch(request);
-  if (answer.ok && answer.type === 'basic') await cache.put(request, answer.clone());
+  if (answer.ok && answer.status === 200 && answer.type === 'basic') {
+    const cache = await caches.open(isTool(path) ? TOOLS : CACHE);
+    await cache.put(path, answer.clone());
+  }
   return answer;
 }
 
@@ -140,5 +199,13 @@ self.addEventListener('fetch', (event) => {
   }
   // Ranged reads (video) bypass the cache, which keeps whole answers only.
   if (request.headers.has('range')) return;
-  event.respondWith(asset(request));
+  if (!FILES.has(url.pathname) && !isImmutable(url.pathname)) return;
+  event.respondWith(appFile(url.pathname, request));
+});
+
+self.addEventListener('message', (event) => {
+  // Which build this worker serves (for the page's tools and tests).
+  if (event.data && event.data.type === 'build' && event.ports[0]) event.ports[0].postMessage(MANIFEST.build);
+  // The page is idle: keep the rest of the build now, pictures at the page's density.
+  if (event.data && event.data.type === 'idle') event.waitUntil(keepRest(Number(event.data.density) || 0));
 });

@@ -120,3 +120,30 @@ const styles = StyleSheet.create({
   label: { fontSize: 16, color: palette.text },
   count: { fontSize: 16, fontWeight: 'bold' },
 });
+
+function placeholder(scene: SceneKey, titleKey: string, icon: IconName) {
+  function Scene() {
+    const { t } = useTranslation();
+    return <PlaceholderScreen scene={scene} title={t(titleKey)} icon={icon} />;
+  }
+  Scene.displayName = `Placeholder(${scene})`;
+  return Scene;
+}
+
+export const SamplePlaceholder = placeholder('sample', 'sample:sample', 'file_edit');
+export const ReferenceDataStepPlaceholder = placeholder(
+  'reference_data_step',
+  'sample:reference_data',
+  'file_edit',
+);
+export const QualityDataStepPlaceholder = placeholder(
+  'quality_data_step',
+  'sample:quality_data',
+  'microscope',
+);
+export const LocationDataStepPlaceholder = placeholder(
+  'location_data_step',
+  'sample:location_data',
+  'crosshairs_gps',
+);
+export const SummaryStepPlaceholder = placeholder('summary_step', 'sample:operation_summary', 'green_check');

@@ -1,31 +1,21 @@
-import React, { type ComponentType } from 'react';
-import { useTranslation } from '../i18n';
-import type { IconName } from '../../app/constants/icons';
-import { PlaceholderScreen, SamplesPlaceholder } from './PlaceholderScreen';
+import type { ComponentType } from 'react';
+import { lazyScreen } from './lazyScreen';
 import type { SceneKey } from './keys';
-import { AboutScreen } from '../../session/about/AboutScreen';
-import { ProfileScreen } from '../../session/profile/ProfileScreen';
-
-function placeholder(scene: SceneKey, titleKey: string, icon: IconName): ComponentType {
-  function Scene() {
-    const { t } = useTranslation();
-    return <PlaceholderScreen scene={scene} title={t(titleKey)} icon={icon} />;
-  }
-  Scene.displayName = `Scene(${scene})`;
-  return Scene;
-}
 
 /**
- * The screen of each scene. A scene whose screen is not written yet shows a
- * placeholder with its title; each screen replaces its entry here.
+ * The screen of each scene, each loaded on demand (`lazyScreen`), so that none of them
+ * weighs on the start: the login screen needs none. A screen replaces its entry with one
+ * line naming its module and export, e.g.
+ *   samples: lazyScreen(() => import('../../browsing/SampleListScreen'), 'SampleListScreen'),
+ * Scenes whose screens are not written yet show a placeholder with their title.
  */
-export const SCENE_SCREENS: Record<SceneKey, ComponentType> = {
-  samples: SamplesPlaceholder,
-  sample: placeholder('sample', 'sample:sample', 'file_edit'),
-  reference_data_step: placeholder('reference_data_step', 'sample:reference_data', 'file_edit'),
-  quality_data_step: placeholder('quality_data_step', 'sample:quality_data', 'microscope'),
-  location_data_step: placeholder('location_data_step', 'sample:location_data', 'crosshairs_gps'),
-  summary_step: placeholder('summary_step', 'sample:operation_summary', 'green_check'),
-  profile: ProfileScreen,
-  about_us: AboutScreen,
+export const SCENE_SCREENS: Record<SceneKey, ComponentType<object>> = {
+  samples: lazyScreen(() => import('./PlaceholderScreen'), 'SamplesPlaceholder'),
+  sample: lazyScreen(() => import('./PlaceholderScreen'), 'SamplePlaceholder'),
+  reference_data_step: lazyScreen(() => import('./PlaceholderScreen'), 'ReferenceDataStepPlaceholder'),
+  quality_data_step: lazyScreen(() => import('./PlaceholderScreen'), 'QualityDataStepPlaceholder'),
+  location_data_step: lazyScreen(() => import('./PlaceholderScreen'), 'LocationDataStepPlaceholder'),
+  summary_step: lazyScreen(() => import('./PlaceholderScreen'), 'SummaryStepPlaceholder'),
+  profile: lazyScreen(() => import('../../session/profile/ProfileScreen'), 'ProfileScreen'),
+  about_us: lazyScreen(() => import('../../session/about/AboutScreen'), 'AboutScreen'),
 };

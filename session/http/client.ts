@@ -1,10 +1,3 @@
-import {
-  create as createAxios,
-  isAxiosError,
-  type AxiosError,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-} from 'axios';
 import { API_PATHS } from '../contract';
 import { setUnauthorized } from '../auth/actions';
 import { HttpError } from './errors';
@@ -20,7 +13,7 @@ export const DEFAULT_TIMEOUT_MS = 60_000;
 
 const ACCESS_TOKEN_HEADER = 'x-access-token';
 
-type Method = 'get' | 'post' | 'put';
+type Method = 'GET' | 'POST' | 'PUT';
 
 /** The path without its query, relative to the base URL when it was given as a full address. */
 function routeOf(baseURL: string, path: string): string {
@@ -32,57 +25,57 @@ function routeOf(baseURL: string, path: string): string {
  * A refused login attempt (wrong credentials) is not an expired session: the
  * answers to the login request never raise the expired-session report.
  */
-function isLoginRequest(baseURL: string, method: string | undefined, path: string | undefined): boolean {
-  return (
-    method?.toLowerCase() === 'post' && path !== undefined && routeOf(baseURL, path) === API_PATHS.access
-  );
+function isLoginRequest(baseURL: string, method: Method, path: string): boolean {
+  return method === 'POST' && routeOf(baseURL, path) === API_PATHS.access;
 }
 
-function toHttpError(error: unknown, path: string): HttpError {
-  if (isAxiosError(error)) {
-    const axiosError = error as AxiosError;
-    return new HttpError(axiosError.message, {
-      status: axiosError.response?.status,
-      data: axiosError.response?.data,
-      path,
-    });
+/** A full address passes as it is; any other path is put under the base URL. */
+function addressOf(baseURL: string, path: string): string {
+  if (/^[a-z][a-z\d+.-]*:\/\//i.test(path)) return path;
+  return `${baseURL.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/** The answer's body: parsed JSON, or the text as it came when it is not JSON. */
+function bodyOf(text: string): unknown {
+  if (text === '') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
   }
-  const message = error instanceof Error ? error.message : String(error);
-  return new HttpError(message, { path });
 }
 
-class AxiosHttpClient implements HttpClient {
+/**
+ * The HTTP client on the platform's own `fetch` (browsers and React Native alike): the
+ * requests are plain JSON, so nothing more is needed. A time-out aborts the request.
+ */
+class FetchHttpClient implements HttpClient {
   readonly baseURL: string;
-  private readonly axios: AxiosInstance;
   private token: string | undefined;
-  private interceptorId: number | undefined;
+  private onUnauthorized: UnauthorizedDispatch | undefined;
 
-  constructor(baseURL: string, timeout: number) {
+  constructor(
+    baseURL: string,
+    private readonly timeout: number,
+  ) {
     this.baseURL = baseURL;
-    this.axios = createAxios({
-      baseURL,
-      timeout,
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      responseType: 'json',
-    });
   }
 
   get<T = unknown>(path: string, options?: HttpRequestOptions) {
-    return this.send<T>('get', path, undefined, options);
+    return this.send<T>('GET', path, undefined, options);
   }
 
   post<T = unknown>(path: string, body?: unknown, options?: HttpRequestOptions) {
-    return this.send<T>('post', path, body, options);
+    return this.send<T>('POST', path, body, options);
   }
 
   put<T = unknown>(path: string, body?: unknown, options?: HttpRequestOptions) {
-    return this.send<T>('put', path, body, options);
+    return this.send<T>('PUT', path, body, options);
   }
 
   setAuthToken(token: string | null | undefined): void {
     if (typeof token !== 'string' || token.length === 0) return;
     this.token = token;
-    this.axios.defaults.headers.common[ACCESS_TOKEN_HEADER] = token;
   }
 
   getAuthToken(): string | undefined {
@@ -90,17 +83,7 @@ class AxiosHttpClient implements HttpClient {
   }
 
   setAuthInterceptor(dispatch: UnauthorizedDispatch): void {
-    if (this.interceptorId !== undefined) this.axios.interceptors.response.eject(this.interceptorId);
-    this.interceptorId = this.axios.interceptors.response.use(undefined, (error: unknown) => {
-      if (isAxiosError(error)) {
-        const status = error.response?.status;
-        const { method, url } = error.config ?? {};
-        if ((status === 401 || status === 403) && !isLoginRequest(this.baseURL, method, url)) {
-          dispatch(setUnauthorized());
-        }
-      }
-      return Promise.reject(error);
-    });
+    this.onUnauthorized = dispatch;
   }
 
   private async send<T>(
@@ -109,15 +92,45 @@ class AxiosHttpClient implements HttpClient {
     body: unknown,
     options: HttpRequestOptions | undefined,
   ): Promise<HttpResponse<T>> {
-    const config: AxiosRequestConfig = { method, url: path, data: body };
-    if (options?.timeout !== undefined) config.timeout = options.timeout;
-    if (options?.headers) config.headers = options.headers;
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (this.token !== undefined) headers[ACCESS_TOKEN_HEADER] = this.token;
+    Object.assign(headers, options?.headers);
+    const timeout = options?.timeout ?? this.timeout;
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, timeout);
+    let status: number;
+    let data: unknown;
     try {
-      const response = await this.axios.request<T>(config);
-      return { status: response.status, data: response.data };
+      const answer = await fetch(addressOf(this.baseURL, path), {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: abort.signal,
+      });
+      status = answer.status;
+      data = bodyOf(await answer.text());
     } catch (error) {
-      throw toHttpError(error, path);
+      const message = timedOut
+        ? `timeout of ${timeout}ms exceeded`
+        : error instanceof Error
+          ? error.message
+          : String(error);
+      throw new HttpError(message, { path });
+    } finally {
+      clearTimeout(timer);
     }
+    if (status < 200 || status > 299) {
+      if ((status === 401 || status === 403) && !isLoginRequest(this.baseURL, method, path)) {
+        this.onUnauthorized?.(setUnauthorized());
+      }
+      throw new HttpError(`Request failed with status code ${status}`, { status, data, path });
+    }
+    return { status, data: data as T };
   }
 }
 
@@ -127,5 +140,5 @@ class AxiosHttpClient implements HttpClient {
  * `HttpError` that carries the answer's status when the server answered.
  */
 export function createHttpClient(baseURL: string, options: { timeout?: number } = {}): HttpClient {
-  return new AxiosHttpClient(baseURL, options.timeout ?? DEFAULT_TIMEOUT_MS);
+  return new FetchHttpClient(baseURL, options.timeout ?? DEFAULT_TIMEOUT_MS);
 }

@@ -1,5 +1,15 @@
 import { FakeFileSystem } from '../fakes';
-import { base64ToBytes, bytesToBase64, planRun, WebFFmpegRunner, type WasmFFmpeg } from './web';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  FFMPEG_ASSET_PATH,
+  FFMPEG_CORE_VERSION,
+  HALF_SIZE_FILTER,
+  halvingRun,
+  planRun,
+  WebFFmpegRunner,
+  type WasmFFmpeg,
+} from './web';
 
 const FILTER = 'scale=trunc(iw/4)*2:trunc(ih/4)*2';
 
@@ -47,7 +57,7 @@ class FakeWasm implements WasmFFmpeg {
   }
 }
 
-function setup() {
+function setup(halve: (input: Uint8Array) => Promise<Uint8Array | null> = async () => null) {
   const fs = new FakeFileSystem();
   const instances: FakeWasm[] = [];
   const load = jest.fn(async () => {
@@ -55,8 +65,9 @@ function setup() {
     instances.push(wasm);
     return wasm;
   });
-  const runner = new WebFFmpegRunner({ fs, load });
-  return { fs, runner, load, instances };
+  const halveSpy = jest.fn(halve);
+  const runner = new WebFFmpegRunner({ fs, load, halve: halveSpy });
+  return { fs, runner, load, instances, halve: halveSpy };
 }
 
 describe('planRun', () => {
@@ -77,6 +88,24 @@ describe('planRun', () => {
       { path: '/a.b/c', name: '/run0_in1' },
     ]);
     expect(plan.args).toEqual(['-i', '/run0_in0.mp4', '-i', '/run0_in0.mp4', '-i', '/run0_in1', '/run0_out']);
+  });
+});
+
+describe('halvingRun', () => {
+  test('is the filter the media module asks for', () => {
+    expect(HALF_SIZE_FILTER).toBe(jest.requireActual('../../../device/media').HALF_SIZE_FILTER);
+  });
+
+  test.each([
+    [['-y', '-i', '/d/a.mov', '-vf', FILTER, '/d/a.1.mp4'], { input: '/d/a.mov', output: '/d/a.1.mp4' }],
+    [['-i', '/d/a.mp4', '-vf', FILTER, '/d/b.MP4'], { input: '/d/a.mp4', output: '/d/b.MP4' }],
+    [['-y', '-i', '/d/a.mov', '-vf', FILTER, '/d/a.1.mov'], null],
+    [['-y', '-i', '/d/a.mp4', '-vf', 'scale=iw/2:ih/2', '/d/b.mp4'], null],
+    [['-y', '-i', '/d/a.mp4', '-vf', FILTER, '-an', '/d/b.mp4'], null],
+    [['-y', '-i', '/d/a.mp4', '-i', '/d/b.mp4', '/d/c.mp4'], null],
+    [['-y', '-i', '/d/a.mp4', '-vf', FILTER], null],
+  ])('%j → %j', (args, expected) => {
+    expect(halvingRun(args)).toEqual(expected);
   });
 });
 
@@ -171,6 +200,54 @@ describe('WebFFmpegRunner', () => {
     });
   });
 
+  it('halves through the fast way when it can, without loading FFmpeg', async () => {
+    const { fs, runner, load, halve } = setup(async (input) => Uint8Array.from(input).reverse());
+    fs.put('/documents/clip.mp4', { base64: bytesToBase64(Uint8Array.of(1, 2, 3)) });
+
+    const result = await runner.execute([
+      '-y',
+      '-i',
+      '/documents/clip.mp4',
+      '-vf',
+      FILTER,
+      '/documents/c.9.mp4',
+    ]);
+
+    expect(result).toEqual({ returnCode: 0, output: '' });
+    expect(halve).toHaveBeenCalledWith(Uint8Array.of(1, 2, 3));
+    expect(base64ToBytes(await fs.readBase64('/documents/c.9.mp4'))).toEqual(Uint8Array.of(3, 2, 1));
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['cannot', async () => null],
+    ['fails', async () => Promise.reject(new Error('EncodingError'))],
+  ])('hands the halving to FFmpeg when the fast way %s', async (_, halve) => {
+    const { fs, runner, instances } = setup(halve);
+    fs.put('/documents/clip.mp4', { base64: bytesToBase64(Uint8Array.of(1, 2, 3)) });
+
+    const result = await runner.execute([
+      '-y',
+      '-i',
+      '/documents/clip.mp4',
+      '-vf',
+      FILTER,
+      '/documents/c.9.mp4',
+    ]);
+
+    expect(result.returnCode).toBe(0);
+    expect(instances[0].execs).toHaveLength(1);
+    expect(base64ToBytes(await fs.readBase64('/documents/c.9.mp4'))).toEqual(Uint8Array.of(3, 2, 1));
+  });
+
+  it('leaves every other run to FFmpeg', async () => {
+    const { fs, runner, halve, instances } = setup(async () => Uint8Array.of(9));
+    fs.put('/documents/clip.mp4', { size: 3 });
+    await runner.execute(['-i', '/documents/clip.mp4', '-vf', FILTER, '/documents/c.mov']);
+    expect(halve).not.toHaveBeenCalled();
+    expect(instances[0].execs).toHaveLength(1);
+  });
+
   it('runs one at a time', async () => {
     const { fs, runner, instances } = setup();
     fs.put('/documents/a.mp4', { size: 3 });
@@ -190,5 +267,19 @@ describe('WebFFmpegRunner', () => {
     ]);
     expect(await fs.exists('/documents/a2.mp4')).toBe(true);
     expect(await fs.exists('/documents/b2.mp4')).toBe(true);
+  });
+});
+
+describe('asset folder', () => {
+  test('is named by the installed @ffmpeg/core version, which package.json pins', () => {
+    // The package's exports do not name its package.json: read it from the folder.
+    const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+    const manifest = `${__dirname}/../../../node_modules/@ffmpeg/core/package.json`;
+    const installed = (JSON.parse(readFileSync(manifest, 'utf8')) as { version: string }).version;
+    const pinned = jest.requireActual<{ dependencies: Record<string, string> }>('../../../package.json')
+      .dependencies['@ffmpeg/core'];
+    expect(FFMPEG_CORE_VERSION).toBe(installed);
+    expect(pinned).toBe(installed);
+    expect(FFMPEG_ASSET_PATH).toBe(`/ffmpeg/${installed}/`);
   });
 });

@@ -1,5 +1,6 @@
 import type { FFmpegResult, FFmpegRunner, FileSystem } from '../types';
 import { base64ToBytes, bytesToBase64 } from '../fileSystem/base64';
+import { halveWithWebCodecs } from './webCodecs';
 
 /**
  * The part of @ffmpeg/ffmpeg's `FFmpeg` class the runner uses: a worker with its own
@@ -17,8 +18,15 @@ export interface WasmFFmpeg {
 
 export type WasmLoader = () => Promise<WasmFFmpeg>;
 
+/**
+ * The version of @ffmpeg/core that the build copies (package.json pins it; a unit test
+ * checks the two agree). It names the assets' folder, so that a new core gets a new
+ * address and browsers may keep the old one for good.
+ */
+export const FFMPEG_CORE_VERSION = '0.12.10';
+
 /** Where the web build serves the FFmpeg worker and core (copied there at build time). */
-export const FFMPEG_ASSET_PATH = '/ffmpeg/';
+export const FFMPEG_ASSET_PATH = `/ffmpeg/${FFMPEG_CORE_VERSION}/`;
 
 /** The files of FFMPEG_ASSET_PATH, as the build script copies them. */
 export const FFMPEG_ASSET_FILES = [
@@ -74,10 +82,30 @@ export function loadFromAssets(assetPath: string = FFMPEG_ASSET_PATH): WasmLoade
   };
 }
 
+/** Halves a video (bytes in, MP4 bytes out), or answers null when it cannot. */
+export type HalveVideo = (input: Uint8Array) => Promise<Uint8Array | null>;
+
 export interface WebFFmpegOptions {
   /** The app's file system. */
   fs: FileSystem;
   load?: WasmLoader;
+  /** The fast way of halving a video; WebCodecs when left out. */
+  halve?: HalveVideo;
+}
+
+/** The one video filter the fast way stands in for: half the size, even. */
+export const HALF_SIZE_FILTER = 'scale=trunc(iw/4)*2:trunc(ih/4)*2';
+
+/**
+ * The input and output of a run that halves one video into an MP4 and does nothing else
+ * ("-y -i <in> -vf <half size> <out>.mp4"), which the browser's codecs can do; null otherwise.
+ */
+export function halvingRun(args: string[]): { input: string; output: string } | null {
+  const rest = args[0] === '-y' ? args.slice(1) : args;
+  if (rest.length !== 5 || rest[0] !== '-i' || rest[2] !== '-vf' || rest[3] !== HALF_SIZE_FILTER) return null;
+  const output = rest[4];
+  if (output.startsWith('-') || dotExtension(output).toLowerCase() !== '.mp4') return null;
+  return { input: rest[1], output };
 }
 
 interface RunPlan {
@@ -139,9 +167,11 @@ export class WebFFmpegRunner implements FFmpegRunner {
   private queue: Promise<unknown> = Promise.resolve();
   private runs = 0;
   private readonly load: WasmLoader;
+  private readonly halve: HalveVideo;
 
   constructor(private readonly options: WebFFmpegOptions) {
     this.load = options.load ?? loadFromAssets();
+    this.halve = options.halve ?? halveWithWebCodecs;
   }
 
   setLogLevelErrorsOnly(): void {
@@ -183,8 +213,29 @@ export class WebFFmpegRunner implements FFmpegRunner {
     return global;
   }
 
+  /**
+   * Halving through the browser's codecs when the run is just that and the browser can;
+   * false when FFmpeg has to do it (a failure of the fast way included).
+   */
+  private async halveFast(args: string[]): Promise<boolean> {
+    const run = halvingRun(args);
+    if (!run) return false;
+    const { fs } = this.options;
+    const input = base64ToBytes(await fs.readBase64(run.input));
+    let output: Uint8Array | null;
+    try {
+      output = await this.halve(input);
+    } catch {
+      output = null;
+    }
+    if (!output) return false;
+    await fs.writeBase64(run.output, bytesToBase64(output));
+    return true;
+  }
+
   private async run(args: string[]): Promise<FFmpegResult> {
     const { fs } = this.options;
+    if (await this.halveFast(args)) return { returnCode: 0, output: '' };
     const plan = planRun(args, this.runs);
     this.runs += 1;
     const ffmpeg = await this.ffmpeg();

@@ -1,0 +1,30 @@
+import React, { lazy, Suspense, type ComponentType } from 'react';
+import { LoadingView } from '../LoadingView';
+
+/**
+ * A scene's screen loaded on demand: its module (and all that only it imports) becomes
+ * a chunk of its own on the web, fetched the first time the scene is shown; the
+ * loading view fills the scene meanwhile. On phones the module is in the one bundle
+ * but is not run until then. `name` is the module's export that holds the screen.
+ */
+export function lazyScreen<Module extends Record<string, unknown>>(
+  load: () => Promise<Module>,
+  name: keyof Module & string,
+): ComponentType<object> {
+  const Screen = lazy(async () => {
+    const screen = (await load())[name];
+    if (typeof screen !== 'function' && typeof screen !== 'object') {
+      throw new Error(`the loaded module has no screen named ${name}`);
+    }
+    return { default: screen as ComponentType<object> };
+  });
+  function LazyScreen(props: object) {
+    return (
+      <Suspense fallback={<LoadingView />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
+  LazyScreen.displayName = `Lazy(${name})`;
+  return LazyScreen;
+}

@@ -1,0 +1,75 @@
+/**
+ * @jest-environment node
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+// The service worker's plain rules (public/sw.js), evaluated with a made-up manifest.
+const source = readFileSync(path.join(__dirname, '..', 'public', 'sw.js'), 'utf8');
+const MARKER = "const MANIFEST = { build: 'dev', shell: ['/'], files: [], tools: [] };";
+const manifest = {
+  build: 'b1',
+  shell: ['/', '/_expo/static/js/web/index-1.js'],
+  files: [
+    '/assets/x.png',
+    '/assets/x@2x.png',
+    '/assets/x@3x.png',
+    '/assets/only.png',
+    '/assets/big@2x.png',
+    '/assets/big@3x.png',
+    '/_expo/static/js/web/SceneTree-2.js',
+  ],
+  tools: ['/ffmpeg/0.12.10/'],
+};
+
+function load() {
+  expect(source).toContain(MARKER);
+  const code = source.replace(MARKER, `const MANIFEST = ${JSON.stringify(manifest)};`);
+  const self = { addEventListener: () => undefined, location: { href: 'http://app.test/sw.js' } };
+  return new Function('self', `${code}; return { toKeep, isNeverKept, isImmutable };`)(self) as {
+    toKeep(density: number): string[];
+    isNeverKept(url: URL): boolean;
+    isImmutable(path: string): boolean;
+  };
+}
+
+describe('service worker', () => {
+  const worker = load();
+
+  test.each([
+    [0, manifest.files],
+    [1, ['/assets/x.png', '/assets/only.png', '/assets/big@2x.png', '/_expo/static/js/web/SceneTree-2.js']],
+    [
+      1.75,
+      ['/assets/x@2x.png', '/assets/only.png', '/assets/big@2x.png', '/_expo/static/js/web/SceneTree-2.js'],
+    ],
+    [
+      3,
+      ['/assets/x@3x.png', '/assets/only.png', '/assets/big@3x.png', '/_expo/static/js/web/SceneTree-2.js'],
+    ],
+  ])('at a density of %f keeps ahead of use %j', (density, kept) => {
+    expect(worker.toKeep(density)).toEqual(kept);
+  });
+
+  test.each([
+    ['/api/v1/samplings', true],
+    ['/cdn/abc.jpg', true],
+    ['/sw.js', true],
+    ['/', false],
+    ['/assets/x.png', false],
+  ])('%s is never kept: %p', (address, never) => {
+    expect(worker.isNeverKept(new URL(address, 'http://app.test'))).toBe(never);
+  });
+
+  test.each([
+    ['/_expo/static/js/web/index-1.js', true],
+    ['/assets/x.png', true],
+    ['/ffmpeg/0.12.10/ffmpeg-core.wasm', true],
+    ['/pdfjs/4.0.0/pdf.mjs', true],
+    ['/', false],
+    ['/manifest.webmanifest', false],
+    ['/icons/icon-192.png', false],
+  ])('%s is the same in every build that has it: %p', (address, immutable) => {
+    expect(worker.isImmutable(address)).toBe(immutable);
+  });
+});
