@@ -1,7 +1,9 @@
 import React, { type ComponentType } from 'react';
 import { useTranslation } from '../i18n';
 import type { IconName } from '../../app/constants/icons';
-import { PlaceholderScreen, SamplesPlaceholder } from './PlaceholderScreen';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import { SampleListScreen } from '../../browsing/SampleListScreen';
+import { SampleDetailScreen } from '../../browsing/SampleDetailScreen';
 import type { SceneKey } from './keys';
 
 function placeholder(scene: SceneKey, titleKey: string, icon: IconName): ComponentType {
@@ -18,8 +20,8 @@ function placeholder(scene: SceneKey, titleKey: string, icon: IconName): Compone
  * placeholder with its title; each screen replaces its entry here.
  */
 export const SCENE_SCREENS: Record<SceneKey, ComponentType> = {
-  samples: SamplesPlaceholder,
-  sample: placeholder('sample', 'sample:sample', 'file_edit'),
+  samples: SampleListScreen,
+  sample: SampleDetailScreen,
   reference_data_step: placeholder('reference_data_step', 'sample:reference_data', 'file_edit'),
   quality_data_step: placeholder('quality_data_step', 'sample:quality_data', 'microscope'),
   location_data_step: placeholder('location_data_step', 'sample:location_data', 'crosshairs_gps'),
