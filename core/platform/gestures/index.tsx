@@ -56,9 +56,7 @@ export function SwipeableRow({
       if (!state.active) return;
       state.active = false;
       if (!state.moved) return;
-      const rest = restingOffset(event.clientX - state.startX, actionWidth, state.open);
-      state.open = rest !== 0;
-      setOffset(rest);
+      setOffset(restingOffset(event.clientX - state.startX, actionWidth, state.open));
       setDragging(false);
     };
     // A drag is no tap: the click that follows it is swallowed.
@@ -83,10 +81,11 @@ export function SwipeableRow({
     };
   }, [actionWidth]);
 
-  const close = () => {
-    drag.current.open = false;
-    setOffset(0);
-  };
+  // Whether the row rests open, as the pointer handlers read it.
+  useEffect(() => {
+    if (!dragging) drag.current.open = offset < 0;
+  }, [offset, dragging]);
+  const close = () => setOffset(0);
 
   return (
     <View style={styles.container}>
