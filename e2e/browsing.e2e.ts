@@ -38,6 +38,13 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
 }
 
+/** The detail scrolled to its end (the quality rows, the map row and the buttons), then its picture. */
+async function shotEnd(page: Page, name: string) {
+  await byTestId(page, 'media-map').scrollIntoViewIfNeeded();
+  await page.mouse.wheel(0, 2000);
+  await shot(page, name);
+}
+
 async function waitForScene(page: Page, key: string) {
   await page.waitForFunction(
     (expected) =>
@@ -97,6 +104,14 @@ async function axeViolations(page: Page): Promise<string[]> {
 
 async function landmarks(page: Page): Promise<number> {
   return page.locator('main:visible, [role="main"]:visible').count();
+}
+
+/** Offline reloads are served by the service worker: wait until it controls the page. */
+async function goOffline(context: BrowserContext, page: Page) {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+    timeout: 30_000,
+  });
+  await context.setOffline(true);
 }
 
 async function openSample(page: Page, code: string) {
@@ -164,7 +179,7 @@ describe('an agent with samples on the server and on the device', () => {
       deviceSample('DEV-FULL', 'without_space', now - DAY),
       deviceSample('DEV-WAIT', 'pending', now - 9 * DAY),
     ]);
-    await context.setOffline(true);
+    await goOffline(context, page);
     await page.reload();
     await byTestId(page, 'sample-row-DEV-WAIT').waitFor({ timeout: 30_000 });
     const icon = async (code: string) =>
@@ -207,7 +222,7 @@ describe('an agent with samples on the server and on the device', () => {
     assert.equal(await byTestId(page, 'get-pdf').count(), 0);
     assert.equal(await byTestId(page, 'media-map-eye').count(), 0);
     assert.equal(await byTestId(page, 'media-map-close').count(), 1);
-    await shot(page, 'detail-offline-en');
+    await shotEnd(page, 'detail-offline-en');
     await back(page);
 
     await openSample(page, 'DEV-FULL');
@@ -218,6 +233,7 @@ describe('an agent with samples on the server and on the device', () => {
       .waitFor();
     assert.equal(await byTestId(page, 'delete-sample').count(), 1);
     await shot(page, 'detail-without-space-en');
+    await shotEnd(page, 'detail-without-space-end-en');
     assert.deepEqual(await axeViolations(page), []);
     await back(page);
     await context.setOffline(false);
@@ -232,8 +248,25 @@ describe('an agent with samples on the server and on the device', () => {
     assert.equal(await landmarks(page), 1);
     assert.equal(await page.getByRole('heading', { name: 'PRM-0002' }).count(), 1);
     await shot(page, 'detail-server-en');
+    await shotEnd(page, 'detail-server-end-en');
     assert.deepEqual(await axeViolations(page), []);
 
+    const pdfjsRequests: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/pdfjs/'))
+        pdfjsRequests.push(new URL(request.url()).pathname);
+    });
+    // Nothing of PDF.js or Leaflet in the start bundle.
+    const start = await page.evaluate(async () => {
+      const script = document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/"]')?.src ?? '';
+      return (await fetch(script)).text();
+    });
+    assert.equal(
+      /pdfjsLib|GlobalWorkerOptions|leaflet-pane/.test(start),
+      false,
+      'PDF.js or Leaflet in the start bundle',
+    );
+    assert.deepEqual(pdfjsRequests, []);
     await byTestId(page, 'get-pdf').click();
     await byTestId(page, 'get-pdf-loading').waitFor();
     await byTestId(page, 'pdf-viewer').waitFor({ timeout: 130_000 });
@@ -243,6 +276,15 @@ describe('an agent with samples on the server and on the device', () => {
       .first()
       .waitFor({ timeout: 30_000 });
     assert.ok((await page.locator('.granvel-pdf-page canvas').count()) >= 1);
+    // PDF.js and its worker came from the app's own versioned folder.
+    assert.ok(
+      pdfjsRequests.some((p) => /^\/pdfjs\/[\d.]+\/pdf\.min\.mjs$/.test(p)),
+      pdfjsRequests.join(),
+    );
+    assert.ok(
+      pdfjsRequests.some((p) => /^\/pdfjs\/[\d.]+\/pdf\.worker\.min\.mjs$/.test(p)),
+      pdfjsRequests.join(),
+    );
     await shot(page, 'pdf-viewer-en');
     assert.deepEqual(await axeViolations(page), []);
     await byTestId(page, 'pdf-share').click();
@@ -307,6 +349,7 @@ describe('an agent with samples on the server and on the device', () => {
     assert.equal(await byTestId(page, 'get-pdf').count(), 0);
     assert.equal(await byTestId(page, 'delete-sample').count(), 0);
     await shot(page, 'detail-deleted-en');
+    await shotEnd(page, 'detail-deleted-end-en');
     await back(page);
     await shot(page, 'list-en');
   });
@@ -321,7 +364,7 @@ test('Spanish: the list, the detail and the free plan note', async () => {
   await byTestId(page, 'sample-row-FRE-0001').waitFor();
   await page.getByRole('heading', { name: 'Muestras' }).waitFor();
   await keepOnDevice(page, [deviceSample('DEV-ES', 'pending', Date.now() - 3 * DAY)]);
-  await context.setOffline(true);
+  await goOffline(context, page);
   await page.reload();
   await byTestId(page, 'sample-row-DEV-ES').waitFor({ timeout: 30_000 });
   await shot(page, 'list-es');
@@ -337,5 +380,6 @@ test('Spanish: the list, the detail and the free plan note', async () => {
     .first()
     .waitFor();
   await shot(page, 'detail-es');
+  await shotEnd(page, 'detail-end-es');
   await context.close();
 });
