@@ -11,7 +11,14 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_PASSWORD, launchBrowser, newPhone, startStack, type Stack } from './harness';
-import { createSamplings, deviceSample, keepOnDevice, signInAgent } from './seed';
+import {
+  createSamplings,
+  deviceReference,
+  deviceSample,
+  keepOnDevice,
+  signInAgent,
+  type DeviceReference,
+} from './seed';
 
 const SHOTS_DIR = process.env.SHOTS_DIR ?? '/tmp/shots/browsing';
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -129,9 +136,11 @@ async function back(page: Page) {
 describe('an agent with samples on the server and on the device', () => {
   let context: BrowserContext;
   let page: Page;
+  let reference: DeviceReference;
 
   before(async () => {
     const seeder = await signInAgent(stack, 'premium1');
+    reference = await deviceReference(stack, seeder);
     await createSamplings(stack, seeder, [
       { code: 'PRM-0004', coordinates: [null, null] },
       { code: 'PRM-0003' },
@@ -175,9 +184,9 @@ describe('an agent with samples on the server and on the device', () => {
   test('offline, samples kept on the device show their states; a pending one swiped and deleted is gone after a reload', async () => {
     const now = Date.now();
     await keepOnDevice(page, [
-      deviceSample('DEV-DRAFT', 'editing', now - 2 * DAY),
-      deviceSample('DEV-FULL', 'without_space', now - DAY),
-      deviceSample('DEV-WAIT', 'pending', now - 9 * DAY),
+      deviceSample('DEV-DRAFT', 'editing', now - 2 * DAY, reference),
+      deviceSample('DEV-FULL', 'without_space', now - DAY, reference),
+      deviceSample('DEV-WAIT', 'pending', now - 9 * DAY, reference),
     ]);
     await goOffline(context, page);
     await page.reload();
@@ -355,31 +364,56 @@ describe('an agent with samples on the server and on the device', () => {
   });
 });
 
-test('Spanish: the list, the detail and the free plan note', async () => {
-  const seeder = await signInAgent(stack, 'free2');
-  await createSamplings(stack, seeder, [{ code: 'FRE-0002' }, { code: 'FRE-0001', photos: 1 }]);
+test('Spanish: the list, the detail, the photo viewer, the PDF viewer and the map', async () => {
+  const seeder = await signInAgent(stack, 'basic2');
+  const spanishReference = await deviceReference(stack, seeder);
+  await createSamplings(stack, seeder, [
+    { code: 'BAS-0002' },
+    {
+      code: 'BAS-0001',
+      photos: 1,
+      outline: [
+        [-64.19, -31.41],
+        [-64.17, -31.41],
+        [-64.18, -31.43],
+      ],
+    },
+  ]);
   await seeder.logout();
   const { context, page } = await phone('es-AR');
-  await signIn(page, 'free2');
-  await byTestId(page, 'sample-row-FRE-0001').waitFor();
+  await signIn(page, 'basic2');
+  await byTestId(page, 'sample-row-BAS-0001').waitFor();
   await page.getByRole('heading', { name: 'Muestras' }).waitFor();
-  await keepOnDevice(page, [deviceSample('DEV-ES', 'pending', Date.now() - 3 * DAY)]);
+  await keepOnDevice(page, [deviceSample('DEV-ES', 'pending', Date.now() - 3 * DAY, spanishReference)]);
   await goOffline(context, page);
   await page.reload();
   await byTestId(page, 'sample-row-DEV-ES').waitFor({ timeout: 30_000 });
+  assert.match(
+    await byTestId(page, 'sample-row-DEV-ES').innerText(),
+    /Lunes|Martes|Miércoles|Jueves|Viernes|Sábado|Domingo/,
+  );
   await shot(page, 'list-es');
   await context.setOffline(false);
   await page.reload();
-  await byTestId(page, 'sample-row-FRE-0001').waitFor({ timeout: 30_000 });
-  await openSample(page, 'FRE-0001');
-  await byTestId(page, 'map-plan-note').filter({ hasText: '* ' }).waitFor();
-  assert.equal(await byTestId(page, 'media-map-eye').count(), 0);
-  await byTestId(page, 'get-pdf')
-    .filter({ hasText: 'Obtener PDF' })
-    .or(byTestId(page, 'get-pdf'))
-    .first()
-    .waitFor();
+  await byTestId(page, 'sample-row-BAS-0001').waitFor({ timeout: 30_000 });
+  await openSample(page, 'BAS-0001');
+  await byTestId(page, 'get-pdf').filter({ hasText: 'Obtener PDF' }).waitFor();
   await shot(page, 'detail-es');
   await shotEnd(page, 'detail-end-es');
+  await byTestId(page, 'media-image-eye').click();
+  await byTestId(page, 'viewer-photo').waitFor();
+  await shot(page, 'viewer-photo-es');
+  await byTestId(page, 'viewer-close').click();
+  await byTestId(page, 'media-map-eye').click();
+  await page.locator('path.granvel-map-polygon').waitFor();
+  await shot(page, 'map-es');
+  await byTestId(page, 'sample-map-close').click();
+  await byTestId(page, 'get-pdf').click();
+  await page
+    .locator('.granvel-pdf-page .textLayer')
+    .filter({ hasText: 'BAS-0001' })
+    .first()
+    .waitFor({ timeout: 130_000 });
+  await shot(page, 'pdf-viewer-es');
   await context.close();
 });
