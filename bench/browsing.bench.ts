@@ -128,7 +128,11 @@ async function listBench(stack: Stack) {
       Array.from({ length: SAMPLES }, (_, index) => serverRecord(index)),
     );
     await context.addInitScript({ content: WATCH_LIST });
-    // Offline: the refresh reads the document only, so the figure is the app's own work.
+    // Offline: the refresh reads the document only, so the figure is the app's own work. The
+    // service worker serves the reloads.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+      timeout: 30_000,
+    });
     await context.setOffline(true);
     const firstRows: number[] = [];
     const parses: number[] = [];
