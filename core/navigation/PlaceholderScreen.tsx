@@ -1,15 +1,10 @@
-import React, { useEffect, type ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { type ReactNode } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { icons, type IconName } from '../../app/constants/icons';
 import { metrics, palette } from '../../app/constants/theme';
-import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { useTranslation } from '../i18n';
-import { useTheme } from '../theme';
-import { SectionTitle, TitleRow } from '../widgets';
+import { TitleRow } from '../widgets';
 import type { SceneKey } from './keys';
-import type { RootState } from '../store/types';
-import { fetchSamples } from '../../samples/refresh';
-import { uploadOfflineSample } from '../../samples/uploadRun';
 
 /** A scene whose screen comes later: its title and picture, drawn like the real screens. */
 export function PlaceholderScreen({
@@ -34,51 +29,6 @@ export function PlaceholderScreen({
         </View>
       )}
     </ScrollView>
-  );
-}
-
-type StepState = RootState['step'];
-
-const REFERENCE_ROWS: readonly { id: string; label: string; count: (step: StepState) => number }[] = [
-  { id: 'producer', label: 'sample:producer', count: (step) => step.producer_cache.ids.length },
-  { id: 'grain', label: 'sample:grain', count: (step) => step.grain_cache.ids.length },
-  { id: 'type', label: 'sample:type', count: (step) => step.sample_type_cache.ids.length },
-  { id: 'storage', label: 'sample:storage', count: (step) => step.storage_cache.ids.length },
-  { id: 'status', label: 'sample:status', count: (step) => step.grain_status_cache.ids.length },
-  { id: 'campaign', label: 'sample:campaign', count: (step) => step.campaign_cache.ids.length },
-];
-
-/**
- * The samples tab until the sample list arrives: how much reference data the device
- * holds. Shown (at every login and restore), it refreshes the samples and then starts
- * the upload run, as the list will.
- */
-export function SamplesPlaceholder() {
-  const { t } = useTranslation();
-  const theme = useTheme();
-  const dispatch = useAppDispatch();
-  const step = useAppSelector((state) => state.step);
-
-  useEffect(() => {
-    void dispatch(fetchSamples()).finally(() => dispatch(uploadOfflineSample()));
-  }, [dispatch]);
-  return (
-    <PlaceholderScreen scene="samples" title={t('general:samples')} icon="microscope">
-      <View style={styles.card}>
-        <SectionTitle title={t('sample:reference_data')} />
-        {REFERENCE_ROWS.map((row, index) => (
-          <View key={row.id} style={[styles.row, index === REFERENCE_ROWS.length - 1 && styles.lastRow]}>
-            <Text style={styles.label}>{t(row.label)}</Text>
-            <Text
-              style={[styles.count, { color: theme.secondary.main }]}
-              testID={`reference-count-${row.id}`}
-            >
-              {row.count(step)}
-            </Text>
-          </View>
-        ))}
-      </View>
-    </PlaceholderScreen>
   );
 }
 
@@ -130,7 +80,6 @@ function placeholder(scene: SceneKey, titleKey: string, icon: IconName) {
   return Scene;
 }
 
-export const SamplePlaceholder = placeholder('sample', 'sample:sample', 'file_edit');
 export const ReferenceDataStepPlaceholder = placeholder(
   'reference_data_step',
   'sample:reference_data',

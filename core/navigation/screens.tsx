@@ -10,8 +10,8 @@ import type { SceneKey } from './keys';
  * Scenes whose screens are not written yet show a placeholder with their title.
  */
 export const SCENE_SCREENS: Record<SceneKey, ComponentType<object>> = {
-  samples: lazyScreen(() => import('./PlaceholderScreen'), 'SamplesPlaceholder'),
-  sample: lazyScreen(() => import('./PlaceholderScreen'), 'SamplePlaceholder'),
+  samples: lazyScreen(() => import('../../browsing/SampleListScreen'), 'SampleListScreen'),
+  sample: lazyScreen(() => import('../../browsing/SampleDetailScreen'), 'SampleDetailScreen'),
   reference_data_step: lazyScreen(() => import('./PlaceholderScreen'), 'ReferenceDataStepPlaceholder'),
   quality_data_step: lazyScreen(() => import('./PlaceholderScreen'), 'QualityDataStepPlaceholder'),
   location_data_step: lazyScreen(() => import('./PlaceholderScreen'), 'LocationDataStepPlaceholder'),

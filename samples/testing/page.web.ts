@@ -57,7 +57,7 @@ const services: Services = {
     execute: async () => ({ returnCode: 0 }),
   },
   links: { canOpen: async () => true, open: async () => undefined },
-  share: { share: async () => undefined },
+  share: { share: async () => 'shared' },
   splash: { hide: () => undefined },
   pages: new BrowserPageCoordination(),
   config: {
