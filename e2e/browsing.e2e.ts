@@ -6,7 +6,8 @@
  * English and Spanish go to SHOTS_DIR (default /tmp/shots/browsing).
  */
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { accessibilityProblems } from './axe';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -21,7 +22,6 @@ import {
 } from './seed';
 
 const SHOTS_DIR = process.env.SHOTS_DIR ?? '/tmp/shots/browsing';
-const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const DAY = 24 * 60 * 60 * 1000;
 
 let stack: Stack;
@@ -81,32 +81,6 @@ async function signIn(page: Page, user: string) {
     .or(byTestId(page, 'samples-empty'))
     .first()
     .waitFor({ timeout: 30_000 });
-}
-
-/** Serious and critical accessibility violations, leaving out colour contrast (the theme's fixed colours). */
-async function axeViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
-  const found = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run: (
-            context: unknown,
-            options: unknown,
-          ) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      targets: v.nodes.map((n) => n.target.join(' ')),
-    }));
-  });
-  return found
-    .filter((v) => (v.impact === 'serious' || v.impact === 'critical') && v.id !== 'color-contrast')
-    .map((v) => `${v.id}: ${v.targets.slice(0, 3).join(', ')}`);
 }
 
 async function landmarks(page: Page): Promise<number> {
@@ -178,7 +152,7 @@ describe('an agent with samples on the server and on the device', () => {
     assert.match((await row.innerText()).trim(), /\d{2}:\d{2}$/);
     assert.equal(await landmarks(page), 1);
     assert.equal(await page.getByRole('heading', { name: 'Samples' }).count(), 1);
-    assert.deepEqual(await axeViolations(page), []);
+    assert.deepEqual(await accessibilityProblems(page), []);
   });
 
   test('offline, samples kept on the device show their states; a pending one swiped and deleted is gone after a reload', async () => {
@@ -243,7 +217,7 @@ describe('an agent with samples on the server and on the device', () => {
     assert.equal(await byTestId(page, 'delete-sample').count(), 1);
     await shot(page, 'detail-without-space-en');
     await shotEnd(page, 'detail-without-space-end-en');
-    assert.deepEqual(await axeViolations(page), []);
+    assert.deepEqual(await accessibilityProblems(page), []);
     await back(page);
     await context.setOffline(false);
   });
@@ -258,7 +232,7 @@ describe('an agent with samples on the server and on the device', () => {
     assert.equal(await page.getByRole('heading', { name: 'PRM-0002' }).count(), 1);
     await shot(page, 'detail-server-en');
     await shotEnd(page, 'detail-server-end-en');
-    assert.deepEqual(await axeViolations(page), []);
+    assert.deepEqual(await accessibilityProblems(page), []);
 
     const pdfjsRequests: string[] = [];
     page.on('request', (request) => {
@@ -295,7 +269,7 @@ describe('an agent with samples on the server and on the device', () => {
       pdfjsRequests.join(),
     );
     await shot(page, 'pdf-viewer-en');
-    assert.deepEqual(await axeViolations(page), []);
+    assert.deepEqual(await accessibilityProblems(page), []);
     await byTestId(page, 'pdf-share').click();
     await byTestId(page, 'pdf-copied').or(byTestId(page, 'pdf-viewer')).first().waitFor();
     await byTestId(page, 'pdf-close').click();
@@ -316,7 +290,7 @@ describe('an agent with samples on the server and on the device', () => {
     assert.equal(await page.locator('[data-testid^="viewer-dot"]').count(), 2);
     await page.getByText('Photo 1 of PRM-0002').waitFor();
     await shot(page, 'viewer-photo-en');
-    assert.deepEqual(await axeViolations(page), []);
+    assert.deepEqual(await accessibilityProblems(page), []);
     await byTestId(page, 'viewer-next').click();
     await page.getByText('Photo 2 of PRM-0002').waitFor();
     assert.notEqual(await source(), first);
@@ -334,7 +308,7 @@ describe('an agent with samples on the server and on the device', () => {
     await byTestId(page, 'map-type-hybrid').click();
     await byTestId(page, 'map-type-standard').waitFor();
     await shot(page, 'map-en');
-    assert.deepEqual(await axeViolations(page), []);
+    assert.deepEqual(await accessibilityProblems(page), []);
     await byTestId(page, 'sample-map-close').click();
     assert.equal(await byTestId(page, 'sample-map').count(), 0);
     await back(page);

@@ -1,13 +1,13 @@
 /**
  * Deploys for the browser tests: copies of the built app (dist/) that differ as two real
- * builds do. Each copy's start script and its scene-tree chunk get new content-hashed
- * names and a mark of their own (`globalThis.__granvelBuild`), the page names the new
- * start script, and the service worker's manifest and the compressed copies are written
- * anew by the build's own scripts.
+ * builds do. Each copy's scripts get new content-hashed names (and the start script a mark
+ * of its own, `globalThis.__granvelBuild`), every script and the page name them so, and the
+ * service worker's manifest and the compressed copies are written anew by the build's own
+ * scripts.
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, cpSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ROOT, WEB_DIR } from './harness';
 
@@ -44,24 +44,37 @@ export function makeBuild(dir: string, label: string): Build {
   const oldMain = path.basename(html.match(/src="\/_expo\/static\/js\/web\/([^"]+\.js)"/)?.[1] ?? '');
   const oldTree = readdirSync(scripts).find((name) => name.startsWith('SceneTree-') && name.endsWith('.js'));
   if (!oldMain || !oldTree) throw new Error('dist/ has no start script or scene-tree chunk');
-  const main = renamed(oldMain, label);
-  const tree = renamed(oldTree, label);
-
-  const mainCode = readFileSync(path.join(scripts, oldMain), 'utf8').split(oldTree).join(tree);
-  writeFileSync(path.join(scripts, main), `globalThis.__granvelBuild=${JSON.stringify(label)};${mainCode}`);
-  renameSync(path.join(scripts, oldTree), path.join(scripts, tree));
-  writeFileSync(
-    path.join(scripts, tree),
-    `${readFileSync(path.join(scripts, tree), 'utf8')}\n// build ${label}\n`,
+  // Every script gets a name of this build's own, and every script names the others so:
+  // the two builds share no script, as two builds whose code differs.
+  const names = new Map(
+    readdirSync(scripts)
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => [name, renamed(name, label)] as const),
   );
-  rmSync(path.join(scripts, oldMain));
-  writeFileSync(path.join(dir, 'index.html'), html.split(oldMain).join(main));
-  for (const name of [oldMain, oldTree, 'index.html', 'sw.js']) {
-    const base = name === 'index.html' || name === 'sw.js' ? path.join(dir, name) : path.join(scripts, name);
-    for (const suffix of ['.br', '.gz']) rmSync(base + suffix, { force: true });
+  const rename = (text: string) => {
+    let out = text;
+    for (const [from, to] of names) out = out.split(from).join(to);
+    return out;
+  };
+  for (const [from, to] of names) {
+    let code = rename(readFileSync(path.join(scripts, from), 'utf8'));
+    if (from === oldMain) code = `globalThis.__granvelBuild=${JSON.stringify(label)};${code}`;
+    if (from === oldTree) code = `${code}\n// build ${label}\n`;
+    rmSync(path.join(scripts, from));
+    for (const suffix of ['.br', '.gz']) rmSync(path.join(scripts, from + suffix), { force: true });
+    writeFileSync(path.join(scripts, to), code);
+  }
+  writeFileSync(path.join(dir, 'index.html'), rename(html));
+  for (const name of ['index.html', 'sw.js']) {
+    for (const suffix of ['.br', '.gz']) rmSync(path.join(dir, name + suffix), { force: true });
   }
   copyFileSync(path.join(ROOT, 'public', 'sw.js'), path.join(dir, 'sw.js'));
   run('sw-manifest.mjs', dir);
   run('compress.mjs', '--keep-existing', dir);
-  return { dir, label, main: `/${SCRIPTS}/${main}`, sceneTree: `/${SCRIPTS}/${tree}` };
+  return {
+    dir,
+    label,
+    main: `/${SCRIPTS}/${names.get(oldMain)}`,
+    sceneTree: `/${SCRIPTS}/${names.get(oldTree)}`,
+  };
 }
