@@ -3,6 +3,7 @@ import { useTranslation } from '../i18n';
 import type { IconName } from '../../app/constants/icons';
 import { PlaceholderScreen, SamplesPlaceholder } from './PlaceholderScreen';
 import type { SceneKey } from './keys';
+import { ReferenceDataStep } from '../../wizard/reference/ReferenceDataStep';
 
 function placeholder(scene: SceneKey, titleKey: string, icon: IconName): ComponentType {
   function Scene() {
@@ -20,7 +21,7 @@ function placeholder(scene: SceneKey, titleKey: string, icon: IconName): Compone
 export const SCENE_SCREENS: Record<SceneKey, ComponentType> = {
   samples: SamplesPlaceholder,
   sample: placeholder('sample', 'sample:sample', 'file_edit'),
-  reference_data_step: placeholder('reference_data_step', 'sample:reference_data', 'file_edit'),
+  reference_data_step: ReferenceDataStep,
   quality_data_step: placeholder('quality_data_step', 'sample:quality_data', 'microscope'),
   location_data_step: placeholder('location_data_step', 'sample:location_data', 'crosshairs_gps'),
   summary_step: placeholder('summary_step', 'sample:operation_summary', 'green_check'),
