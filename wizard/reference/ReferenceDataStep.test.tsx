@@ -26,7 +26,7 @@ const producers: ProducerSelection[] = [
       { _id: 'e1', name: 'La Loma', areas: [area] },
       { _id: 'e2', name: 'El Bajo', areas: [] },
     ],
-  } as ProducerSelection,
+  } as unknown as ProducerSelection,
   { _id: 'p2', name: 'ANA SRL', title: 'ANA SRL', subtitle: '30-2', establishments: [] },
 ];
 const grains: GrainSelection[] = [
