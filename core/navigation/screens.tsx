@@ -4,6 +4,8 @@ import type { IconName } from '../../app/constants/icons';
 import { PlaceholderScreen, SamplesPlaceholder } from './PlaceholderScreen';
 import type { SceneKey } from './keys';
 import { ReferenceDataStep } from '../../wizard/reference/ReferenceDataStep';
+import { QualityDataStep } from '../../wizard/quality/QualityDataStep';
+import { SummaryStep } from '../../wizard/summary/SummaryStep';
 
 function placeholder(scene: SceneKey, titleKey: string, icon: IconName): ComponentType {
   function Scene() {
@@ -22,9 +24,9 @@ export const SCENE_SCREENS: Record<SceneKey, ComponentType> = {
   samples: SamplesPlaceholder,
   sample: placeholder('sample', 'sample:sample', 'file_edit'),
   reference_data_step: ReferenceDataStep,
-  quality_data_step: placeholder('quality_data_step', 'sample:quality_data', 'microscope'),
+  quality_data_step: QualityDataStep,
   location_data_step: placeholder('location_data_step', 'sample:location_data', 'crosshairs_gps'),
-  summary_step: placeholder('summary_step', 'sample:operation_summary', 'green_check'),
+  summary_step: SummaryStep,
   profile: placeholder('profile', 'general:profile', 'image_profile'),
   about_us: placeholder('about_us', 'general:about_us', 'about'),
 };

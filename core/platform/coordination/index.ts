@@ -26,8 +26,12 @@ export class BrowserPageCoordination implements PageCoordination {
   private readonly listeners = new Map<string, Set<(message: unknown) => void>>();
 
   constructor(
-    private readonly locks: LockManager | undefined = typeof navigator !== 'undefined' ? navigator.locks : undefined,
-    private readonly storage: Storage | undefined = typeof localStorage !== 'undefined' ? localStorage : undefined,
+    private readonly locks: LockManager | undefined = typeof navigator !== 'undefined'
+      ? navigator.locks
+      : undefined,
+    private readonly storage: Storage | undefined = typeof localStorage !== 'undefined'
+      ? localStorage
+      : undefined,
   ) {
     this.channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
     if (this.channel) {
