@@ -24,7 +24,7 @@ module.exports = defineConfig([
   },
   {
     // Feature code reaches the platform only through core/platform.
-    files: ['app/**', 'session/**', 'samples/**', 'device/**', 'wizard/**', 'core/**'],
+    files: ['app/**', 'session/**', 'samples/**', 'device/**', 'wizard/**', 'browsing/**', 'core/**'],
     ignores: ['core/platform/**'],
     rules: {
       'no-restricted-imports': [
@@ -45,6 +45,14 @@ module.exports = defineConfig([
                 'expo-linking',
                 'expo-splash-screen',
                 '@ffmpeg/*',
+                'react-native-maps',
+                'leaflet',
+                'pdfjs-dist*',
+                'react-native-pdf',
+                'react-native-blob-util',
+                'expo-video',
+                'expo-system-ui',
+                'react-native-gesture-handler*',
               ],
               message:
                 'Reach the platform through core/platform (the thunk extra argument or the services module).',

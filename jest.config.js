@@ -1,4 +1,4 @@
-const appFolders = '<rootDir>/{app,core,session,samples,device,wizard}/**';
+const appFolders = '<rootDir>/{app,core,session,samples,device,wizard,browsing}/**';
 
 module.exports = {
   projects: [
@@ -6,8 +6,13 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: [`${appFolders}/*.test.{ts,tsx}`],
+      setupFiles: ['react-native-gesture-handler/jestSetup'],
+      // The map, PDF and video views need a device: component tests draw their fakes.
+      moduleNameMapper: {
+        '^(.*)/core/platform/(map|pdf|video)$': '<rootDir>/core/platform/$2/fake.tsx',
+      },
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@reduxjs/toolkit|immer|react-redux)',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-gesture-handler|react-native-maps|react-native-pdf|@reduxjs/toolkit|immer|react-redux)',
       ],
     },
     {

@@ -78,9 +78,10 @@ function show(store: AppStore) {
   );
 }
 
+// The sample list's refresh asks for samplings too; only the reference loads count here.
 const referenceRequests = (services: FakeServices) =>
   services.http.requests
-    .filter((r) => r.method === 'GET')
+    .filter((r) => r.method === 'GET' && !r.path.includes('/samplings'))
     .map((r) => r.path.slice(services.config.url.length));
 
 async function settle() {

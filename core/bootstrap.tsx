@@ -5,6 +5,7 @@ import { chooseConfig } from '../app/constants/config';
 import { AlertBanner, setDropDown } from './alert';
 import { initI18n } from './i18n';
 import { deviceInfo, pageOrigin } from './platform/deviceInfo';
+import { GestureRoot } from './platform/gestures';
 import { createServices } from './platform/services';
 import { createStore } from './store/store';
 import { ThemeContextProvider } from './theme';
@@ -32,13 +33,15 @@ export function bootstrap() {
   return function Root() {
     return (
       <Provider store={store}>
-        <SafeAreaProvider>
-          <ThemeContextProvider>
-            <RootView />
-          </ThemeContextProvider>
-          <AlertBanner closeInterval={ALERT_CLOSE_INTERVAL_MS} ref={setDropDown} />
-          <DialogHost />
-        </SafeAreaProvider>
+        <GestureRoot>
+          <SafeAreaProvider>
+            <ThemeContextProvider>
+              <RootView />
+            </ThemeContextProvider>
+            <AlertBanner closeInterval={ALERT_CLOSE_INTERVAL_MS} ref={setDropDown} />
+            <DialogHost />
+          </SafeAreaProvider>
+        </GestureRoot>
       </Provider>
     );
   };

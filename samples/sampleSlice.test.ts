@@ -131,7 +131,7 @@ describe('handlers', () => {
     let state = reduce([saveSample.fulfilled({ sample: saved, created_samples: 1 }, 'r', {})]);
     expect(state).toMatchObject({ save_status: 'succeeded', ids: ['AA001AA'] });
     state = reduce([deleteSample.fulfilled('AA001AA', 'r', 'AA001AA')], state);
-    expect(state).toMatchObject({ status_delete: 'succeeded', ids: [] });
+    expect(state).toMatchObject({ status_delete: 'succeeded', deleted_code: 'AA001AA', ids: [] });
   });
 
   test.each([

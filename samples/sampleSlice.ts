@@ -42,6 +42,7 @@ export const initialSampleState: SampleState = samplesAdapter.getInitialState({
   file: null,
   process_status: 'idle',
   status_delete: 'idle',
+  deleted_code: null,
   cdn: '',
 });
 
@@ -104,6 +105,7 @@ const sampleSlice = createSlice({
       })
       .addCase(deleteSample.fulfilled, (state, action) => {
         state.status_delete = 'succeeded';
+        state.deleted_code = action.payload;
         samplesAdapter.removeOne(state, action.payload);
       })
       .addCase(deleteSample.rejected, (state) => {

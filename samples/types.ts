@@ -45,5 +45,7 @@ export interface SampleState extends EntityState<SampleEntry, string> {
   file: string | null;
   process_status: ProcessStatus | (string & {});
   status_delete: LoadStatus;
+  /** The code of the last sample deleted (the deletion's result), for the list's report. */
+  deleted_code: string | null;
   cdn: string;
 }

@@ -113,9 +113,14 @@ describe('AlertBanner', () => {
 });
 
 describe('alert service', () => {
-  it('drops alerts while no banner was handed over', () => {
+  it('keeps the latest alert raised before the banner is mounted and shows it once it is', () => {
     expect(hasDropDown()).toBe(false);
-    expect(() => getDropDown().alertWithType('error', 'Error', 'nobody listens')).not.toThrow();
+    expect(() => getDropDown().alertWithType('error', 'Error', 'too early')).not.toThrow();
+    getDropDown().alertWithType('warn', 'Warning', 'raised before the banner');
+    render(<AlertBanner ref={setDropDown} />);
+    expect(screen.getByText('raised before the banner')).toBeTruthy();
+    expect(screen.queryByText('too early')).toBeNull();
+    setDropDown(null);
   });
 
   it('reaches the mounted banner through setDropDown and getDropDown', () => {

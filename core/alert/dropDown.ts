@@ -9,10 +9,17 @@ export interface DropDownHandle {
   closeAction(): void;
 }
 
-/** Stands in until the banner exists, so that an early alert is dropped instead of crashing. */
+/** The last alert raised while no banner was mounted; shown as soon as one is. */
+let waiting: [AlertType, string, string] | null = null;
+
+/** Stands in until the banner exists: keeps the latest alert (a later one replaces it, as on the banner). */
 const detached: DropDownHandle = {
-  alertWithType: () => undefined,
-  closeAction: () => undefined,
+  alertWithType: (type, title, message) => {
+    waiting = [type, title, message];
+  },
+  closeAction: () => {
+    waiting = null;
+  },
 };
 
 let current: DropDownHandle | null = null;
@@ -20,6 +27,11 @@ let current: DropDownHandle | null = null;
 /** Keeps the banner instance; called once when the banner is created (null when it goes). */
 export function setDropDown(instance: DropDownHandle | null): void {
   current = instance;
+  if (instance && waiting) {
+    const [type, title, message] = waiting;
+    waiting = null;
+    instance.alertWithType(type, title, message);
+  }
 }
 
 /** The banner instance; a handle that drops alerts while no banner is mounted. */

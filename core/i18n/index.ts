@@ -46,6 +46,7 @@ export const i18n: I18n = i18next;
  * switches the language.
  */
 export function initI18n(locales: readonly string[]): Language {
+  deviceLocales = [...locales];
   const language = chooseLanguage(locales);
   if (i18n.isInitialized) {
     void i18n.changeLanguage(language);
@@ -72,6 +73,17 @@ export function initI18n(locales: readonly string[]): Language {
     showSupportNotice: false,
   });
   return language;
+}
+
+let deviceLocales: string[] = [];
+
+/**
+ * The language code of the device's first preferred locale, whatever the catalogue's
+ * language ("fr" for fr-CA); "" when none is known. Dates name weekdays in it.
+ */
+export function deviceLanguage(): string {
+  const first = deviceLocales[0];
+  return typeof first === 'string' ? (first.trim().split(/[-_]/)[0] ?? '').toLowerCase() : '';
 }
 
 /** The language chosen at start-up (Spanish until the catalogue is initialised). */

@@ -1,7 +1,9 @@
 import React, { type ComponentType } from 'react';
 import { useTranslation } from '../i18n';
 import type { IconName } from '../../app/constants/icons';
-import { PlaceholderScreen, SamplesPlaceholder } from './PlaceholderScreen';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import { SampleListScreen } from '../../browsing/SampleListScreen';
+import { SampleDetailScreen } from '../../browsing/SampleDetailScreen';
 import type { SceneKey } from './keys';
 import { ReferenceDataStep } from '../../wizard/reference/ReferenceDataStep';
 import { QualityDataStep } from '../../wizard/quality/QualityDataStep';
@@ -21,8 +23,8 @@ function placeholder(scene: SceneKey, titleKey: string, icon: IconName): Compone
  * placeholder with its title; each screen replaces its entry here.
  */
 export const SCENE_SCREENS: Record<SceneKey, ComponentType> = {
-  samples: SamplesPlaceholder,
-  sample: placeholder('sample', 'sample:sample', 'file_edit'),
+  samples: SampleListScreen,
+  sample: SampleDetailScreen,
   reference_data_step: ReferenceDataStep,
   quality_data_step: QualityDataStep,
   location_data_step: placeholder('location_data_step', 'sample:location_data', 'crosshairs_gps'),

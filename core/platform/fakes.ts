@@ -24,6 +24,7 @@ import type {
   ReachabilityReport,
   SecureStore,
   Share,
+  ShareOutcome,
   Splash,
   TransferRequest,
   TransferResponse,
@@ -307,8 +308,10 @@ export class FakeLinks implements Links {
 
 export class FakeShare implements Share {
   shared: { message: string; title?: string; url?: string }[] = [];
+  outcome: ShareOutcome = 'shared';
   async share(content: { message: string; title?: string; url?: string }) {
     this.shared.push(content);
+    return this.outcome;
   }
 }
 

@@ -179,8 +179,15 @@ export interface Links {
   open(url: string): Promise<void>;
 }
 
+/**
+ * How a share ended: `shared` through a share sheet (or the user backed out of it),
+ * `copied` to the clipboard where there is no sheet (the caller tells the user), or
+ * `mailed` when a mail was opened with it.
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'mailed';
+
 export interface Share {
-  share(content: { message: string; title?: string; url?: string }): Promise<void>;
+  share(content: { message: string; title?: string; url?: string }): Promise<ShareOutcome>;
 }
 
 export interface Splash {

@@ -3,10 +3,13 @@ import type { Services } from '../services';
 import { useAppDispatch } from './hooks';
 import type { AppThunk } from './types';
 
-const servicesOf: AppThunk<Services> = (_dispatch, _getState, extra) => extra;
+const services: AppThunk<Services> = (_dispatch, _getState, extra) => extra;
 
-/** The services the store hands to its operations, for the screens that use a device service themselves. */
+/**
+ * The platform services, for a screen that uses one directly (the share sheet, the
+ * link opener); operations get them as their extra argument instead.
+ */
 export function useServices(): Services {
   const dispatch = useAppDispatch();
-  return useMemo(() => dispatch(servicesOf), [dispatch]);
+  return useMemo(() => dispatch(services), [dispatch]);
 }

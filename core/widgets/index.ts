@@ -7,3 +7,4 @@ export { TextField, type TextFieldProps } from './TextField';
 export { TitleRow, type TitleRowProps } from './TitleRow';
 export { customAlert, DialogHost, systemNotice } from './customAlert';
 export { iconSource, type IconProp } from './iconSource';
+export { MapTypeButton, RecenterButton, nextMapType, type MapTypeName } from './MapButtons';

@@ -10,8 +10,9 @@ export const share: Share = {
   async share(content) {
     if (Platform.OS === 'ios') {
       await NativeShare.share({ message: content.message, url: content.url }, { subject: content.title });
-      return;
+      return 'shared';
     }
     await NativeShare.share({ message: messageWithUrl(content), title: content.title });
+    return 'shared';
   },
 };

@@ -1,4 +1,4 @@
-import type { Share } from '../types';
+import type { Share, ShareOutcome } from '../types';
 import { mailtoFor, messageWithUrl, type ShareContent } from './compose';
 
 function isCancel(error: unknown): boolean {
@@ -8,24 +8,26 @@ function isCancel(error: unknown): boolean {
 /**
  * Sharing in the browser: the system share sheet where the browser has one
  * (`navigator.share`); otherwise the text is copied to the clipboard, and where
- * that is refused too, a mail is opened with it. Backing out of the sheet is no failure.
+ * that is refused too, a mail is opened with it. Backing out of the sheet is no failure;
+ * the answer says which way it went, so that a copy can be confirmed to the user.
  */
 export const share: Share = {
-  async share(content: ShareContent) {
+  async share(content: ShareContent): Promise<ShareOutcome> {
     if (typeof navigator.share === 'function') {
       try {
         await navigator.share({ title: content.title, text: content.message, url: content.url });
-        return;
+        return 'shared';
       } catch (error) {
-        if (isCancel(error)) return;
+        if (isCancel(error)) return 'shared';
       }
     }
     try {
       if (!navigator.clipboard?.writeText) throw new Error('no clipboard');
       await navigator.clipboard.writeText(messageWithUrl(content));
-      return;
+      return 'copied';
     } catch {
       window.location.href = mailtoFor(content);
+      return 'mailed';
     }
   },
 };

@@ -1,0 +1,11 @@
+import type { IconName } from '../app/constants/icons';
+import type { SampleEntry } from '../samples/sampleData';
+
+/** The status icon of a sample (`viewIcon`), first matching rule. */
+export function viewIcon(sample: Pick<SampleEntry, 'cache_status' | 'status'>): IconName {
+  if (sample.cache_status === 'without_space') return 'alert';
+  if (sample.cache_status === 'pending') return 'timer_sand';
+  if (sample.cache_status === 'editing') return 'file_edit';
+  if (sample.status === 'deleted' && !sample.cache_status) return 'deleted';
+  return 'green_check';
+}

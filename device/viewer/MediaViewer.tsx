@@ -1,0 +1,203 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { icons } from '../../app/constants/icons';
+import { theme } from '../../app/constants/theme';
+import { getDropDown } from '../../core/alert';
+import { useTranslation } from '../../core/i18n';
+import { overlayMetrics } from '../../core/platform/overlay';
+import { VideoPlayer } from '../../core/platform/video';
+import { ZoomableImage } from '../../core/platform/zoom';
+import { DotIndicator } from '../../core/widgets';
+import {
+  dotCount,
+  firstPaging,
+  itemsOf,
+  nextPaging,
+  previousPaging,
+  showsPaging,
+  type ViewerMedia,
+} from './paging';
+
+export type { ViewerItem, ViewerMedia } from './paging';
+
+export interface MediaViewerProps {
+  media: ViewerMedia;
+  /** Called when the viewer is to close; the caller then removes it. */
+  onClose?: () => void;
+}
+
+function PositionDot({ current }: { current: boolean }) {
+  const [opacity] = useState(() => new Animated.Value(current ? 0 : 1));
+  useEffect(() => {
+    opacity.setValue(current ? 0 : 1);
+    Animated.timing(opacity, { toValue: current ? 1 : 0.8, duration: 250, useNativeDriver: false }).start();
+  }, [current, opacity]);
+  return (
+    <Animated.View
+      style={[styles.dot, { opacity, backgroundColor: current ? theme.colors.white : theme.colors.grey }]}
+      testID={current ? 'viewer-dot-current' : 'viewer-dot'}
+    />
+  );
+}
+
+/**
+ * A full-screen window that shows one photo or video, or pages through a list of
+ * them. It only displays; an item that cannot be loaded closes it with the error banner.
+ */
+export function MediaViewer({ media, onClose = () => undefined }: MediaViewerProps) {
+  const { t } = useTranslation();
+  const [paging, setPaging] = useState(() => firstPaging(media));
+  const [photoLoading, setPhotoLoading] = useState(false);
+  // The position whose video reported itself loaded.
+  const [videoReady, setVideoReady] = useState<number | null>(null);
+  const items = itemsOf(media);
+  const item = items[paging.position];
+  const failed = useRef(false);
+
+  const fail = () => {
+    if (failed.current) return;
+    failed.current = true;
+    getDropDown().alertWithType('error', t('general:error_title'), t('general:error'));
+    onClose();
+  };
+
+  const loading = item?.type === 'video' ? videoReady !== paging.position : photoLoading;
+  const dots = dotCount(media);
+  const paged = showsPaging(media);
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.backdrop} testID="media-viewer" accessibilityViewIsModal>
+        <View style={[styles.frame, { height: overlayMetrics.frameHeight }]}>
+          {item?.type === 'photo' ? (
+            <ZoomableImage
+              key={paging.position}
+              uri={item.uri}
+              minZoom={1}
+              maxZoom={5}
+              onLoadStart={() => setPhotoLoading(true)}
+              onLoadEnd={() => setPhotoLoading(false)}
+              onError={fail}
+              accessibilityLabel={item.title || t('sample:image')}
+              testID="viewer-photo"
+            />
+          ) : null}
+          {item?.type === 'video' ? (
+            <VideoPlayer
+              key={paging.position}
+              uri={item.uri}
+              onLoad={() => setVideoReady(paging.position)}
+              onError={fail}
+              accessibilityLabel={item.title || t('sample:video')}
+              testID="viewer-video"
+            />
+          ) : null}
+          {loading ? (
+            <View style={styles.loading} pointerEvents="none">
+              <DotIndicator size={8} count={3} testID="viewer-loading" />
+            </View>
+          ) : null}
+        </View>
+        {paged && paging.hasPrevious ? (
+          <Pressable
+            style={[styles.page, styles.previous]}
+            onPress={() => setPaging(previousPaging(paging, media))}
+            accessibilityRole="button"
+            accessibilityLabel={t('general:previous')}
+            testID="viewer-previous"
+          >
+            <Image source={icons.chevron_white_right} style={[styles.chevron, styles.mirrored]} />
+          </Pressable>
+        ) : null}
+        {paged && paging.hasNext ? (
+          <Pressable
+            style={[styles.page, styles.next]}
+            onPress={() => setPaging(nextPaging(paging, media))}
+            accessibilityRole="button"
+            accessibilityLabel={t('general:next')}
+            testID="viewer-next"
+          >
+            <Image source={icons.chevron_white_right} style={styles.chevron} />
+          </Pressable>
+        ) : null}
+        <View style={styles.bottom} pointerEvents="none">
+          {item?.title ? (
+            <Text style={styles.title} numberOfLines={2} testID="viewer-title">
+              {item.title}
+            </Text>
+          ) : null}
+          {dots > 0 ? (
+            <View style={styles.dots}>
+              {Array.from({ length: dots }, (_, index) => (
+                <PositionDot key={index} current={index === paging.position} />
+              ))}
+            </View>
+          ) : null}
+        </View>
+        <Pressable
+          style={[styles.close, { top: overlayMetrics.closeTop }]}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel={t('general:close')}
+          testID="viewer-close"
+        >
+          <Image source={icons.close} style={styles.closeIcon} />
+        </Pressable>
+      </View>
+    </Modal>
+  );
+}
+
+export default MediaViewer;
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: theme.colors.transparent_gray,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  frame: { width: '90%', borderRadius: 12, overflow: 'hidden', backgroundColor: '#111' },
+  loading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  close: {
+    position: 'absolute',
+    right: 16,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: theme.colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  closeIcon: { width: 22, height: 22 },
+  page: {
+    position: 'absolute',
+    top: '50%',
+    marginTop: -24,
+    width: 40,
+    height: 48,
+    borderRadius: 8,
+    backgroundColor: '#00000055',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  previous: { left: 4 },
+  next: { right: 4 },
+  chevron: { width: 30, height: 30 },
+  mirrored: { transform: [{ scaleX: -1 }] },
+  bottom: { position: 'absolute', left: 16, right: 16, bottom: 24, alignItems: 'center' },
+  title: {
+    color: theme.colors.white,
+    fontSize: 16,
+    textAlign: 'center',
+    marginBottom: 10,
+    textShadowColor: '#000',
+    textShadowRadius: 3,
+  },
+  dots: { flexDirection: 'row' },
+  dot: { width: 9, height: 9, borderRadius: 4.5, marginHorizontal: 4 },
+});
