@@ -8,6 +8,7 @@ import type { SceneKey } from './keys';
 import { ReferenceDataStep } from '../../wizard/reference/ReferenceDataStep';
 import { QualityDataStep } from '../../wizard/quality/QualityDataStep';
 import { SummaryStep } from '../../wizard/summary/SummaryStep';
+import { LocationStep } from '../../wizard/location/LocationStep';
 
 function placeholder(scene: SceneKey, titleKey: string, icon: IconName): ComponentType {
   function Scene() {
@@ -27,7 +28,7 @@ export const SCENE_SCREENS: Record<SceneKey, ComponentType> = {
   sample: SampleDetailScreen,
   reference_data_step: ReferenceDataStep,
   quality_data_step: QualityDataStep,
-  location_data_step: placeholder('location_data_step', 'sample:location_data', 'crosshairs_gps'),
+  location_data_step: LocationStep,
   summary_step: SummaryStep,
   profile: placeholder('profile', 'general:profile', 'image_profile'),
   about_us: placeholder('about_us', 'general:about_us', 'about'),

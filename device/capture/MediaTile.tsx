@@ -1,4 +1,4 @@
-import React, { useState, type ReactNode } from 'react';
+import React, { Suspense, lazy, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../app/constants/theme';
@@ -15,11 +15,8 @@ import { CAPTURE_DELAY_MS, videoPictureUri, type SourceChoice, type TileKind } f
 import { MediaSourceChooser } from './MediaSourceChooser';
 import { useDisplayUri } from './useDisplayUri';
 
-/** What a filled tile opens: the media viewer for its one item. */
-export type TileViewer = (
-  item: { uri: string; type: TileKind; title?: string },
-  onClose: () => void,
-) => ReactNode;
+// The video player and the zoomable picture load when a filled tile is first opened.
+const MediaViewer = lazy(() => import('../viewer/MediaViewer'));
 
 export interface MediaTileProps {
   media: MediaEntry | null | undefined;
@@ -28,8 +25,6 @@ export interface MediaTileProps {
   title?: string;
   /** The frame's side. */
   size?: number;
-  /** Opens the media viewer; without it a filled tile does nothing when tapped. */
-  viewer?: TileViewer;
   testID?: string;
 }
 
@@ -43,7 +38,6 @@ export function MediaTile({
   type = 'photo',
   title,
   size = 150,
-  viewer,
   testID = 'media-tile',
 }: MediaTileProps) {
   const { t } = useTranslation();
@@ -55,6 +49,7 @@ export function MediaTile({
   const [viewing, setViewing] = useState(false);
   const picturePath = media ? (type === 'video' ? videoPictureUri(media) : media.uri) : null;
   const picture = useDisplayUri(picturePath);
+  const shownMedia = useDisplayUri(viewing ? media?.uri : null);
   const showsBusy = busy && !picture.failed;
 
   const capture = async (choice: SourceChoice) => {
@@ -139,9 +134,14 @@ export function MediaTile({
           onClose={() => setChoosing(false)}
         />
       ) : null}
-      {viewing && media && viewer
-        ? viewer({ uri: media.uri, type, title: media.description || undefined }, () => setViewing(false))
-        : null}
+      {viewing && media && shownMedia.uri ? (
+        <Suspense fallback={null}>
+          <MediaViewer
+            media={{ uri: shownMedia.uri, type, title: media.description || undefined }}
+            onClose={() => setViewing(false)}
+          />
+        </Suspense>
+      ) : null}
     </View>
   );
 }

@@ -7,7 +7,7 @@ import { goTo } from '../../core/navigation/operations';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { useTheme } from '../../core/theme';
 import { ActionButton, SectionTitle, iconSource } from '../../core/widgets';
-import { MediaTile, type TileViewer } from '../../device/capture/MediaTile';
+import { MediaTile } from '../../device/capture/MediaTile';
 import { PlanNoticeTile } from '../../device/capture/PlanNoticeTile';
 import type { AnalysisRecord, MediaEntry, PhotoSlot } from '../../samples/sampleData';
 import { SaveDraftMenu } from '../SaveDraftMenu';
@@ -18,13 +18,8 @@ import { AnalysisForm } from './AnalysisForm';
 import { pictureLabel, planRules, sceneAfterQuality } from './planRules';
 import { forceCompression, withPhoto, withVideo } from './qualityMedia';
 
-export interface QualityDataStepProps {
-  /** The media viewer a filled tile opens. */
-  viewer?: TileViewer;
-}
-
 /** Wizard step 2: the quality analysis, the photos and the video that the plan allows. */
-export function QualityDataStep({ viewer }: QualityDataStepProps) {
+export function QualityDataStep() {
   const { t } = useTranslation();
   const theme = useTheme();
   const dispatch = useAppDispatch();
@@ -64,7 +59,6 @@ export function QualityDataStep({ viewer }: QualityDataStepProps) {
         type="photo"
         title={label}
         size={tileSize}
-        viewer={viewer}
         testID={`photo-tile-${slot}`}
       />
     );
@@ -126,7 +120,6 @@ export function QualityDataStep({ viewer }: QualityDataStepProps) {
             setMedia={(video) => setVideos(withVideo(video))}
             type="video"
             size={tileSize}
-            viewer={viewer}
             testID="video-tile"
           />
         ) : (

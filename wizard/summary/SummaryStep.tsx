@@ -1,4 +1,4 @@
-import React, { useRef, useState, type ReactNode } from 'react';
+import React, { useRef, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../app/constants/theme';
@@ -16,6 +16,7 @@ import { useTheme } from '../../core/theme';
 import { ActionButton, SectionTitle, iconSource } from '../../core/widgets';
 import { saveSign } from '../../device/media';
 import { saveSample } from '../../samples/save';
+import { SampleDataView } from '../../browsing/SampleDataView';
 import type { QualityData, ReferenceData } from '../../samples/sampleData';
 import { SaveDraftMenu } from '../SaveDraftMenu';
 import { StepScreen } from '../StepScreen';
@@ -23,18 +24,8 @@ import { useDraftSave } from '../useDraftSave';
 import { FinishingDialog } from './FinishingDialog';
 import { summaryQuality, summaryReference } from './summaryRules';
 
-/** How the summary shows the sample's data (the sample data view). */
-export type SummaryDataView = (props: {
-  reference_data: ReturnType<typeof summaryReference>;
-  quality_data: ReturnType<typeof summaryQuality>;
-}) => ReactNode;
-
-export interface SummaryStepProps {
-  dataView?: SummaryDataView;
-}
-
 /** Wizard step 4: the summary, the producer's signature and Finish with its dialog. */
-export function SummaryStep({ dataView }: SummaryStepProps) {
+export function SummaryStep() {
   const { t } = useTranslation();
   const theme = useTheme();
   const dispatch = useAppDispatch();
@@ -88,12 +79,12 @@ export function SummaryStep({ dataView }: SummaryStepProps) {
         </>
       }
     >
-      {reference && quality && dataView
-        ? dataView({
-            reference_data: summaryReference(reference as ReferenceData),
-            quality_data: summaryQuality(quality as QualityData),
-          })
-        : null}
+      {reference && quality ? (
+        <SampleDataView
+          reference_data={summaryReference(reference as ReferenceData)}
+          quality_data={summaryQuality(quality as QualityData)}
+        />
+      ) : null}
       <SectionTitle title={t('sample:sign')} />
       <Text style={styles.instruction}>{t('sample:sign_instruction')}</Text>
       <View
