@@ -109,7 +109,8 @@ describe('sample/saveSample, finishing: the stored state', () => {
     [true, 'none', 'excellent', null, 'server record'],
     [true, 'photo', 'excellent', 402, 'without_space'],
     [true, 'photo', 'slow', 402, 'without_space'],
-    [true, 'photo', 'excellent', 'no answer', 'without_space'],
+    // A check that got no answer says nothing of the plan's storage: the sample waits as pending.
+    [true, 'photo', 'excellent', 'no answer', 'pending'],
     [true, 'photo', 'slow', 200, 'pending'],
     [true, 'photo', 'medium', 200, 'pending'],
     [true, 'photo', 'good', 200, 'server record'],
@@ -548,6 +549,26 @@ describe('media clean-up after a save', () => {
       '/cache/ImagePicker/p1.jpg',
       '/cache/other-library/file.bin',
     ]);
+  });
+});
+
+describe('sample/saveSample, finishing: requests that get no answer', () => {
+  test('the capacity check and the creation are each given a time limit', async () => {
+    const { services, store } = finishing({ media: 'photo', capacity: 200 });
+    await drive(store.dispatch(saveSample({})));
+    expect(requestsTo(services, /^\/files\/media\/size/)[0].options).toEqual({ timeout: 20_000 });
+    expect(requestsTo(services, /^\/samplings$/)[0].options).toEqual({ timeout: 20_000 });
+  });
+
+  test.each([
+    ['no answer', { error: new Error('timeout of 20000ms exceeded') }, 'fulfilled', 'pending'],
+    ['an error status', { status: 500, data: {} }, 'rejected', 'nothing'],
+  ] as const)('a creation with %s ends %s, stored as %s', async (_name, answer, phase, stored) => {
+    const { services, store } = finishing({ media: 'photo', capacity: 200 });
+    services.http.on('POST', '/samplings', answer);
+    const action = await drive(store.dispatch(saveSample({})));
+    expect(action.type).toBe(`sample/saveSample/${phase}`);
+    expect(storedAs(storedDocument(services)!.samplings[0])).toBe(stored);
   });
 });
 

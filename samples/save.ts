@@ -11,12 +11,13 @@ import {
   validatePermissions,
 } from '../device/services';
 import { setProcessStatus } from './actions';
-import { hasMedia, isAllowedMediaSize } from './capacity';
+import { hasMedia, mediaSizeAnswer, SAVE_REQUEST_LIMIT_MS } from './capacity';
 import { cleanUpMedia } from './mediaCleanup';
 import { MediaTaskStopped, photoUploads, signatureUpload, uploadFiles, videoUploads } from './mediaUpload';
 import { buildCachedObject, buildHTTPObject, castRemoteSample } from './records';
 import type { CachedSample, LocationData, MediaEntry, SampleEntry } from './sampleData';
 import { isSamplingOf, userIdOf } from './sameSample';
+import { httpStatusOf } from '../session/http/errors';
 import { nextSampleCount, sampleCode } from './sampleCode';
 import { createQualityAnalysis, saveNewSampleOrGetExistingOne } from './samplingCreation';
 import { ownSignature } from './signatureCopy';
@@ -145,7 +146,12 @@ async function finishSample(
     const speed = await checkConnectionSpeed(services);
     const withMedia = hasMedia(quality_data, signature);
     connectionGood = withMedia ? speed === 'good' || speed === 'excellent' : speed !== 'slow';
-    if (withMedia) mediaAllowed = await isAllowedMediaSize(services, quality_data);
+    if (withMedia) {
+      const answer = await mediaSizeAnswer(services, quality_data, { timeout: SAVE_REQUEST_LIMIT_MS });
+      // A check that got no answer says nothing of the plan: the connection is not good enough.
+      if (answer === 'unanswered') connectionGood = false;
+      else mediaAllowed = answer === 'allowed';
+    }
   }
 
   let entry: SampleEntry = buildCachedObject(
@@ -170,6 +176,7 @@ async function finishSample(
       dispatch(setProcessStatus('sampling_creation'));
       const userId = userIdOf(getState());
       const created = await saveNewSampleOrGetExistingOne(services, {
+        timeout: SAVE_REQUEST_LIMIT_MS,
         bodyFor: (code) =>
           buildHTTPObject({
             reference: reference_data,
@@ -184,9 +191,15 @@ async function finishSample(
         code: sampleCode(pattern, count),
         nextCode: (advances) => sampleCode(pattern, count + advances),
         isOwn: (record, body) => isSamplingOf(record, body, userId),
+      }).catch((error: unknown) => {
+        // No answer: the sample stays pending; the upload run finds it on the server if it was made.
+        if (httpStatusOf(error) === undefined) return null;
+        throw error;
       });
-      count += created.advances;
-      entry = castRemoteSample([created.record])[0];
+      if (created) {
+        count += created.advances;
+        entry = castRemoteSample([created.record])[0];
+      }
     }
   }
 
