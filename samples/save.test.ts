@@ -561,7 +561,8 @@ describe('sample/saveSample, finishing: requests that get no answer', () => {
   });
 
   test.each([
-    ['no answer', { error: new Error('timeout of 20000ms exceeded') }, 'fulfilled', 'pending'],
+    // Its answer may be lost while the sampling was made: finishing again finds it by its code.
+    ['no answer', { error: new Error('timeout of 20000ms exceeded') }, 'rejected', 'nothing'],
     ['an error status', { status: 500, data: {} }, 'rejected', 'nothing'],
   ] as const)('a creation with %s ends %s, stored as %s', async (_name, answer, phase, stored) => {
     const { services, store } = finishing({ media: 'photo', capacity: 200 });

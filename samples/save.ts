@@ -17,7 +17,6 @@ import { MediaTaskStopped, photoUploads, signatureUpload, uploadFiles, videoUplo
 import { buildCachedObject, buildHTTPObject, castRemoteSample } from './records';
 import type { CachedSample, LocationData, MediaEntry, SampleEntry } from './sampleData';
 import { isSamplingOf, userIdOf } from './sameSample';
-import { httpStatusOf } from '../session/http/errors';
 import { nextSampleCount, sampleCode } from './sampleCode';
 import { createQualityAnalysis, saveNewSampleOrGetExistingOne } from './samplingCreation';
 import { ownSignature } from './signatureCopy';
@@ -191,15 +190,9 @@ async function finishSample(
         code: sampleCode(pattern, count),
         nextCode: (advances) => sampleCode(pattern, count + advances),
         isOwn: (record, body) => isSamplingOf(record, body, userId),
-      }).catch((error: unknown) => {
-        // No answer: the sample stays pending; the upload run finds it on the server if it was made.
-        if (httpStatusOf(error) === undefined) return null;
-        throw error;
       });
-      if (created) {
-        count += created.advances;
-        entry = castRemoteSample([created.record])[0];
-      }
+      count += created.advances;
+      entry = castRemoteSample([created.record])[0];
     }
   }
 
