@@ -3,6 +3,7 @@ import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette, theme as appTheme } from '../../app/constants/theme';
 import { AlertBanner, type DropDownHandle } from '../../core/alert';
+import { dialogName } from '../../core/widgets/dialogName';
 import { useTranslation } from '../../core/i18n';
 import { useServices } from '../../core/store/useServices';
 import { iconSource } from '../../core/widgets';
@@ -39,8 +40,14 @@ export function MediaSourceChooser({ type, onChoice, onClose }: MediaSourceChoos
   ];
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <View style={styles.veil} role="dialog" aria-modal aria-label={choices[0].label}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onClose}
+      {...dialogName(choices[0].label)}
+    >
+      <View style={styles.veil}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}

@@ -4,6 +4,7 @@ import { Keyboard, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions
 import { palette, theme as appTheme } from '../../app/constants/theme';
 import { AlertBanner } from '../../core/alert';
 import type { DropDownHandle } from '../../core/alert';
+import { dialogName } from '../../core/widgets/dialogName';
 import { useTranslation } from '../../core/i18n';
 import { ActionButton, TextField, TitleRow } from '../../core/widgets';
 import type { ProducerSelection } from '../../samples/sampleData';
@@ -39,8 +40,14 @@ export function ProducerRequestDialog({
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <View style={styles.veil} role="dialog" aria-modal aria-label={t('sample:request_a_producer')}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onClose}
+      {...dialogName(t('sample:request_a_producer'))}
+    >
+      <View style={styles.veil}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}

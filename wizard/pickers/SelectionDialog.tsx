@@ -13,6 +13,7 @@ import {
 import type { EntityState } from '@reduxjs/toolkit';
 
 import { palette, theme as appTheme } from '../../app/constants/theme';
+import { dialogName } from '../../core/widgets/dialogName';
 import { useTranslation } from '../../core/i18n';
 import { ActionButton, DotIndicator, EmptyState, TextField } from '../../core/widgets';
 import type { SelectableRecord } from '../../samples/sampleData';
@@ -57,7 +58,6 @@ const Row = memo(function Row({
       onPress={() => onPress(record)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
       accessibilityRole="button"
-      accessibilityLabel={record.title}
       accessibilityState={{ selected }}
       testID={`selection-row-${record._id}`}
     >
@@ -132,8 +132,8 @@ export function SelectionDialog({
     );
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <View style={styles.veil} role="dialog" aria-modal aria-label={title}>
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} {...dialogName(title)}>
+      <View style={styles.veil}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}

@@ -14,6 +14,7 @@ import {
 
 import { palette, theme as appTheme } from '../../app/constants/theme';
 import { AlertBanner, type DropDownHandle } from '../../core/alert';
+import { dialogName } from '../../core/widgets/dialogName';
 import { useTranslation } from '../../core/i18n';
 import { useAppSelector } from '../../core/store/hooks';
 import { ActionButton, SectionTitle, TextField } from '../../core/widgets';
@@ -104,8 +105,14 @@ export function AnalysisForm({
   const boxHeight = height * (Platform.OS === 'ios' ? 0.74 : 0.9);
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <View style={styles.veil} role="dialog" aria-modal aria-label={t('sample:quality_analysis')}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onClose}
+      {...dialogName(t('sample:quality_analysis'))}
+    >
+      <View style={styles.veil}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}

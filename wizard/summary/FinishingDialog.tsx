@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { palette, theme as appTheme } from '../../app/constants/theme';
+import { dialogName } from '../../core/widgets/dialogName';
 import { useTranslation } from '../../core/i18n';
 import { useAppSelector } from '../../core/store/hooks';
 import { ActionButton, TitleRow, iconSource } from '../../core/widgets';
@@ -147,8 +148,14 @@ export function FinishingDialog({ onClose }: FinishingDialogProps) {
   }
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
-      <View style={styles.veil} role="dialog" aria-modal aria-label={t('sample:finishing_sample')}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => undefined}
+      {...dialogName(t('sample:finishing_sample'))}
+    >
+      <View style={styles.veil}>
         <View style={[styles.box, { width: width * 0.84 }]} testID={`finishing-dialog-${content.kind}`}>
           {body}
         </View>

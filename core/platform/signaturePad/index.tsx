@@ -77,7 +77,14 @@ export function SignaturePad({
         role="img"
         aria-label={accessibilityLabel}
         data-testid={`${testID}-canvas`}
-        style={{ width: '100%', height: '100%', touchAction: 'none', display: 'block', cursor: 'crosshair' }}
+        style={{
+          width: '100%',
+          height: '100%',
+          touchAction: 'none',
+          userSelect: 'none',
+          display: 'block',
+          cursor: 'crosshair',
+        }}
       />
     </View>
   );
