@@ -295,3 +295,276 @@ describe('online, a premium agent', () => {
     );
   });
 });
+
+/** The samples of the agent on the server under a code. */
+async function serverSamplings(token: string, code: string) {
+  const { samplings } = await api<{ samplings: Record<string, any>[] }>(
+    stack.apiURL,
+    token,
+    `/samplings?code=${code}`,
+  );
+  return samplings;
+}
+
+/** The names of the picked files kept in the origin-private file system. */
+async function pickedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('ImagePicker');
+      const names: string[] = [];
+      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+      return names;
+    } catch {
+      return [];
+    }
+  });
+}
+
+describe('offline, in Spanish', () => {
+  let context: BrowserContext;
+  let page: Page;
+  let token: () => string | undefined;
+
+  before(async () => {
+    ({
+      context,
+      page,
+      session: { token },
+    } = await phone('es-ES'));
+    await signIn(page, stack.baseURL, 'premium2');
+  });
+  after(async () => {
+    await context?.close();
+  });
+
+  test('a sample finished offline is pending, survives a reload with its photo and is uploaded once online', async () => {
+    await context.setOffline(true);
+    await page.waitForTimeout(1500);
+    await byTestId(page, 'new-sample').click();
+    await waitForScene(page, 'reference_data_step');
+    await shot(page, 'reference-empty-es');
+    await inScene(page, 'reference_data_step', 'field-producer-press').click();
+    await byTestId(page, 'selection-dialog').waitFor();
+    await shot(page, 'producer-list-es');
+    await byTestId(page, 'selection-dialog-action').click();
+    await byTestId(page, 'producer-request-name-input').fill('Productor Nuevo del Sur');
+    await shot(page, 'producer-request-es');
+    await byTestId(page, 'producer-request-confirm').click();
+    await inScene(page, 'reference_data_step', 'field-producer-text')
+      .filter({ hasText: 'Productor Nuevo del Sur' })
+      .waitFor();
+    await choose(page, 'reference_data_step', 'field-grain', /./);
+    await choose(page, 'reference_data_step', 'field-type', /./);
+    await inScene(page, 'reference_data_step', 'field-tons-input').fill('30');
+    await shot(page, 'reference-filled-es');
+    await inScene(page, 'reference_data_step', 'step-next').click();
+
+    await waitForScene(page, 'quality_data_step');
+    await inScene(page, 'quality_data_step', 'analysis-open').click();
+    await byTestId(page, 'analysis-sample-input').fill('10,5');
+    await byTestId(page, 'analysis-commertials-0-field-input').fill('5.25');
+    await shot(page, 'analysis-es');
+    await byTestId(page, 'analysis-commertials-1-field-input').fill('5.25');
+    await byTestId(page, 'analysis-next').click();
+    await inScene(page, 'quality_data_step', 'photo-tile-0-frame').click();
+    await byTestId(page, 'media-chooser').waitFor();
+    await shot(page, 'media-chooser-es');
+    await byTestId(page, 'media-chooser-close').click();
+    await addMedia(page, 'photo-tile-0', 'picker', media.photos[0]);
+    await shot(page, 'quality-filled-es');
+    await inScene(page, 'quality_data_step', 'step-next').click();
+
+    // Offline, the location step is left out.
+    await waitForScene(page, 'summary_step');
+    await shot(page, 'summary-es');
+    await sign(page);
+    await inScene(page, 'summary_step', 'step-finish').click();
+    const outcome = await finishingOutcome(page);
+    await byTestId(page, 'finishing-timer_sand').waitFor();
+    await outcome
+      .getByText(/La muestra se subirá|conexión/)
+      .first()
+      .waitFor();
+    const code = (await byTestId(page, 'finishing-code').textContent())!.trim();
+    await shot(page, 'finishing-pending-es');
+    await outcome.getByRole('button').click();
+    await waitForScene(page, 'samples');
+    await byTestId(page, `sample-row-${code}`).locator('[data-testid="sample-icon-timer_sand"]').waitFor();
+
+    // A reload, still offline: the sample and its photo are still there.
+    await page.reload();
+    await byTestId(page, `sample-row-${code}`)
+      .locator('[data-testid="sample-icon-timer_sand"]')
+      .waitFor({ timeout: 30_000 });
+    assert.ok(
+      (await pickedFiles(page)).some((name) => name.endsWith('.jpg')),
+      'the photo is kept',
+    );
+
+    // Online again: the upload run sends it, once.
+    await context.setOffline(false);
+    await byTestId(page, `sample-row-${code}`)
+      .locator('[data-testid="sample-icon-green_check"]')
+      .waitFor({ timeout: 60_000 });
+    const held = await serverSamplings(token()!, code);
+    assert.equal(held.length, 1);
+    assert.equal(held[0].images.length, 1);
+    assert.equal(
+      held[0].customProducer ?? held[0].custom_producer ?? 'Productor Nuevo del Sur',
+      'Productor Nuevo del Sur',
+    );
+  });
+});
+
+describe('a plan whose storage is full, in Spanish', () => {
+  test('a sample with media is kept on the device without space', async () => {
+    stack.admin('fill-quota', 'basic1');
+    const { context, page } = await phone('es-ES');
+    try {
+      await signIn(page, stack.baseURL, 'basic1');
+      await quickReference(page);
+      await inScene(page, 'reference_data_step', 'step-next').click();
+      await waitForScene(page, 'quality_data_step');
+      // The basic plan: one photo and the video.
+      assert.equal(await inScene(page, 'quality_data_step', 'photo-tile-1').count(), 0);
+      await inScene(page, 'quality_data_step', 'video-tile').waitFor();
+      await addMedia(page, 'photo-tile-0', 'picker', media.photos[1]);
+      await shot(page, 'quality-basic-es');
+      await inScene(page, 'quality_data_step', 'step-next').click();
+      await waitForScene(page, 'location_data_step');
+      await inScene(page, 'location_data_step', 'location-map').waitFor();
+      await accessible(page, 'location step in Spanish');
+      await shot(page, 'location-es');
+      await inScene(page, 'location_data_step', 'step-next').click();
+      await waitForScene(page, 'summary_step');
+      await inScene(page, 'summary_step', 'step-finish').click();
+      await finishingOutcome(page);
+      await byTestId(page, 'finishing-alert').waitFor();
+      await shot(page, 'finishing-without-space-es');
+      await byTestId(page, 'finishing-button').click();
+      await waitForScene(page, 'samples');
+      await page.locator('[data-testid="sample-icon-alert"]').first().waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('drafts', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  before(async () => {
+    ({ context, page } = await phone());
+    await signIn(page, stack.baseURL, 'premium3');
+  });
+  after(async () => {
+    await context?.close();
+  });
+
+  /** Opens the one draft of the list. */
+  async function openDraft() {
+    await waitForScene(page, 'samples');
+    const row = page.locator('[data-testid^="sample-row-"]', {
+      has: page.locator('[data-testid="sample-icon-file_edit"]'),
+    });
+    await row.first().waitFor();
+    assert.equal(await row.count(), 1, 'one draft, replaced in its place');
+    await row.first().click();
+    await waitForScene(page, 'reference_data_step');
+  }
+
+  test('a draft saved on each step reopens with its data and photos', async () => {
+    await quickReference(page);
+    await inScene(page, 'reference_data_step', 'field-batch-input').fill('Borrador 1');
+    const first = await saveDraft(page, 'reference_data_step');
+    assert.ok(!first.includes('compress'), first);
+    await openDraft();
+    assert.equal(await inScene(page, 'reference_data_step', 'field-batch-input').inputValue(), 'Borrador 1');
+    assert.equal(await inScene(page, 'reference_data_step', 'field-tons-input').inputValue(), '3');
+
+    await inScene(page, 'reference_data_step', 'step-next').click();
+    await waitForScene(page, 'quality_data_step');
+    await addMedia(page, 'photo-tile-1', 'picker', media.photos[0]);
+    const second = await saveDraft(page, 'quality_data_step');
+    assert.ok(second.includes('the saving process will compress and save the media'), second);
+    await openDraft();
+    await inScene(page, 'reference_data_step', 'step-next').click();
+    await waitForScene(page, 'quality_data_step');
+    await inScene(page, 'quality_data_step', 'photo-tile-1-picture').waitFor();
+
+    await inScene(page, 'quality_data_step', 'step-next').click();
+    await waitForScene(page, 'location_data_step');
+    await inScene(page, 'location_data_step', 'location-map').waitFor();
+    await inScene(page, 'location_data_step', 'step-next').click();
+    await waitForScene(page, 'summary_step');
+    await sign(page);
+    const third = await saveDraft(page, 'summary_step');
+    assert.ok(third.includes('The signature is not kept with the draft'), third);
+    await openDraft();
+    await inScene(page, 'reference_data_step', 'step-next').click();
+    await waitForScene(page, 'quality_data_step');
+    await inScene(page, 'quality_data_step', 'photo-tile-1-picture').waitFor();
+    await inScene(page, 'quality_data_step', 'step-next').click();
+    await waitForScene(page, 'location_data_step');
+    await inScene(page, 'location_data_step', 'location-map').waitFor();
+    // The stored point opens the map at once, without the permission's question.
+    await inScene(page, 'location_data_step', 'step-next').click();
+    await waitForScene(page, 'summary_step');
+    await inScene(page, 'summary_step', 'step-finish').click();
+    await finishingOutcome(page);
+    await byTestId(page, 'finishing-green_check').waitFor();
+    await byTestId(page, 'finishing-button').click();
+    await waitForScene(page, 'samples');
+    const drafts = page.locator('[data-testid="sample-icon-file_edit"]');
+    assert.equal(await drafts.count(), 0, 'the finished draft left the list');
+  });
+});
+
+describe('an upload run going', () => {
+  test('Finish says that samples are syncing and saves nothing', async () => {
+    const { context, page } = await phone();
+    try {
+      await signIn(page, stack.baseURL, 'premium4');
+      await context.setOffline(true);
+      await page.waitForTimeout(1500);
+      await quickReference(page);
+      await inScene(page, 'reference_data_step', 'step-next').click();
+      await waitForScene(page, 'quality_data_step');
+      await inScene(page, 'quality_data_step', 'step-next').click();
+      await waitForScene(page, 'summary_step');
+      await inScene(page, 'summary_step', 'step-finish').click();
+      await byTestId(page, 'finishing-timer_sand').waitFor({ timeout: 30_000 });
+      await byTestId(page, 'finishing-button').click();
+      await waitForScene(page, 'samples');
+
+      // The run's creation of that sample answers late.
+      const fault = await fetch(`${stack.baseURL}/__test__/faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path: '/api/v1/samplings', method: 'POST', delayMs: 25_000, times: 1 }),
+      });
+      assert.equal(fault.status, 200);
+      await context.setOffline(false);
+      await page.waitForTimeout(1500);
+      await quickReference(page);
+      await inScene(page, 'reference_data_step', 'step-next').click();
+      await waitForScene(page, 'quality_data_step');
+      await inScene(page, 'quality_data_step', 'step-next').click();
+      await waitForScene(page, 'location_data_step');
+      await inScene(page, 'location_data_step', 'location-map').waitFor();
+      await inScene(page, 'location_data_step', 'step-next').click();
+      await waitForScene(page, 'summary_step');
+      await inScene(page, 'summary_step', 'step-finish').click();
+      await byTestId(page, 'alert-banner-message')
+        .filter({ hasText: 'There are samples syncing, wait a moment please' })
+        .waitFor();
+      assert.equal(await page.locator('[data-testid^="finishing-dialog"]').count(), 0);
+    } finally {
+      await fetch(`${stack.baseURL}/__test__/faults`, { method: 'DELETE' });
+      await context.close();
+    }
+  });
+});

@@ -114,7 +114,7 @@ export async function choose(
     await byTestId(page, 'selection-dialog-search-input').fill(search);
     await byTestId(page, 'selection-dialog-search-button').click();
   }
-  await dialog.getByRole('button', { name: title }).first().click();
+  await dialog.locator('[data-testid^="selection-row-"]').filter({ hasText: title }).first().click();
   await dialog.waitFor({ state: 'detached' });
 }
 
