@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState, type Ref, type RefObject } from 'react';
 import {
   Image,
+  Platform,
   Pressable,
   StyleSheet,
   TextInput,
@@ -35,6 +36,9 @@ export interface TextFieldProps extends Omit<
   ref?: Ref<TextInput>;
 }
 
+/** On the web the frame shows the focus (in the accent colour); the browser's own ring would sit inside it. */
+const WEB_INPUT: TextStyle | null = Platform.OS === 'web' ? ({ outlineWidth: 0 } as TextStyle) : null;
+
 function assignRef<T>(ref: Ref<T> | undefined, value: T | null) {
   if (typeof ref === 'function') ref(value);
   else if (ref && typeof ref === 'object') (ref as RefObject<T | null>).current = value;
@@ -62,6 +66,7 @@ export function TextField({
   const theme = useTheme();
   const input = useRef<TextInput | null>(null);
   const [hidden, setHidden] = useState(true);
+  const [focused, setFocused] = useState(false);
 
   const setInput = useCallback(
     (instance: TextInput | null) => {
@@ -77,7 +82,14 @@ export function TextField({
   }, [focus]);
 
   return (
-    <View style={[styles.frame, { borderColor: theme.colors.grey }, containerStyle]} testID={testID}>
+    <View
+      style={[
+        styles.frame,
+        { borderColor: focused ? theme.secondary.main : theme.colors.grey },
+        containerStyle,
+      ]}
+      testID={testID}
+    >
       {icon !== undefined && icon !== null ? (
         <Image source={iconSource(icon)} style={styles.icon} resizeMode="contain" testID={`${testID}-icon`} />
       ) : null}
@@ -94,7 +106,15 @@ export function TextField({
         multiline={multiline}
         caretHidden={caretHidden}
         underlineColorAndroid="transparent"
-        style={[styles.input, multiline && styles.multiline, inputStyle]}
+        onFocus={(event) => {
+          setFocused(true);
+          inputProps.onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          inputProps.onBlur?.(event);
+        }}
+        style={[styles.input, multiline && styles.multiline, WEB_INPUT, inputStyle]}
       />
       {secureTextEntry ? (
         <Pressable
@@ -136,6 +156,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   multiline: { textAlignVertical: 'top', paddingTop: 8 },
+
   toggle: { paddingLeft: 8, paddingVertical: 6 },
   toggleIcon: { width: 22, height: 22 },
 });
