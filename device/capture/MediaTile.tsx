@@ -113,7 +113,12 @@ export function MediaTile({
           accessibilityRole="button"
           accessibilityLabel={`${t(media ? 'sample:remove_media' : 'sample:add_media')}: ${label}`}
           testID={`${testID}-${media ? 'remove' : 'add'}`}
-          style={[styles.badge, { backgroundColor: theme.secondary.main }]}
+          style={[
+            styles.badge,
+            media
+              ? { backgroundColor: theme.colors.white, borderColor: theme.secondary.main, borderWidth: 1 }
+              : { backgroundColor: theme.secondary.main },
+          ]}
         >
           <Image
             source={iconSource(media ? 'close' : 'plus')}
