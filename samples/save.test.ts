@@ -474,6 +474,17 @@ describe('videos still pending', () => {
     expect(uploads.map((u) => (u.parts[0] as { path: string }).path)).toContain('/cache/ImagePicker/v1.mp4');
   });
 
+  test('a video compressed already is sent at once, without waiting a second', async () => {
+    const { services, store, uploads } = finishing({ media: 'photo', capacity: 200 });
+    const quality = qualityData({ videos: [video('v1', 'compressed', 300_000)] });
+    store.dispatch({ type: 'step/setQualityData', payload: quality });
+    putFiles(services, quality.videos);
+    const running = store.dispatch(saveSample({ signature: null }));
+    await jest.advanceTimersByTimeAsync(999);
+    expect(uploads.map((u) => (u.parts[0] as { path: string }).path)).toContain('/cache/ImagePicker/v1.mp4');
+    expect((await running).type).toBe('sample/saveSample/fulfilled');
+  });
+
   test('a video being compressed is waited for, and its compressed copy is sent', async () => {
     const { services, store, uploads } = finishing({ media: 'photo', capacity: 200 });
     const captured = video('v1', undefined, 900_000);

@@ -66,8 +66,9 @@ export async function sendSamplingMedia(
   if (quality?.videos?.length) {
     step('uploading_video');
     let current: MediaEntry[] | undefined;
-    for (;;) {
-      await sleep(services, VIDEO_WAIT_MS);
+    // A look at the videos first, then one every second while a compression still works on one.
+    for (let look = 0; ; look += 1) {
+      if (look > 0) await sleep(services, VIDEO_WAIT_MS);
       if (stopped()) throw new MediaTaskStopped('The save no longer waits for its media');
       const now = getState().step.quality_data;
       current = now?.videos;
