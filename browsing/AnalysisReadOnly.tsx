@@ -3,7 +3,7 @@ import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'rea
 import { icons } from '../app/constants/icons';
 import { metrics, palette, theme } from '../app/constants/theme';
 import { useTranslation } from '../core/i18n';
-import { overlayMetrics } from '../core/platform/overlay';
+import { dialogName, overlayMetrics } from '../core/platform/overlay';
 import { SectionTitle, TitleRow } from '../core/widgets';
 import { displayText } from './dataViewValues';
 
@@ -46,7 +46,13 @@ export function AnalysisReadOnly({ analysis, onClose }: AnalysisFormProps) {
     ['sample:qualities', listOf(analysis.qualities)],
   ];
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onClose}
+      {...dialogName(t('sample:quality_analysis'))}
+    >
       <View style={styles.veil} testID="analysis-form">
         <View style={styles.sheet}>
           <TitleRow title={t('sample:quality_analysis')} />

@@ -4,7 +4,7 @@ import { icons } from '../app/constants/icons';
 import { theme } from '../app/constants/theme';
 import { getDropDown } from '../core/alert';
 import { useTranslation } from '../core/i18n';
-import { overlayMetrics } from '../core/platform/overlay';
+import { dialogName, overlayMetrics } from '../core/platform/overlay';
 import { PdfView } from '../core/platform/pdf';
 import { useAppSelector } from '../core/store/hooks';
 import { useServices } from '../core/store/useServices';
@@ -60,7 +60,13 @@ export default function PdfViewer({ onClose = () => undefined }: PdfViewerProps)
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onClose}
+      {...dialogName(t('sample:pdf_report'))}
+    >
       <View style={styles.veil} testID="pdf-viewer" accessibilityLabel={t('sample:pdf_report')}>
         {file ? (
           <PdfView
@@ -121,7 +127,7 @@ const styles = StyleSheet.create({
   },
   share: { left: 16 },
   close: { right: 16 },
-  icon: { width: 22, height: 22 },
+  icon: { width: 22, height: 22, tintColor: '#333' },
   note: {
     position: 'absolute',
     left: 24,

@@ -5,7 +5,7 @@ import { fitToCoordinatesOpts, LATITUD_DELTA, LONGITUDE_DELTA } from '../app/con
 import { theme } from '../app/constants/theme';
 import { useTranslation } from '../core/i18n';
 import { MapView, type MapHandle, type MapType } from '../core/platform/map';
-import { overlayMetrics } from '../core/platform/overlay';
+import { dialogName, overlayMetrics } from '../core/platform/overlay';
 import { useAppSelector } from '../core/store/hooks';
 import { MapTypeButton, nextMapType, RecenterButton } from '../core/widgets';
 import { areaOutline, samplePoint } from './detailValues';
@@ -38,7 +38,7 @@ export default function SampleMap({ onClose = () => undefined }: SampleMapProps)
   }, [fit, outline]);
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} {...dialogName(t('sample:map'))}>
       <View style={styles.veil} testID="sample-map">
         <MapView
           ref={map}

@@ -23,7 +23,7 @@ export interface SampleRowProps {
   now: number;
 }
 
-function RowContent({ sample, onPress, now }: Omit<SampleRowProps, 'onDelete'>) {
+function RowContent({ sample, now }: Pick<SampleRowProps, 'sample' | 'now'>) {
   const { t } = useTranslation();
   const theme = useTheme();
   const text = sampleRowText(sample);
@@ -32,13 +32,7 @@ function RowContent({ sample, onPress, now }: Omit<SampleRowProps, 'onDelete'>) 
     : castDate(String(sample.created ?? ''), t, { now, language: deviceLanguage() });
   const grey = { color: theme.colors.grey };
   return (
-    <Pressable
-      onPress={() => onPress(sample)}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-      accessibilityRole="button"
-      accessibilityLabel={`${text.code} ${text.deleted ? t('sample:deleted_by') : text.producer}`}
-      testID={`sample-row-${sample.code}`}
-    >
+    <>
       <Image
         source={icons[viewIcon(sample)]}
         style={styles.icon}
@@ -73,7 +67,7 @@ function RowContent({ sample, onPress, now }: Omit<SampleRowProps, 'onDelete'>) 
           {date.day ? <Text style={[styles.day, grey]}>{date.day}</Text> : null}
         </View>
       ) : null}
-    </Pressable>
+    </>
   );
 }
 
@@ -81,12 +75,25 @@ function RowContent({ sample, onPress, now }: Omit<SampleRowProps, 'onDelete'>) 
 export const SampleRow = memo(function SampleRow({ sample, onPress, onDelete, now }: SampleRowProps) {
   const theme = useTheme();
   const { t } = useTranslation();
-  const content = <RowContent sample={sample} onPress={onPress} now={now} />;
-  if (!sampleRowText(sample).swipeable) return content;
+  const content = <RowContent sample={sample} now={now} />;
+  if (!sampleRowText(sample).swipeable) {
+    return (
+      <Pressable
+        onPress={() => onPress(sample)}
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        accessibilityRole="button"
+        testID={`sample-row-${sample.code}`}
+      >
+        {content}
+      </Pressable>
+    );
+  }
   return (
     <SwipeableRow
       actionWidth={SWIPE_WIDTH}
-      testID={`sample-swipe-${sample.code}`}
+      onPress={() => onPress(sample)}
+      pressedStyle={styles.pressed}
+      testID={`sample-row-${sample.code}`}
       renderRightAction={(close) => (
         <Pressable
           onPress={() => {
@@ -102,7 +109,7 @@ export const SampleRow = memo(function SampleRow({ sample, onPress, onDelete, no
         </Pressable>
       )}
     >
-      {content}
+      <View style={styles.row}>{content}</View>
     </SwipeableRow>
   );
 });

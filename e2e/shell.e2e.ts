@@ -57,22 +57,47 @@ async function signIn(page: Page, user: string, password: string) {
   await byTestId(page, 'login-signin').click();
 }
 
-async function referenceCounts(page: Page) {
-  const counts: Record<string, string> = {};
-  for (const id of ['producer', 'grain', 'type', 'storage', 'status', 'campaign']) {
-    counts[id] = (await byTestId(page, `reference-count-${id}`).textContent()) ?? '';
-  }
-  return counts;
+const REFERENCE_KEYS: Record<string, string> = {
+  producer: 'PRODUCERS_V1',
+  grain: 'GRAINS_V1',
+  type: 'SAMPLE_TYPES_V1',
+  storage: 'STORAGES_V1',
+  status: 'GRAIN_STATUS_V1',
+  campaign: 'CAMPAIGN_V1',
+};
+
+/** How many records each reference list kept on the device holds (the key-value store in IndexedDB). */
+async function referenceCounts(page: Page): Promise<Record<string, string>> {
+  // Written as a text: the test runner's transpiler would name inner functions with a helper the page lacks.
+  return page.evaluate(`(async (keys) => {
+    const db = await new Promise((resolve, reject) => {
+      const request = indexedDB.open('granvel');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const counts = {};
+    for (const [id, key] of Object.entries(keys)) {
+      const text = await new Promise((resolve, reject) => {
+        const request = db.transaction('keyValue', 'readonly').objectStore('keyValue').get(key);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const list = typeof text === 'string' ? JSON.parse(text) : [];
+      counts[id] = String(Array.isArray(list) ? list.length : 0);
+    }
+    db.close();
+    return counts;
+  })(${JSON.stringify(REFERENCE_KEYS)})`);
 }
 
 async function waitForReferenceData(page: Page) {
-  await page.waitForFunction(
-    ([producers, grains]) =>
-      document.querySelector('[data-testid="reference-count-producer"]')?.textContent === producers &&
-      document.querySelector('[data-testid="reference-count-grain"]')?.textContent === grains,
-    [DEMO_PRODUCERS, DEMO_GRAINS],
-    { timeout: 20_000 },
-  );
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const counts = await referenceCounts(page).catch(() => ({}) as Record<string, string>);
+    if (counts.producer === DEMO_PRODUCERS && counts.grain === DEMO_GRAINS) return;
+    if (Date.now() > deadline) throw new Error(`reference lists not loaded: ${JSON.stringify(counts)}`);
+    await page.waitForTimeout(250);
+  }
 }
 
 test('first start shows the loading view, then the login screen with no banner', async () => {

@@ -4,7 +4,7 @@ import { icons } from '../../app/constants/icons';
 import { theme } from '../../app/constants/theme';
 import { getDropDown } from '../../core/alert';
 import { useTranslation } from '../../core/i18n';
-import { overlayMetrics } from '../../core/platform/overlay';
+import { dialogName, overlayMetrics } from '../../core/platform/overlay';
 import { VideoPlayer } from '../../core/platform/video';
 import { ZoomableImage } from '../../core/platform/zoom';
 import { DotIndicator } from '../../core/widgets';
@@ -65,7 +65,14 @@ export function MediaViewer({ media, onClose = () => undefined }: MediaViewerPro
   const dots = dotCount(media);
   const paged = showsPaging(media);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onClose}
+      {...dialogName(t('sample:media_viewer'))}
+      statusBarTranslucent
+    >
       <View style={styles.backdrop} testID="media-viewer" accessibilityViewIsModal>
         <View style={[styles.frame, { height: overlayMetrics.frameHeight }]}>
           {item?.type === 'photo' ? (

@@ -1,53 +1,121 @@
-import React, { useRef, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import Swipeable from 'react-native-gesture-handler/Swipeable';
+import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { restingOffset, type SwipeableRowProps } from './types';
 
-/** The root that the gesture library needs around every view that uses gestures. */
+export type { SwipeableRowProps } from './types';
+
+/** On the web no root is needed: the rows follow the pointer themselves. */
 export function GestureRoot({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
-  return <GestureHandlerRootView style={[styles.root, style]}>{children}</GestureHandlerRootView>;
+  return <View style={[styles.root, style]}>{children}</View>;
 }
 
-export interface SwipeableRowProps {
-  children: ReactNode;
-  /** The view uncovered at the right end when the row is swiped to the left. */
-  renderRightAction: (close: () => void) => ReactNode;
-  /** How far the row opens, in points. */
-  actionWidth: number;
-  testID?: string;
-}
+/** A drag shorter than this is a tap. */
+const TAP_SLOP = 8;
 
 /**
- * A row that opens to the left by `actionWidth` and uncovers its action; it cannot be
- * swiped to the right. Rows that cannot be swiped are drawn without it.
+ * A pressable row that opens to the left by `actionWidth` and uncovers its action, by
+ * mouse or by touch; it cannot be swiped to the right.
  */
-export function SwipeableRow({ children, renderRightAction, actionWidth, testID }: SwipeableRowProps) {
-  const row = useRef<Swipeable>(null);
-  const close = () => row.current?.close();
+export function SwipeableRow({
+  children,
+  onPress,
+  pressedStyle,
+  renderRightAction,
+  actionWidth,
+  testID,
+}: SwipeableRowProps) {
+  const row = useRef<View>(null);
+  const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const drag = useRef({ startX: 0, startY: 0, open: false, moved: false, active: false });
+
+  useEffect(() => {
+    const element = row.current as unknown as HTMLElement | null;
+    if (!element) return;
+    element.style.touchAction = 'pan-y';
+    const down = (event: PointerEvent) => {
+      const state = drag.current;
+      state.startX = event.clientX;
+      state.startY = event.clientY;
+      state.moved = false;
+      state.active = true;
+    };
+    const move = (event: PointerEvent) => {
+      const state = drag.current;
+      if (!state.active) return;
+      const dx = event.clientX - state.startX;
+      if (!state.moved && Math.abs(dx) > TAP_SLOP && Math.abs(dx) > Math.abs(event.clientY - state.startY)) {
+        state.moved = true;
+        element.setPointerCapture?.(event.pointerId);
+        setDragging(true);
+      }
+      if (state.moved) setOffset(Math.max(-actionWidth, Math.min(0, dx + (state.open ? -actionWidth : 0))));
+    };
+    const up = (event: PointerEvent) => {
+      const state = drag.current;
+      if (!state.active) return;
+      state.active = false;
+      if (!state.moved) return;
+      setOffset(restingOffset(event.clientX - state.startX, actionWidth, state.open));
+      setDragging(false);
+    };
+    // A drag is no tap: the click that follows it is swallowed.
+    const click = (event: MouseEvent) => {
+      if (drag.current.moved) {
+        event.stopPropagation();
+        event.preventDefault();
+        drag.current.moved = false;
+      }
+    };
+    element.addEventListener('pointerdown', down);
+    element.addEventListener('pointermove', move);
+    element.addEventListener('pointerup', up);
+    element.addEventListener('pointercancel', up);
+    element.addEventListener('click', click, true);
+    return () => {
+      element.removeEventListener('pointerdown', down);
+      element.removeEventListener('pointermove', move);
+      element.removeEventListener('pointerup', up);
+      element.removeEventListener('pointercancel', up);
+      element.removeEventListener('click', click, true);
+    };
+  }, [actionWidth]);
+
+  // Whether the row rests open, as the pointer handlers read it.
+  useEffect(() => {
+    if (!dragging) drag.current.open = offset < 0;
+  }, [offset, dragging]);
+  const close = () => setOffset(0);
+
   return (
-    <Swipeable
-      ref={row}
-      friction={1.5}
-      rightThreshold={actionWidth / 2}
-      overshootRight={false}
-      overshootLeft={false}
-      renderRightActions={() => (
-        <View
-          style={[styles.action, { width: actionWidth }]}
-          testID={testID ? `${testID}-action` : undefined}
+    <View style={styles.container}>
+      <View style={[styles.action, { width: actionWidth }]} testID={testID ? `${testID}-action` : undefined}>
+        {offset < 0 ? renderRightAction(close) : null}
+      </View>
+      <View
+        ref={row}
+        style={[styles.front, { transform: [{ translateX: offset }] }, !dragging && styles.settling]}
+      >
+        <Pressable
+          onPress={() => {
+            if (drag.current.open) close();
+            else onPress();
+          }}
+          style={({ pressed }) => (pressed ? pressedStyle : undefined)}
+          accessibilityRole="button"
+          testID={testID}
         >
-          {renderRightAction(close)}
-        </View>
-      )}
-      containerStyle={styles.container}
-    >
-      <View testID={testID}>{children}</View>
-    </Swipeable>
+          {children}
+        </Pressable>
+      </View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
   container: { overflow: 'hidden' },
-  action: { alignSelf: 'stretch' },
+  action: { position: 'absolute', right: 0, top: 0, bottom: 0 },
+  front: { backgroundColor: '#fff' },
+  settling: { transitionDuration: '180ms', transitionProperty: 'transform' } as ViewStyle,
 });

@@ -177,6 +177,8 @@ export function MapView({
     if (element) {
       element.setAttribute('data-testid', 'map-marker');
       if (markerLabel) element.setAttribute('aria-label', markerLabel);
+      // A fixed marker is a picture; a draggable one is Leaflet's keyboard-operable button.
+      if (!draggable) element.setAttribute('role', 'img');
     }
     markerLayer.current = layer;
   }, [markerLat, markerLng, draggable, markerLabel]);
