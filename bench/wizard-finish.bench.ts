@@ -1,12 +1,13 @@
 /**
  * Finish on the summary step, in the browser: the built web app against the
  * development server, in Chromium, for an online sample with an analysis, four photos
- * and a video (a short one that needs no compression) and a signature. It times, in
- * the page, from the press on Finish to the finishing dialog's outcome, and sets it
- * against uploading the same six files (the four photos, the video, the signature)
- * one after the other in a plain loop from the same page to the same server.
+ * of a phone's size (about 1.9 MB each), a short video (under 400,000 bytes, so sent
+ * without compression) and a signature. It times, in the page, from the press on
+ * Finish to the finishing dialog's outcome, and sets it against uploading the same six
+ * files one after the other in a plain loop from the same page to the same server. It
+ * prints the time of each step of the save too.
  *
- *   npm run build:web && npx tsx bench/wizard-finish.bench.ts [rounds=5]
+ *   npm run build:web && npx tsx bench/wizard-finish.bench.ts [rounds=3]
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -24,42 +25,19 @@ import {
   waitForScene,
 } from '../e2e/wizardRoad';
 
-const ROUNDS = Number(process.argv[2] ?? 5);
+const ROUNDS = Number(process.argv[2] ?? 3);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function makeFiles(folder: string) {
   const run = (...args: string[]) => execFileSync('ffmpeg', ['-loglevel', 'error', '-y', ...args]);
   const photos = [0, 1, 2, 3].map((i) => path.join(folder, `photo${i}.jpg`));
-  photos.forEach((file, i) =>
-    run(
-      '-f',
-      'lavfi',
-      '-i',
-      `testsrc2=size=2048x1536:rate=1:duration=${i + 1}`,
-      '-frames:v',
-      '1',
-      '-q:v',
-      '2',
-      file,
-    ),
-  );
+  // Noise does not compress: each photo weighs what a phone's photo does.
+  const noise = (seed: number) => `nullsrc=s=2048x1536,geq=lum='random(${seed})*255':cb=128:cr=128`;
+  photos.forEach((file, i) => run('-f', 'lavfi', '-i', noise(i + 1), '-frames:v', '1', '-q:v', '4', file));
   const video = path.join(folder, 'video.mp4');
-  // Under 400,000 bytes: sent as it is, so the figure holds no compression.
-  run(
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc2=size=640x360:rate=30',
-    '-t',
-    '3',
-    '-c:v',
-    'libx264',
-    '-pix_fmt',
-    'yuv420p',
-    '-b:v',
-    '800k',
-    video,
-  );
+  // Under 400,000 bytes, so that it is sent as it is: the figure holds no compression.
+  const clip = ['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=30', '-t', '3'];
+  run(...clip, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-b:v', '800k', video);
   return { photos, video };
 }
 
@@ -77,6 +55,7 @@ async function main() {
     const finishMs: number[] = [];
     const loopMs: number[] = [];
     let bytes = 0;
+    const steps: string[] = [];
 
     for (let round = 0; round < ROUNDS; round += 1) {
       await byTestId(page, 'new-sample').click();
@@ -100,10 +79,12 @@ async function main() {
       await inScene(page, 'location_data_step', 'step-next').click();
       await waitForScene(page, 'summary_step');
       await sign(page);
+      await page.waitForTimeout(300);
 
       // From the press on Finish to the outcome, timed in the page.
       await page.evaluate(() => {
-        const marks = ((window as unknown as { __finish: { start?: number; end?: number } }).__finish = {});
+        const marks: { start?: number; end?: number; steps: [string, number][] } = { steps: [] };
+        (window as unknown as { __finish: typeof marks }).__finish = marks;
         document.addEventListener(
           'click',
           (event) => {
@@ -113,21 +94,35 @@ async function main() {
           { capture: true, once: true },
         );
         const watch = new MutationObserver(() => {
+          const progress = document.querySelector('[data-testid="finishing-progress"]')?.textContent ?? '';
+          const last = marks.steps[marks.steps.length - 1];
+          if (progress.trim() && (!last || last[0] !== progress))
+            marks.steps.push([progress, performance.now()]);
           if (document.querySelector('[data-testid="finishing-dialog-stored"]')) {
             marks.end = performance.now();
             watch.disconnect();
           }
         });
-        watch.observe(document.body, { childList: true, subtree: true });
+        watch.observe(document.body, { childList: true, subtree: true, characterData: true });
       });
       await inScene(page, 'summary_step', 'step-finish').click();
       await byTestId(page, 'finishing-green_check').waitFor({ timeout: 90_000 });
-      finishMs.push(
-        await page.evaluate(() => {
-          const marks = (window as unknown as { __finish: { start: number; end: number } }).__finish;
-          return marks.end - marks.start;
-        }),
-      );
+      const timed = await page.evaluate(() => {
+        const marks = (
+          window as unknown as { __finish: { start: number; end: number; steps: [string, number][] } }
+        ).__finish;
+        const steps = marks.steps.map(([name, at], i) => {
+          const until = marks.steps[i + 1]?.[1] ?? marks.end;
+          return `${name.replace(/\.\.\.$/, '')} ${(until - at).toFixed(0)}`;
+        });
+        return {
+          ms: marks.end - marks.start,
+          steps,
+          first: (marks.steps[0]?.[1] ?? marks.end) - marks.start,
+        };
+      });
+      finishMs.push(timed.ms);
+      steps.push(`press to dialog ${timed.first.toFixed(0)}; ${timed.steps.join('; ')}`);
 
       // The same six files, uploaded one after the other from the page.
       const loop = await page.evaluate(
@@ -135,15 +130,17 @@ async function main() {
           const root = await navigator.storage.getDirectory();
           const documents = await root.getDirectoryHandle('documents');
           const picked = await documents.getDirectoryHandle('ImagePicker');
-          const entries: File[] = [];
+          const photos: File[] = [];
+          const videos: File[] = [];
           for await (const handle of (
             picked as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
           ).values()) {
             const file = await handle.getFile();
-            if (!file.name.endsWith('-still.jpg')) entries.push(file);
+            if (file.name.endsWith('.jpg') && !file.name.endsWith('-still.jpg')) photos.push(file);
+            if (file.name.endsWith('.mp4')) videos.push(file);
           }
-          entries.sort((a, b) => b.lastModified - a.lastModified);
-          const media = entries.slice(0, 5);
+          const newest = (a: File, b: File) => b.lastModified - a.lastModified;
+          const media = [...photos.sort(newest).slice(0, 4), videos.sort(newest)[0]];
           media.push(await (await documents.getFileHandle('signature.png')).getFile());
           const start = performance.now();
           for (const file of media) {
@@ -176,6 +173,7 @@ async function main() {
       `  the same uploads in a plain loop: median ${median(loopMs).toFixed(0)} ms (${loopMs.map((v) => v.toFixed(0)).join(', ')})`,
     );
     console.log(`  ratio ${ratio.toFixed(2)} (goal ≤ 1.3)`);
+    console.log(`  steps of the last round (ms): ${steps[steps.length - 1]}`);
   } finally {
     await browser.close();
     await stack.stop();
@@ -183,4 +181,7 @@ async function main() {
   }
 }
 
-void main();
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

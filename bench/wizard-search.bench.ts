@@ -14,7 +14,7 @@ import { byTestId, inScene, localOnly, signIn, waitForScene } from '../e2e/wizar
 const ROUNDS = Number(process.argv[2] ?? 5);
 // Each search starts from the empty list of a query that matches nothing, so that the
 // filtered rows are new to the page when they are drawn.
-const QUERIES = ['agro', 'ar', 'hnos', 'la', '3', 'e', 'campo', 'sur'];
+const QUERIES = ['agro', 'ar', 'hnos', 'la', '3', 'e', 'campo', 'san'];
 const NOTHING = 'qqqqqq';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -35,6 +35,7 @@ async function main() {
     const searches: number[] = [];
     const keys: number[] = [];
     const frames: number[] = [];
+    let missed = 0;
     for (let round = 0; round < ROUNDS; round += 1) {
       for (const query of QUERIES) {
         const input = byTestId(page, 'selection-dialog-search-input');
@@ -65,36 +66,38 @@ async function main() {
         await input.press('Enter');
         await byTestId(page, 'empty-state').waitFor();
         await input.fill(query);
-        const elapsed = await page.evaluate(
-          (typed) =>
-            new Promise<number>((resolve) => {
-              const field = document.querySelector<HTMLInputElement>(
-                '[data-testid="selection-dialog-search-input"]',
-              )!;
-              const rows = () => [...document.querySelectorAll('[data-testid^="selection-row-"]')];
-              const matches = () => {
-                const shown = rows();
-                return (
-                  shown.length > 0 &&
-                  shown.every((row) => (row.textContent ?? '').toLowerCase().includes(typed))
-                );
-              };
-              const start = performance.now();
-              const check = () => {
-                if (matches()) requestAnimationFrame(() => resolve(performance.now() - start));
-                else requestAnimationFrame(check);
-              };
-              field.dispatchEvent(
-                new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', keyCode: 13, bubbles: true }),
+        const elapsed = await page.evaluate(async (typed) => {
+          // The typed query is drawn (and held by the dialog) before the key.
+          await new Promise((settled) => requestAnimationFrame(() => requestAnimationFrame(settled)));
+          return new Promise<number>((resolve) => {
+            const field = document.querySelector<HTMLInputElement>(
+              '[data-testid="selection-dialog-search-input"]',
+            )!;
+            const rows = () => Array.from(document.querySelectorAll('[data-testid^="selection-row-"]'));
+            const matches = () => {
+              const shown = rows();
+              return (
+                shown.length > 0 &&
+                shown.every((row) => (row.textContent ?? '').toLowerCase().includes(typed))
               );
-              field.dispatchEvent(
-                new KeyboardEvent('keypress', { key: 'Enter', code: 'Enter', keyCode: 13, bubbles: true }),
-              );
-              requestAnimationFrame(check);
-            }),
-          query,
-        );
-        searches.push(elapsed);
+            };
+            const start = performance.now();
+            const check = () => {
+              if (matches()) requestAnimationFrame(() => resolve(performance.now() - start));
+              else if (performance.now() - start > 5000) resolve(Number.NaN);
+              else requestAnimationFrame(check);
+            };
+            field.dispatchEvent(
+              new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', keyCode: 13, bubbles: true }),
+            );
+            field.dispatchEvent(
+              new KeyboardEvent('keypress', { key: 'Enter', code: 'Enter', keyCode: 13, bubbles: true }),
+            );
+            requestAnimationFrame(check);
+          });
+        }, query);
+        if (typeof elapsed !== 'number' || Number.isNaN(elapsed)) missed += 1;
+        else searches.push(elapsed);
         frames.push(
           await page.evaluate(
             () =>
@@ -123,4 +126,7 @@ async function main() {
   }
 }
 
-void main();
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -53,6 +53,8 @@ export const inScene = (page: Page, scene: string, id: string) =>
  */
 export async function localOnly(context: BrowserContext): Promise<{ token: () => string | undefined }> {
   let token: string | undefined;
+  // Functions handed to the page keep their names through the test's compiler helper.
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((target) => target);');
   await context.route('**/*', async (route) => {
     const url = new URL(route.request().url());
     if (url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.protocol === 'blob:') {
