@@ -64,9 +64,11 @@ export function SelectionField({
         >
           {shown ? value : placeholder}
         </Text>
-        <Text style={[styles.chevron, { color: theme.colors.grey }]} aria-hidden>
-          ›
-        </Text>
+        {onClear && shown ? null : (
+          <Text style={[styles.chevron, { color: theme.colors.grey }]} aria-hidden>
+            ›
+          </Text>
+        )}
       </Pressable>
       {onClear && shown ? (
         <View style={styles.clear}>
