@@ -37,7 +37,8 @@ export interface TextFieldProps extends Omit<
 }
 
 /** On the web the frame shows the focus (in the accent colour); the browser's own ring would sit inside it. */
-const WEB_INPUT: TextStyle | null = Platform.OS === 'web' ? ({ outlineWidth: 0 } as TextStyle) : null;
+const WEB_INPUT: TextStyle | null =
+  Platform.OS === 'web' ? ({ outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 function assignRef<T>(ref: Ref<T> | undefined, value: T | null) {
   if (typeof ref === 'function') ref(value);
