@@ -374,6 +374,9 @@ describe('offline, in Spanish', () => {
     await byTestId(page, 'media-chooser-close').click();
     await addMedia(page, 'photo-tile-0', 'picker', media.photos[0]);
     await shot(page, 'quality-filled-es');
+    // The save-draft menu's question, answered Cancel: nothing is saved and the step stays.
+    await saveDraft(page, 'quality_data_step', { shot: 'save-draft-question-es', answer: 'cancel' });
+    await inScene(page, 'quality_data_step', 'photo-tile-0-picture').waitFor();
     await inScene(page, 'quality_data_step', 'step-next').click();
 
     // Offline, the location step is left out.
@@ -501,7 +504,7 @@ describe('drafts', () => {
     await inScene(page, 'location_data_step', 'step-next').click();
     await waitForScene(page, 'summary_step');
     await sign(page);
-    const third = await saveDraft(page, 'summary_step');
+    const third = await saveDraft(page, 'summary_step', { shot: 'save-draft-question-en' });
     assert.ok(third.includes('The signature is not kept with the draft'), third);
     await openDraft();
     await inScene(page, 'reference_data_step', 'step-next').click();

@@ -155,13 +155,21 @@ export async function finishingOutcome(page: Page, timeout = 90_000): Promise<Lo
 }
 
 /** Confirms the web dialog of the save-draft menu and answers its message. */
-export async function saveDraft(page: Page, scene: string): Promise<string> {
+export async function saveDraft(
+  page: Page,
+  scene: string,
+  options: { shot?: string; answer?: 'confirm' | 'cancel' } = {},
+): Promise<string> {
   await inScene(page, scene, 'save-draft-toggle').click();
   await inScene(page, scene, 'save-draft-button').click();
   const dialog = byTestId(page, 'dialog');
   await dialog.waitFor();
   const message = (await dialog.textContent()) ?? '';
-  await byTestId(page, 'dialog-confirm').click();
+  if (options.shot) {
+    await accessible(page, 'the save-draft question');
+    await shot(page, options.shot);
+  }
+  await byTestId(page, `dialog-${options.answer ?? 'confirm'}`).click();
   return message;
 }
 
