@@ -117,6 +117,7 @@ async function main() {
     console.log(
       `  an empty frame of the page: median ${median(frames).toFixed(1)} ms; ratio ${ratio.toFixed(2)}`,
     );
+    console.log(`  searches whose list was not drawn within 5 s: ${missed}`);
     console.log(
       `  a key typed with 500 listed, to drawn: median ${median(keys).toFixed(1)} ms, p95 ${p95(keys).toFixed(1)} ms`,
     );
