@@ -2,6 +2,7 @@ import React, { useSyncExternalStore } from 'react';
 import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { metrics, palette, theme } from '../../app/constants/theme';
+import { dialogName } from './dialogName';
 
 /** One dialog waiting to be answered; without `cancelText` it has only the confirm button. */
 export interface DialogRequest {
@@ -105,7 +106,13 @@ export function DialogHost() {
   if (!request) return null;
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => undefined}
+      {...dialogName(request.title)}
+    >
       <View style={styles.veil} testID="dialog">
         <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal>
           <Text style={styles.title}>{request.title}</Text>
