@@ -110,7 +110,8 @@ export default function PdfViewer({ onClose = () => undefined }: PdfViewerProps)
 
 const styles = StyleSheet.create({
   veil: { flex: 1, backgroundColor: theme.colors.transparent_dark },
-  pdf: { flex: 1, marginTop: overlayMetrics.closeTop + 48 },
+  // The pages lie on a plain dark surface, as in a document viewer.
+  pdf: { flex: 1, marginTop: overlayMetrics.closeTop + 48, backgroundColor: '#3c3c3c' },
   round: {
     position: 'absolute',
     width: 40,

@@ -11,7 +11,14 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_PASSWORD, launchBrowser, newPhone, startStack, type Stack } from './harness';
-import { createSamplings, deviceSample, keepOnDevice, signInAgent } from './seed';
+import {
+  createSamplings,
+  deviceReference,
+  deviceSample,
+  keepOnDevice,
+  signInAgent,
+  type DeviceReference,
+} from './seed';
 
 const SHOTS_DIR = process.env.SHOTS_DIR ?? '/tmp/shots/browsing';
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -36,6 +43,13 @@ const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(700);
   await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
+}
+
+/** The detail scrolled to its end (the quality rows, the map row and the buttons), then its picture. */
+async function shotEnd(page: Page, name: string) {
+  await byTestId(page, 'media-map').scrollIntoViewIfNeeded();
+  await page.mouse.wheel(0, 2000);
+  await shot(page, name);
 }
 
 async function waitForScene(page: Page, key: string) {
@@ -99,6 +113,14 @@ async function landmarks(page: Page): Promise<number> {
   return page.locator('main:visible, [role="main"]:visible').count();
 }
 
+/** Offline reloads are served by the service worker: wait until it controls the page. */
+async function goOffline(context: BrowserContext, page: Page) {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+    timeout: 30_000,
+  });
+  await context.setOffline(true);
+}
+
 async function openSample(page: Page, code: string) {
   await byTestId(page, `sample-row-${code}`).click();
   await waitForScene(page, 'sample');
@@ -114,9 +136,11 @@ async function back(page: Page) {
 describe('an agent with samples on the server and on the device', () => {
   let context: BrowserContext;
   let page: Page;
+  let reference: DeviceReference;
 
   before(async () => {
     const seeder = await signInAgent(stack, 'premium1');
+    reference = await deviceReference(stack, seeder);
     await createSamplings(stack, seeder, [
       { code: 'PRM-0004', coordinates: [null, null] },
       { code: 'PRM-0003' },
@@ -160,11 +184,11 @@ describe('an agent with samples on the server and on the device', () => {
   test('offline, samples kept on the device show their states; a pending one swiped and deleted is gone after a reload', async () => {
     const now = Date.now();
     await keepOnDevice(page, [
-      deviceSample('DEV-DRAFT', 'editing', now - 2 * DAY),
-      deviceSample('DEV-FULL', 'without_space', now - DAY),
-      deviceSample('DEV-WAIT', 'pending', now - 9 * DAY),
+      deviceSample('DEV-DRAFT', 'editing', now - 2 * DAY, reference),
+      deviceSample('DEV-FULL', 'without_space', now - DAY, reference),
+      deviceSample('DEV-WAIT', 'pending', now - 9 * DAY, reference),
     ]);
-    await context.setOffline(true);
+    await goOffline(context, page);
     await page.reload();
     await byTestId(page, 'sample-row-DEV-WAIT').waitFor({ timeout: 30_000 });
     const icon = async (code: string) =>
@@ -207,7 +231,7 @@ describe('an agent with samples on the server and on the device', () => {
     assert.equal(await byTestId(page, 'get-pdf').count(), 0);
     assert.equal(await byTestId(page, 'media-map-eye').count(), 0);
     assert.equal(await byTestId(page, 'media-map-close').count(), 1);
-    await shot(page, 'detail-offline-en');
+    await shotEnd(page, 'detail-offline-en');
     await back(page);
 
     await openSample(page, 'DEV-FULL');
@@ -218,6 +242,7 @@ describe('an agent with samples on the server and on the device', () => {
       .waitFor();
     assert.equal(await byTestId(page, 'delete-sample').count(), 1);
     await shot(page, 'detail-without-space-en');
+    await shotEnd(page, 'detail-without-space-end-en');
     assert.deepEqual(await axeViolations(page), []);
     await back(page);
     await context.setOffline(false);
@@ -232,8 +257,25 @@ describe('an agent with samples on the server and on the device', () => {
     assert.equal(await landmarks(page), 1);
     assert.equal(await page.getByRole('heading', { name: 'PRM-0002' }).count(), 1);
     await shot(page, 'detail-server-en');
+    await shotEnd(page, 'detail-server-end-en');
     assert.deepEqual(await axeViolations(page), []);
 
+    const pdfjsRequests: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/pdfjs/'))
+        pdfjsRequests.push(new URL(request.url()).pathname);
+    });
+    // Nothing of PDF.js or Leaflet in the start bundle.
+    const start = await page.evaluate(async () => {
+      const script = document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/"]')?.src ?? '';
+      return (await fetch(script)).text();
+    });
+    assert.equal(
+      /pdfjsLib|GlobalWorkerOptions|leaflet-pane/.test(start),
+      false,
+      'PDF.js or Leaflet in the start bundle',
+    );
+    assert.deepEqual(pdfjsRequests, []);
     await byTestId(page, 'get-pdf').click();
     await byTestId(page, 'get-pdf-loading').waitFor();
     await byTestId(page, 'pdf-viewer').waitFor({ timeout: 130_000 });
@@ -243,6 +285,15 @@ describe('an agent with samples on the server and on the device', () => {
       .first()
       .waitFor({ timeout: 30_000 });
     assert.ok((await page.locator('.granvel-pdf-page canvas').count()) >= 1);
+    // PDF.js and its worker came from the app's own versioned folder.
+    assert.ok(
+      pdfjsRequests.some((p) => /^\/pdfjs\/[\d.]+\/pdf\.min\.mjs$/.test(p)),
+      pdfjsRequests.join(),
+    );
+    assert.ok(
+      pdfjsRequests.some((p) => /^\/pdfjs\/[\d.]+\/pdf\.worker\.min\.mjs$/.test(p)),
+      pdfjsRequests.join(),
+    );
     await shot(page, 'pdf-viewer-en');
     assert.deepEqual(await axeViolations(page), []);
     await byTestId(page, 'pdf-share').click();
@@ -307,35 +358,62 @@ describe('an agent with samples on the server and on the device', () => {
     assert.equal(await byTestId(page, 'get-pdf').count(), 0);
     assert.equal(await byTestId(page, 'delete-sample').count(), 0);
     await shot(page, 'detail-deleted-en');
+    await shotEnd(page, 'detail-deleted-end-en');
     await back(page);
     await shot(page, 'list-en');
   });
 });
 
-test('Spanish: the list, the detail and the free plan note', async () => {
-  const seeder = await signInAgent(stack, 'free2');
-  await createSamplings(stack, seeder, [{ code: 'FRE-0002' }, { code: 'FRE-0001', photos: 1 }]);
+test('Spanish: the list, the detail, the photo viewer, the PDF viewer and the map', async () => {
+  const seeder = await signInAgent(stack, 'basic2');
+  const spanishReference = await deviceReference(stack, seeder);
+  await createSamplings(stack, seeder, [
+    { code: 'BAS-0002' },
+    {
+      code: 'BAS-0001',
+      photos: 1,
+      outline: [
+        [-64.19, -31.41],
+        [-64.17, -31.41],
+        [-64.18, -31.43],
+      ],
+    },
+  ]);
   await seeder.logout();
   const { context, page } = await phone('es-AR');
-  await signIn(page, 'free2');
-  await byTestId(page, 'sample-row-FRE-0001').waitFor();
+  await signIn(page, 'basic2');
+  await byTestId(page, 'sample-row-BAS-0001').waitFor();
   await page.getByRole('heading', { name: 'Muestras' }).waitFor();
-  await keepOnDevice(page, [deviceSample('DEV-ES', 'pending', Date.now() - 3 * DAY)]);
-  await context.setOffline(true);
+  await keepOnDevice(page, [deviceSample('DEV-ES', 'pending', Date.now() - 3 * DAY, spanishReference)]);
+  await goOffline(context, page);
   await page.reload();
   await byTestId(page, 'sample-row-DEV-ES').waitFor({ timeout: 30_000 });
+  assert.match(
+    await byTestId(page, 'sample-row-DEV-ES').innerText(),
+    /Lunes|Martes|Miércoles|Jueves|Viernes|Sábado|Domingo/,
+  );
   await shot(page, 'list-es');
   await context.setOffline(false);
   await page.reload();
-  await byTestId(page, 'sample-row-FRE-0001').waitFor({ timeout: 30_000 });
-  await openSample(page, 'FRE-0001');
-  await byTestId(page, 'map-plan-note').filter({ hasText: '* ' }).waitFor();
-  assert.equal(await byTestId(page, 'media-map-eye').count(), 0);
-  await byTestId(page, 'get-pdf')
-    .filter({ hasText: 'Obtener PDF' })
-    .or(byTestId(page, 'get-pdf'))
-    .first()
-    .waitFor();
+  await byTestId(page, 'sample-row-BAS-0001').waitFor({ timeout: 30_000 });
+  await openSample(page, 'BAS-0001');
+  await byTestId(page, 'get-pdf').filter({ hasText: 'Obtener PDF' }).waitFor();
   await shot(page, 'detail-es');
+  await shotEnd(page, 'detail-end-es');
+  await byTestId(page, 'media-image-eye').click();
+  await byTestId(page, 'viewer-photo').waitFor();
+  await shot(page, 'viewer-photo-es');
+  await byTestId(page, 'viewer-close').click();
+  await byTestId(page, 'media-map-eye').click();
+  await page.locator('path.granvel-map-polygon').waitFor();
+  await shot(page, 'map-es');
+  await byTestId(page, 'sample-map-close').click();
+  await byTestId(page, 'get-pdf').click();
+  await page
+    .locator('.granvel-pdf-page .textLayer')
+    .filter({ hasText: 'BAS-0001' })
+    .first()
+    .waitFor({ timeout: 130_000 });
+  await shot(page, 'pdf-viewer-es');
   await context.close();
 });

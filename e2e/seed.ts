@@ -103,6 +103,26 @@ async function upload(
   };
 }
 
+/** The server's records a sample kept on the device names. */
+export interface DeviceReference {
+  producer: { _id: string; name: string };
+  grain: { _id: string; name: string };
+  type: { _id: string; name: string };
+}
+
+/** A producer, a grain and a sampling type of the company, for samples kept on a device. */
+export async function deviceReference(stack: Stack, agent: Agent): Promise<DeviceReference> {
+  const { producers } = await get<{ producers: Named[] }>(stack, agent, '/producers?limit=5');
+  const { grains } = await get<{ grains: Named[] }>(stack, agent, '/grains');
+  const { samplingTypes } = await get<{ samplingTypes: Named[] }>(stack, agent, '/sampling_types');
+  const plain = (record: Named) => ({ _id: record._id, name: record.name });
+  return {
+    producer: plain(producers[1] ?? producers[0]),
+    grain: plain(grains[0]),
+    type: plain(samplingTypes[0]),
+  };
+}
+
 export interface SamplingSpec {
   code: string;
   /** [longitude, latitude], or [null, null] for a sampling stored without a position. */
@@ -223,32 +243,54 @@ export function deviceSample(
   code: string,
   cacheStatus: 'pending' | 'without_space' | 'editing',
   createdMs: number,
+  reference: DeviceReference = {
+    producer: { _id: 'p', name: 'La Esperanza SA' },
+    grain: { _id: 'g', name: 'Soja' },
+    type: { _id: 't', name: 'Calado' },
+  },
 ) {
   const created = new Date(createdMs).toISOString();
+  const pick = (record: { _id: string; name: string }) => ({ ...record, title: record.name });
+  const initial = {
+    location: '',
+    storage: 'Silo bolsa',
+    status: 'Seco',
+    campaign: '2026/27',
+    agent: 'L-9',
+    establishment: null,
+    area: null,
+  };
   return {
     _id: String(createdMs),
-    grain: { _id: 'g', name: 'Soja', title: 'Soja' },
-    producer: { _id: 'p', name: 'La Esperanza SA', title: 'La Esperanza SA' },
-    sampling_type: { _id: 't', name: 'Calado', title: 'Calado' },
+    grain: pick(reference.grain),
+    producer: pick(reference.producer),
+    sampling_type: pick(reference.type),
     grain_variety: null,
     code,
     location: { coordinates: [0, 0] },
     tons: 18,
-    initial_data: {
-      location: '',
-      storage: 'Silo bolsa',
-      status: 'Seco',
-      campaign: '2026/27',
-      agent: 'L-9',
-      establishment: null,
-      area: null,
-    },
+    initial_data: initial,
     quality_analysis: null,
     images: [],
     videos: [],
     signature: null,
     observations: '',
-    reference_data: null,
+    // What the upload run sends once the device is online again.
+    reference_data: {
+      producer: pick(reference.producer),
+      grain: pick(reference.grain),
+      grain_variety: null,
+      tons: 18,
+      location: '',
+      establishment: null,
+      area: null,
+      type: pick(reference.type),
+      status: { _id: 'Seco', title: 'Seco' },
+      storage: { _id: 'Silo bolsa', title: 'Silo bolsa' },
+      campaign: { _id: '2026/27', title: '2026/27' },
+      batch: 'L-9',
+      observations: '',
+    },
     quality_data: null,
     cache_status: cacheStatus,
     created,

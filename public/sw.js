@@ -42,7 +42,14 @@ function scriptAssets(code) {
   const pattern =
     /"(\/(?:assets|_expo\/static)\/[^"\s]+\.(?:png|jpe?g|gif|webp|svg|ttf|otf|woff2?|js|css))"/g;
   let match;
-  while ((match = pattern.exec(code)) !== null) found.add(match[1]);
+  while ((match = pattern.exec(code)) !== null) {
+    found.add(match[1]);
+    // The app names a picture's 2x and 3x files itself on denser screens.
+    if (/\/assets\/.+\.png$/.test(match[1]) && !/@\dx\.png$/.test(match[1])) {
+      found.add(match[1].replace(/\.png$/, '@2x.png'));
+      found.add(match[1].replace(/\.png$/, '@3x.png'));
+    }
+  }
   return [...found];
 }
 

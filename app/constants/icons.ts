@@ -1,10 +1,18 @@
 import type { ImageSourcePropType } from 'react-native';
+import { forScreenDensity } from './density';
+
+/** Every picture of a table, as the file for this screen's density. */
+function dense<T extends Record<string, ImageSourcePropType>>(table: T): T {
+  return Object.fromEntries(
+    Object.entries(table).map(([name, source]) => [name, forScreenDensity(source)]),
+  ) as T;
+}
 
 /**
  * The app's pictures by icon name. Each is a PNG under images/png/ with 2x and 3x
- * variants; the packager picks the one that fits the screen's density.
+ * variants; phones pick the one that fits the screen's density, the web is told.
  */
-export const icons = {
+export const icons = dense({
   logo: require('./images/png/logo.png'),
   account: require('./images/png/account.png'),
   eye: require('./images/png/eye.png'),
@@ -50,17 +58,17 @@ export const icons = {
   crosshairs_gps: require('./images/png/crosshairs-gps.png'),
   layers_outline_white: require('./images/png/layers-outline.png'),
   layers_outline_secondary: require('./images/png/layers-outline-secondary.png'),
-} satisfies Record<string, ImageSourcePropType>;
+} satisfies Record<string, ImageSourcePropType>);
 
 export type IconName = keyof typeof icons;
 
 /** Pictures of the alert banner, one per type (not part of the screens' table). */
-export const alertIcons = {
+export const alertIcons = dense({
   error: require('./images/png/alert-error.png'),
   success: require('./images/png/alert-success.png'),
   warn: require('./images/png/alert-warn.png'),
   info: require('./images/png/alert-info.png'),
-} satisfies Record<string, ImageSourcePropType>;
+} satisfies Record<string, ImageSourcePropType>);
 
 /** The picture for an icon name. */
 export function icon(name: IconName): ImageSourcePropType {

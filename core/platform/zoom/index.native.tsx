@@ -85,6 +85,7 @@ export function ZoomableImage({
               resizeMode="contain"
               accessibilityLabel={accessibilityLabel}
               style={styles.image}
+              testID={testID ? `${testID}-image` : undefined}
               onLoadStart={onLoadStart}
               onLoadEnd={onLoadEnd}
               onError={(event) =>

@@ -1,0 +1,309 @@
+import type { SampleEntry } from '../samples/sampleData';
+import { displayText, mediaAddress, needsDisplayUri, viewerItems } from './dataViewValues';
+import { areaOutline, detailOffer, detailQuality, detailReference, samplePoint } from './detailValues';
+import { reportSampleId } from './reportAddress';
+import { deleteMessage, sampleRowText } from './sampleRow';
+import { shareText } from './shareText';
+import { viewIcon } from './viewIcon';
+
+const sample = (extra: Record<string, unknown> = {}): SampleEntry => ({
+  _id: 'id-1',
+  code: 'AA001AA',
+  created: '2026-12-24T10:00:00.000Z',
+  ...extra,
+});
+
+const english: Record<string, string> = {
+  'sample:sample_delete': 'Are you sure you want to delete the sample',
+  'sample:sample_delete_no_data_recovery': 'Once deleted you will not be able to recover the data.',
+  'sample:show_sample': 'Tap on the PDF sample',
+  'sample:created_by': 'Created by Granvel',
+};
+const t = (key: string) => english[key] ?? key;
+
+describe('status icon', () => {
+  it.each([
+    [{ cache_status: 'without_space' }, 'alert'],
+    [{ cache_status: 'pending' }, 'timer_sand'],
+    [{ cache_status: 'editing' }, 'file_edit'],
+    [{ status: 'deleted' }, 'deleted'],
+    // A sample of the device keeps its own state even with a deleted status beside it.
+    [{ status: 'deleted', cache_status: 'pending' }, 'timer_sand'],
+    [{ status: 'active' }, 'green_check'],
+    [{}, 'green_check'],
+  ] as const)('%j → %s', (fields, icon) => {
+    expect(viewIcon(sample(fields as Partial<SampleEntry>))).toBe(icon);
+  });
+});
+
+describe('list row', () => {
+  const server = { producer: { name: 'La Esperanza' }, grain: { name: 'Soja' }, tons: 12 };
+  it.each([
+    [
+      'server sample',
+      server,
+      {
+        code: 'AA001AA',
+        codeGrey: false,
+        deleted: false,
+        producer: 'La Esperanza',
+        tons: '12 tn',
+        grain: 'Soja',
+        swipeable: false,
+      },
+    ],
+    ['draft', { ...server, cache_status: 'editing' }, { code: '-', codeGrey: true, swipeable: true }],
+    [
+      'pending',
+      { ...server, cache_status: 'pending' },
+      { code: 'AA001AA', codeGrey: false, swipeable: true },
+    ],
+    ['without space', { ...server, cache_status: 'without_space' }, { swipeable: true }],
+    [
+      'administrator-deleted',
+      { ...server, status: 'deleted' },
+      { codeGrey: true, deleted: true, swipeable: false },
+    ],
+    [
+      'custom producer, no grain, tons 0',
+      { custom_producer: 'Don Pedro', tons: 0 },
+      { producer: 'Don Pedro', grain: '-', tons: '0 tn' },
+    ],
+    ['nothing known', { tons: null }, { producer: '-', grain: '-', tons: '- tn' }],
+    [
+      'an empty producer name falls back to the custom producer',
+      { producer: { name: '' }, custom_producer: 'X' },
+      { producer: 'X' },
+    ],
+  ])('%s', (_name, fields, expected) => {
+    expect(sampleRowText(sample(fields as Partial<SampleEntry>))).toMatchObject(expected);
+  });
+
+  it('asks before deleting with the code between the two texts and "? " behind the full stop', () => {
+    expect(deleteMessage('AA001AA', t)).toBe(
+      'Are you sure you want to delete the sample AA001AA Once deleted you will not be able to recover the data.? ',
+    );
+  });
+});
+
+describe('data view values', () => {
+  it.each([
+    [undefined, '-'],
+    [null, '-'],
+    ['', '-'],
+    [0, '0'],
+    [12.5, '12.5'],
+    ['Soja', 'Soja'],
+  ])('%j shows %s', (value, shown) => {
+    expect(displayText(value)).toBe(shown);
+  });
+
+  it('builds the media addresses from cdn, the file name and the token, unescaped; device files keep their own', () => {
+    expect(mediaAddress('https://cdn.example/cdn', 'a b.jpg', 't/k=')).toBe(
+      'https://cdn.example/cdn/a b.jpg?token=t/k=',
+    );
+    expect(
+      viewerItems(
+        [
+          { filename: 'one.jpg', title: 'One' },
+          { filename: 'two.jpg', uri: '/documents/two.jpg' },
+        ],
+        'photo',
+        'https://cdn.example/cdn',
+        'TOKEN',
+      ),
+    ).toEqual([
+      { uri: 'https://cdn.example/cdn/one.jpg?token=TOKEN', type: 'photo', title: 'One' },
+      { uri: '/documents/two.jpg', type: 'photo', title: '' },
+    ]);
+  });
+
+  it.each([
+    ['/documents/video.mp4', true],
+    ['file:///data/video.mp4', false],
+    ['blob:http://x/1', false],
+    ['https://cdn/x.jpg?token=1', false],
+    ['content://media/1', false],
+  ])('%s needs the file system to be shown: %s', (uri, expected) => {
+    expect(needsDisplayUri(uri)).toBe(expected);
+  });
+});
+
+describe('detail values', () => {
+  const stored = sample({
+    producer: { name: 'La Esperanza' },
+    grain: { name: 'Soja' },
+    grain_variety: { name: 'DM 4612' },
+    tons: 0,
+    sampling_type: { name: 'Calado' },
+    initial_data: {
+      storage: 'Silo bolsa',
+      status: 'Seco',
+      campaign: '2026/27',
+      agent: 'L-1',
+      establishment: { id: 'e', name: 'El Ombú' },
+      area: {
+        id: 'a',
+        name: 'Lote 3',
+        location: {
+          type: 'Polygon',
+          coordinates: [
+            [
+              [-64.1, -31.4],
+              [-64.2, -31.5],
+              [-64.1, -31.4],
+            ],
+          ],
+        },
+      },
+    },
+    observations: '',
+    images: [
+      { filename: 'p1.jpg', description: 'Front' },
+      { uri: '/documents/p2.jpg', fileName: 'p2.jpg', filename: 'p2.jpg' },
+    ],
+    quality_analysis: { sample: '100' },
+  });
+
+  it('turns the sample into the data view values', () => {
+    expect(detailReference(stored)).toEqual({
+      producer: 'La Esperanza',
+      grain: 'Soja',
+      grain_variety: 'DM 4612',
+      tons: 0,
+      establishment: 'El Ombú',
+      area: 'Lote 3',
+      type: 'Calado',
+      storage: 'Silo bolsa',
+      status: 'Seco',
+      campaign: '2026/27',
+      batch: 'L-1',
+      observations: '-',
+    });
+    expect(detailReference(sample())).toMatchObject({
+      producer: '-',
+      grain: undefined,
+      grain_variety: '-',
+      establishment: '-',
+      area: '-',
+      storage: undefined,
+    });
+    expect(detailQuality(stored)).toEqual({
+      videos: [],
+      images: [
+        { filename: 'p1.jpg', title: 'Front' },
+        { filename: 'p2.jpg', uri: '/documents/p2.jpg' },
+      ],
+      analysis: { sample: '100' },
+    });
+  });
+
+  it.each([
+    [
+      'a server point',
+      { location: { coordinates: [-64.18, -31.42] } },
+      { latitude: -31.42, longitude: -64.18 },
+    ],
+    ['stored without a position', { location: { coordinates: [null, null] } }, null],
+    [
+      'on the device: its chosen position, not [0, 0]',
+      {
+        cache_status: 'pending',
+        location: { coordinates: [0, 0] },
+        position: { latitude: -31.1, longitude: -64.3 },
+      },
+      { latitude: -31.1, longitude: -64.3 },
+    ],
+    [
+      'on the device with no position',
+      { cache_status: 'pending', location: { coordinates: [0, 0] }, position: null },
+      null,
+    ],
+    [
+      'one entry missing reads as 0',
+      { location: { coordinates: [-64.18, null] } },
+      { latitude: 0, longitude: -64.18 },
+    ],
+    ['no location at all', {}, null],
+  ])('sample point: %s', (_name, fields, expected) => {
+    expect(samplePoint(sample(fields))).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'the server polygon: its first ring',
+      stored,
+      [
+        { latitude: -31.4, longitude: -64.1 },
+        { latitude: -31.5, longitude: -64.2 },
+        { latitude: -31.4, longitude: -64.1 },
+      ],
+    ],
+    [
+      'an area kept on the device (plain pairs)',
+      sample({ initial_data: { area: { id: 'a', name: 'A', location: [[-64.1, -31.4]] } } }),
+      [],
+    ],
+    ['an empty outline', sample({ initial_data: { area: { location: { coordinates: [] } } } }), []],
+    ['no area', sample({ initial_data: { area: null } }), []],
+  ])('area outline: %s', (_name, entry, expected) => {
+    expect(areaOutline(entry)).toEqual(expected);
+  });
+
+  const point = { location: { coordinates: [-64.18, -31.42] } };
+  const basic = { code: 'basic', video_time: 30 };
+  const free = { code: 'free', video_time: 15 };
+  it.each([
+    [
+      'server sample, online, paid plan',
+      point,
+      true,
+      basic,
+      { storageNotice: false, deletedNotice: false, map: true, mapPlanNote: false, pdf: true, delete: false },
+    ],
+    ['the same offline', point, false, basic, { map: false, pdf: false, delete: false }],
+    ['a free plan', point, true, free, { map: false, mapPlanNote: true, pdf: true }],
+    ['no plan known counts as not free', point, true, null, { map: true, mapPlanNote: false }],
+    [
+      'pending',
+      { ...point, cache_status: 'pending' },
+      true,
+      basic,
+      { storageNotice: false, pdf: false, delete: true },
+    ],
+    [
+      'without space',
+      { ...point, cache_status: 'without_space' },
+      true,
+      basic,
+      { storageNotice: true, pdf: false, delete: true },
+    ],
+    [
+      'administrator-deleted',
+      { ...point, status: 'deleted' },
+      true,
+      basic,
+      { deletedNotice: true, pdf: false, delete: false },
+    ],
+    ['stored without a position', { location: { coordinates: [null, null] } }, true, basic, { map: false }],
+  ])('%s', (_name, fields, online, plan, expected) => {
+    expect(detailOffer(sample(fields), { online, plan })).toMatchObject(expected);
+  });
+});
+
+describe('PDF report', () => {
+  it('shares the call, the code, the address and who made it, exactly', () => {
+    expect(shareText({ code: 'C', file: 'A', website: 'https://www.tessaro.example', t })).toBe(
+      'Tap on the PDF sample C:\n\nA\n\nCreated by Granvel\nhttps://www.tessaro.example',
+    );
+  });
+
+  it.each([
+    ['https://cdn/x.pdf?code=abc123', 'abc123'],
+    ['https://cdn/x.pdf?token=1&code=a%2Fb', 'a/b'],
+    ['https://cdn/x.pdf', null],
+    [null, null],
+  ])('the report %s was made for %s', (file, id) => {
+    expect(reportSampleId(file)).toBe(id);
+  });
+});
