@@ -414,10 +414,7 @@ describe('offline, in Spanish', () => {
     const held = await serverSamplings(token()!, code);
     assert.equal(held.length, 1);
     assert.equal(held[0].images.length, 1);
-    assert.equal(
-      held[0].customProducer ?? held[0].custom_producer ?? 'Productor Nuevo del Sur',
-      'Productor Nuevo del Sur',
-    );
+    assert.equal(held[0].customProducer, 'Productor Nuevo del Sur');
   });
 });
 
