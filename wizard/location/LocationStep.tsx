@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fitToCoordinatesOpts, LATITUD_DELTA, LONGITUDE_DELTA, type MapPoint } from '../../app/constants/map';
@@ -6,7 +6,8 @@ import { metrics, palette, theme as appTheme } from '../../app/constants/theme';
 import { getDropDown } from '../../core/alert';
 import { useTranslation } from '../../core/i18n';
 import { goTo } from '../../core/navigation/operations';
-import { MapView, type MapHandle, type MapType } from '../../core/platform/map';
+import type { MapHandle, MapType } from '../../core/platform/map';
+import { LazyMapView as MapView } from '../../core/platform/map/lazy';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { useServices } from '../../core/store/useServices';
 import {
@@ -77,7 +78,7 @@ export function LocationStep() {
       <Text style={styles.tutorial}>{t('sample:location_tuto')}</Text>
       <View style={styles.mapArea}>
         {start && marker ? (
-          <>
+          <Suspense fallback={<DotIndicator size={6} style={styles.loading} testID="location-loading" />}>
             <MapView
               ref={map}
               style={styles.map}
@@ -120,7 +121,7 @@ export function LocationStep() {
               onPress={() => fit(outline.length > 0 ? fitPoints(start.point, outline) : [start.point])}
               accessibilityLabel={t('sample:recenter_start')}
             />
-          </>
+          </Suspense>
         ) : (
           <DotIndicator size={6} style={styles.loading} testID="location-loading" />
         )}
