@@ -151,6 +151,8 @@ const styles = StyleSheet.create({
   icon: { width: 22, height: 22, marginRight: 8 },
   input: {
     flex: 1,
+    // A narrow frame keeps its input inside it (a browser's input is wider by itself).
+    minWidth: 0,
     minHeight: metrics.inputMinHeight,
     fontSize: metrics.inputFontSize,
     color: palette.text,
