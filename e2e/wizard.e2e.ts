@@ -18,6 +18,7 @@ import {
   accessible,
   addMedia,
   api,
+  appKept,
   byTestId,
   choose,
   finishingOutcome,
@@ -340,6 +341,7 @@ describe('offline, in Spanish', () => {
   });
 
   test('a sample finished offline is pending, survives a reload with its photo and is uploaded once online', async () => {
+    await appKept(page);
     await context.setOffline(true);
     await page.waitForTimeout(1500);
     await byTestId(page, 'new-sample').click();
@@ -528,6 +530,7 @@ describe('an upload run going', () => {
     const { context, page } = await phone();
     try {
       await signIn(page, stack.baseURL, 'premium4');
+      await appKept(page);
       await context.setOffline(true);
       await page.waitForTimeout(1500);
       await quickReference(page);

@@ -86,6 +86,17 @@ export async function signIn(page: Page, baseURL: string, user: string) {
   await byTestId(page, 'new-sample').waitFor({ timeout: 30_000 });
 }
 
+/**
+ * Waits until the service worker has kept the app's files (it does while it installs),
+ * so that going offline leaves every picture of the app at hand, as on a device that has
+ * had the app open for a while.
+ */
+export async function appKept(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
 export async function shot(page: Page, name: string) {
   mkdirSync(SHOTS_DIR, { recursive: true });
   // Let entrance animations end before the picture is taken.
