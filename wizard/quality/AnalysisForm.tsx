@@ -271,7 +271,7 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   pair: { flexDirection: 'row', justifyContent: 'space-between' },
   half: { width: '48.5%' },
-  smallInput: { fontSize: 15 },
+  smallInput: { fontSize: 13 },
   line: { fontSize: 16, color: palette.text, marginVertical: 4 },
   row: {
     flexDirection: 'row',
