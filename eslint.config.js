@@ -53,6 +53,10 @@ module.exports = defineConfig([
                 'expo-video',
                 'expo-system-ui',
                 'react-native-gesture-handler*',
+                'signature_pad',
+                'react-native-signature-canvas',
+                'react-native-webview',
+                'expo-video-thumbnails',
               ],
               message:
                 'Reach the platform through core/platform (the thunk extra argument or the services module).',

@@ -7,9 +7,9 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: [`${appFolders}/*.test.{ts,tsx}`],
       setupFiles: ['react-native-gesture-handler/jestSetup'],
-      // The map, PDF and video views need a device: component tests draw their fakes.
+      // The map, PDF, video and signature views need a device: component tests draw their fakes.
       moduleNameMapper: {
-        '^(.*)/core/platform/(map|pdf|video)$': '<rootDir>/core/platform/$2/fake.tsx',
+        '^(.*)/core/platform/(map|pdf|video|signaturePad)$': '<rootDir>/core/platform/$2/fake.tsx',
       },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-gesture-handler|react-native-maps|react-native-pdf|@reduxjs/toolkit|immer|react-redux)',

@@ -3,7 +3,8 @@ import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'rea
 import { icons } from '../app/constants/icons';
 import { metrics, palette, theme } from '../app/constants/theme';
 import { useTranslation } from '../core/i18n';
-import { dialogName, overlayMetrics } from '../core/platform/overlay';
+import { overlayMetrics } from '../core/platform/overlay';
+import { dialogName } from '../core/widgets/dialogName';
 import { SectionTitle, TitleRow } from '../core/widgets';
 import { displayText } from './dataViewValues';
 

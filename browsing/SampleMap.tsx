@@ -1,11 +1,13 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { Suspense, useCallback, useMemo, useRef, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { icons } from '../app/constants/icons';
 import { fitToCoordinatesOpts, LATITUD_DELTA, LONGITUDE_DELTA } from '../app/constants/map';
 import { theme } from '../app/constants/theme';
 import { useTranslation } from '../core/i18n';
-import { MapView, type MapHandle, type MapType } from '../core/platform/map';
-import { dialogName, overlayMetrics } from '../core/platform/overlay';
+import type { MapHandle, MapType } from '../core/platform/map';
+import { LazyMapView as MapView } from '../core/platform/map/lazy';
+import { overlayMetrics } from '../core/platform/overlay';
+import { dialogName } from '../core/widgets/dialogName';
 import { useAppSelector } from '../core/store/hooks';
 import { MapTypeButton, nextMapType, RecenterButton } from '../core/widgets';
 import { areaOutline, samplePoint } from './detailValues';
@@ -40,26 +42,28 @@ export default function SampleMap({ onClose = () => undefined }: SampleMapProps)
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose} {...dialogName(t('sample:map'))}>
       <View style={styles.veil} testID="sample-map">
-        <MapView
-          ref={map}
-          style={styles.map}
-          initialRegion={{ ...point, latitudeDelta: LATITUD_DELTA, longitudeDelta: LONGITUDE_DELTA }}
-          mapType={mapType}
-          marker={{ coordinate: point, draggable: false, accessibilityLabel: t('sample:sample_point') }}
-          polygon={
-            outline.length > 0
-              ? {
-                  coordinates: outline,
-                  strokeWidth: 1,
-                  strokeColor: theme.secondary.main,
-                  fillColor: theme.secondary.transparent,
-                }
-              : null
-          }
-          onLayout={onLayout}
-          accessibilityLabel={t('sample:map')}
-          testID="sample-map-view"
-        />
+        <Suspense fallback={null}>
+          <MapView
+            ref={map}
+            style={styles.map}
+            initialRegion={{ ...point, latitudeDelta: LATITUD_DELTA, longitudeDelta: LONGITUDE_DELTA }}
+            mapType={mapType}
+            marker={{ coordinate: point, draggable: false, accessibilityLabel: t('sample:sample_point') }}
+            polygon={
+              outline.length > 0
+                ? {
+                    coordinates: outline,
+                    strokeWidth: 1,
+                    strokeColor: theme.secondary.main,
+                    fillColor: theme.secondary.transparent,
+                  }
+                : null
+            }
+            onLayout={onLayout}
+            accessibilityLabel={t('sample:map')}
+            testID="sample-map-view"
+          />
+        </Suspense>
         <MapTypeButton
           mapType={mapType}
           bottom={overlayMetrics.mapTypeBottom}

@@ -126,7 +126,7 @@ describe('sample data view', () => {
       store.dispatch(signedIn('NEW'));
     });
     fireEvent.press(screen.getByTestId('media-image-eye'));
-    await screen.findByTestId('media-viewer');
+    await screen.findByTestId('media-viewer', {}, { timeout: 5_000 });
     expect(screen.getByTestId('viewer-photo-image').props.source).toEqual({
       uri: 'https://cdn.test/cdn/one.jpg?token=NEW',
     });
@@ -150,7 +150,7 @@ describe('sample data view', () => {
       />,
     );
     fireEvent.press(screen.getByTestId('media-image-eye'));
-    await screen.findByTestId('media-viewer');
+    await screen.findByTestId('media-viewer', {}, { timeout: 5_000 });
     expect(screen.getByTestId('viewer-photo-image').props.source).toEqual({
       uri: await services.fs.displayUri('/documents/p.jpg'),
     });

@@ -8,18 +8,40 @@ import type { Page } from 'playwright-core';
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-/** Serious or critical accessibility violations in the page (or in `selector`), colour contrast aside. */
-export async function accessibilityProblems(page: Page, selector?: string): Promise<string[]> {
+export interface AxeFinding {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * Runs axe-core on what the page shows (or on `selector`) and answers its serious and
+ * critical findings, leaving out colour contrast (the theme's fixed colours, which the
+ * company chose).
+ */
+export async function seriousViolations(page: Page, selector?: string): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async (include) => {
+    type Violation = { id: string; impact: string | null; help: string; nodes: { target: unknown }[] };
     const axe = (
-      window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<unknown> } }
+      window as unknown as {
+        axe: { run(context: unknown, options: unknown): Promise<{ violations: Violation[] }> };
+      }
     ).axe;
-    const result = (await axe.run(include ?? document, { resultTypes: ['violations'] })) as {
-      violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
-    };
+    const result = await axe.run(include ?? document, { resultTypes: ['violations'] });
     return result.violations
       .filter((v) => (v.impact === 'serious' || v.impact === 'critical') && v.id !== 'color-contrast')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        targets: v.nodes.slice(0, 5).map((n) => String(n.target)),
+      }));
   }, selector);
+}
+
+/** The same findings as one line each: the rule and where it was found. */
+export async function accessibilityProblems(page: Page, selector?: string): Promise<string[]> {
+  return (await seriousViolations(page, selector)).map((v) => `${v.id}: ${v.targets.join(', ')}`);
 }

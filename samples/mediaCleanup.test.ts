@@ -27,19 +27,32 @@ describe('deleteMediaCache', () => {
 
   test.each([
     [
-      'iOS: every item of the temporary directory that nothing needs',
+      "iOS: only the picker's items of the caches directory, as on Android",
       'ios' as const,
       [
-        '/tmp/5F3A.jpg',
-        '/tmp/v1.mp4',
-        '/tmp/v2.mp4',
-        '/tmp/sig.png',
-        '/tmp/draft.jpg',
-        '/tmp/server.jpg',
-        '/tmp/wizard.jpg',
-        '/tmp/old.jpg',
+        '/cache/ImagePicker/5F3A.jpg',
+        '/cache/ImagePicker/old.jpg',
+        '/cache/ImagePicker/wizard.jpg',
+        '/tmp/other.jpg',
       ],
-      ['/tmp/5F3A.jpg', '/tmp/draft.jpg', '/tmp/sig.png', '/tmp/v1.mp4', '/tmp/v2.mp4', '/tmp/wizard.jpg'],
+      ['/cache/ImagePicker/5F3A.jpg', '/cache/ImagePicker/wizard.jpg', '/tmp/other.jpg'],
+    ],
+    [
+      "web: only the picker's copies in the documents directory",
+      'web' as const,
+      [
+        '/documents/ImagePicker/draft.jpg',
+        '/documents/ImagePicker/old.jpg',
+        '/documents/ImagePicker/wizard.jpg',
+        '/documents/signature.png',
+        '/cache/ImagePicker/x.jpg',
+      ],
+      [
+        '/documents/ImagePicker/draft.jpg',
+        '/documents/ImagePicker/wizard.jpg',
+        '/documents/signature.png',
+        '/cache/ImagePicker/x.jpg',
+      ],
     ],
     [
       "Android: only the picker's items of the caches directory",
@@ -58,7 +71,10 @@ describe('deleteMediaCache', () => {
     services.device.os = platform;
     for (const path of files) services.fs.put(path, { size: 1 });
     const wizard = [
-      { uri: `file://${platform === 'ios' ? '/tmp' : '/cache'}/wizard.jpg`, fileName: 'wizard.jpg' },
+      {
+        uri: `file://${platform === 'web' ? '/documents' : '/cache'}/ImagePicker/wizard.jpg`,
+        fileName: 'wizard.jpg',
+      },
     ];
     expect(await deleteMediaCache(services, list, wizard)).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -6,8 +6,17 @@ import { keptSamplesOfEveryUser } from './keptSamples';
 import type { MediaEntry, QualityData, SampleEntry } from './sampleData';
 import { isDeviceOnly } from './storage';
 
-/** The media picker puts this in the names of its temporary files and folders on Android. */
+/**
+ * The folder in which the media picker leaves its files: expo-image-picker's
+ * "ImagePicker" in the caches directory on Android and on iOS alike, and the web's
+ * copies of picked files in the documents directory's folder of the same name.
+ */
 export const MEDIA_PICKER_MARK = 'ImagePicker';
+
+/** The directory that holds the picker's folder on this platform. */
+function pickerDirectory(services: Pick<Services, 'fs' | 'device'>): string {
+  return services.device.platform() === 'web' ? services.fs.documentDirectory : services.fs.cacheDirectory;
+}
 
 /** The last part of a path (after its last "/"), or the empty text when it has no "/". */
 function lastPart(path: unknown): string {
@@ -60,16 +69,11 @@ interface PickerFile {
 }
 
 /**
- * The media picker's temporary files: on iOS every item of the temporary directory;
- * elsewhere the items of the caches directory that carry the picker's mark (inside
- * the picker's own folder, its items).
+ * The media picker's files: the items of the picker's directory that carry its mark
+ * (inside the picker's own folder, its items).
  */
 async function pickerFiles(services: Pick<Services, 'fs' | 'device'>): Promise<PickerFile[]> {
-  if (services.device.platform() === 'ios') {
-    const directory = services.fs.temporaryDirectory;
-    return (await services.fs.list(directory)).map((name) => ({ path: `${directory}/${name}` }));
-  }
-  const directory = services.fs.cacheDirectory;
+  const directory = pickerDirectory(services);
   const files: PickerFile[] = [];
   for (const name of await services.fs.list(directory)) {
     if (!name.includes(MEDIA_PICKER_MARK)) continue;

@@ -27,6 +27,8 @@ export interface SamplingCreation {
   nextCode(advances: number): string | Promise<string>;
   /** Whether a sampling the server holds under the body's code is this very sample. */
   isOwn(record: SamplingRecord, body: SamplingRequest): boolean;
+  /** Time limit of each request, ms; the client's default when left out. */
+  timeout?: number;
 }
 
 /**
@@ -46,7 +48,11 @@ export async function saveNewSampleOrGetExistingOne(
   for (let advances = 0; ; advances += 1) {
     const body = creation.bodyFor(code);
     try {
-      const answer = await services.http.post<{ sampling: SamplingRecord }>(API_PATHS.samplings, body);
+      const answer = await services.http.post<{ sampling: SamplingRecord }>(
+        API_PATHS.samplings,
+        body,
+        creation.timeout === undefined ? undefined : { timeout: creation.timeout },
+      );
       return { record: answer.data.sampling, advances };
     } catch (error) {
       if (httpStatusOf(error) !== 409 || advances >= MAX_CODE_ADVANCES) throw error;

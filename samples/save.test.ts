@@ -109,7 +109,8 @@ describe('sample/saveSample, finishing: the stored state', () => {
     [true, 'none', 'excellent', null, 'server record'],
     [true, 'photo', 'excellent', 402, 'without_space'],
     [true, 'photo', 'slow', 402, 'without_space'],
-    [true, 'photo', 'excellent', 'no answer', 'without_space'],
+    // A check that got no answer says nothing of the plan's storage: the sample waits as pending.
+    [true, 'photo', 'excellent', 'no answer', 'pending'],
     [true, 'photo', 'slow', 200, 'pending'],
     [true, 'photo', 'medium', 200, 'pending'],
     [true, 'photo', 'good', 200, 'server record'],
@@ -473,6 +474,17 @@ describe('videos still pending', () => {
     expect(uploads.map((u) => (u.parts[0] as { path: string }).path)).toContain('/cache/ImagePicker/v1.mp4');
   });
 
+  test('a video compressed already is sent at once, without waiting a second', async () => {
+    const { services, store, uploads } = finishing({ media: 'photo', capacity: 200 });
+    const quality = qualityData({ videos: [video('v1', 'compressed', 300_000)] });
+    store.dispatch({ type: 'step/setQualityData', payload: quality });
+    putFiles(services, quality.videos);
+    const running = store.dispatch(saveSample({ signature: null }));
+    await jest.advanceTimersByTimeAsync(999);
+    expect(uploads.map((u) => (u.parts[0] as { path: string }).path)).toContain('/cache/ImagePicker/v1.mp4');
+    expect((await running).type).toBe('sample/saveSample/fulfilled');
+  });
+
   test('a video being compressed is waited for, and its compressed copy is sent', async () => {
     const { services, store, uploads } = finishing({ media: 'photo', capacity: 200 });
     const captured = video('v1', undefined, 900_000);
@@ -548,6 +560,27 @@ describe('media clean-up after a save', () => {
       '/cache/ImagePicker/p1.jpg',
       '/cache/other-library/file.bin',
     ]);
+  });
+});
+
+describe('sample/saveSample, finishing: requests that get no answer', () => {
+  test('the capacity check and the creation are each given a time limit', async () => {
+    const { services, store } = finishing({ media: 'photo', capacity: 200 });
+    await drive(store.dispatch(saveSample({})));
+    expect(requestsTo(services, /^\/files\/media\/size/)[0].options).toEqual({ timeout: 20_000 });
+    expect(requestsTo(services, /^\/samplings$/)[0].options).toEqual({ timeout: 20_000 });
+  });
+
+  test.each([
+    // Its answer may be lost while the sampling was made: finishing again finds it by its code.
+    ['no answer', { error: new Error('timeout of 20000ms exceeded') }, 'rejected', 'nothing'],
+    ['an error status', { status: 500, data: {} }, 'rejected', 'nothing'],
+  ] as const)('a creation with %s ends %s, stored as %s', async (_name, answer, phase, stored) => {
+    const { services, store } = finishing({ media: 'photo', capacity: 200 });
+    services.http.on('POST', '/samplings', answer);
+    const action = await drive(store.dispatch(saveSample({})));
+    expect(action.type).toBe(`sample/saveSample/${phase}`);
+    expect(storedAs(storedDocument(services)!.samplings[0])).toBe(stored);
   });
 });
 

@@ -11,7 +11,7 @@ import {
   validatePermissions,
 } from '../device/services';
 import { setProcessStatus } from './actions';
-import { hasMedia, isAllowedMediaSize } from './capacity';
+import { hasMedia, mediaSizeAnswer, SAVE_REQUEST_LIMIT_MS } from './capacity';
 import { cleanUpMedia } from './mediaCleanup';
 import { MediaTaskStopped, photoUploads, signatureUpload, uploadFiles, videoUploads } from './mediaUpload';
 import { buildCachedObject, buildHTTPObject, castRemoteSample } from './records';
@@ -66,8 +66,9 @@ export async function sendSamplingMedia(
   if (quality?.videos?.length) {
     step('uploading_video');
     let current: MediaEntry[] | undefined;
-    for (;;) {
-      await sleep(services, VIDEO_WAIT_MS);
+    // A look at the videos first, then one every second while a compression still works on one.
+    for (let look = 0; ; look += 1) {
+      if (look > 0) await sleep(services, VIDEO_WAIT_MS);
       if (stopped()) throw new MediaTaskStopped('The save no longer waits for its media');
       const now = getState().step.quality_data;
       current = now?.videos;
@@ -145,7 +146,12 @@ async function finishSample(
     const speed = await checkConnectionSpeed(services);
     const withMedia = hasMedia(quality_data, signature);
     connectionGood = withMedia ? speed === 'good' || speed === 'excellent' : speed !== 'slow';
-    if (withMedia) mediaAllowed = await isAllowedMediaSize(services, quality_data);
+    if (withMedia) {
+      const answer = await mediaSizeAnswer(services, quality_data, { timeout: SAVE_REQUEST_LIMIT_MS });
+      // A check that got no answer says nothing of the plan: the connection is not good enough.
+      if (answer === 'unanswered') connectionGood = false;
+      else mediaAllowed = answer === 'allowed';
+    }
   }
 
   let entry: SampleEntry = buildCachedObject(
@@ -170,6 +176,7 @@ async function finishSample(
       dispatch(setProcessStatus('sampling_creation'));
       const userId = userIdOf(getState());
       const created = await saveNewSampleOrGetExistingOne(services, {
+        timeout: SAVE_REQUEST_LIMIT_MS,
         bodyFor: (code) =>
           buildHTTPObject({
             reference: reference_data,

@@ -1,6 +1,8 @@
 import { FakeHttpClient } from '../../session/http/fake';
 import { chooseConfig } from '../../app/constants/config';
 import type {
+  CaptureAnswer,
+  CaptureOptions,
   Clock,
   DeviceInfo,
   FFmpegResult,
@@ -10,6 +12,8 @@ import type {
   FileTransfer,
   KeyValueStore,
   Links,
+  MediaCapture,
+  MediaInfo,
   PageCoordination,
   PermissionId,
   Permissions,
@@ -321,6 +325,41 @@ export class FakeSplash implements Splash {
   }
 }
 
+/** Camera and gallery whose answers a test sets; records each request. */
+export class FakeMediaCapture implements MediaCapture {
+  readonly requests: { source: 'camera' | 'gallery'; options: CaptureOptions }[] = [];
+  answer: CaptureAnswer | Error = { didCancel: true };
+  async launchCamera(options: CaptureOptions) {
+    return this.respond('camera', options);
+  }
+  async launchImageLibrary(options: CaptureOptions) {
+    return this.respond('gallery', options);
+  }
+  private respond(source: 'camera' | 'gallery', options: CaptureOptions) {
+    this.requests.push({ source, options });
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
+/** Media metadata and stills from fixed answers. */
+export class FakeMediaInfo implements MediaInfo {
+  duration: number | Error = 1000;
+  thumbnail: { path: string } | Error = { path: '/cache/ImagePicker/still.jpg' };
+  readonly durationsRead: string[] = [];
+  readonly thumbnailsMade: { uri: string; timeMs: number }[] = [];
+  async videoDuration(path: string) {
+    this.durationsRead.push(path);
+    if (this.duration instanceof Error) throw this.duration;
+    return this.duration;
+  }
+  async videoThumbnail(uri: string, timeMs: number) {
+    this.thumbnailsMade.push({ uri, timeMs });
+    if (this.thumbnail instanceof Error) throw this.thumbnail;
+    return this.thumbnail;
+  }
+}
+
 export interface FakeServices extends Services {
   keyValue: FakeKeyValueStore;
   secureStore: FakeKeyValueStore;
@@ -337,6 +376,8 @@ export interface FakeServices extends Services {
   share: FakeShare;
   splash: FakeSplash;
   pages: FakePageCoordination;
+  capture: FakeMediaCapture;
+  mediaInfo: FakeMediaInfo;
 }
 
 /**
@@ -436,6 +477,8 @@ export function createFakeServices(overrides: Partial<Services> = {}): FakeServi
     share: new FakeShare(),
     splash: new FakeSplash(),
     pages: new FakePageCoordination(() => keyValue.data.changes),
+    capture: new FakeMediaCapture(),
+    mediaInfo: new FakeMediaInfo(),
     config: { ...chooseConfig({ bundleIdentifier: null }), url: http.baseURL },
   };
   return Object.assign(services, overrides) as FakeServices;

@@ -8,8 +8,3 @@ export const overlayMetrics = Platform.select({
   ios: { closeTop: 54, frameHeight: '80%', mapTypeBottom: 108, recenterBottom: 54 },
   default: { closeTop: 16, frameHeight: '90%', mapTypeBottom: 72, recenterBottom: 16 },
 }) as { closeTop: number; frameHeight: `${number}%`; mapTypeBottom: number; recenterBottom: number };
-
-/** The name a window's dialog is announced by (the browser's dialog element takes it; phones ignore it). */
-export function dialogName(name: string): object {
-  return { 'aria-label': name };
-}

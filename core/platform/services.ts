@@ -6,6 +6,8 @@ import { createFileSystem } from './fileSystem';
 import { createFileTransfer } from './fileTransfer';
 import { createPageCoordination } from './coordination';
 import { createKeyValueStore } from './keyValue';
+import { createMediaCapture } from './capture';
+import { createMediaInfo } from './mediaInfo';
 import { links } from './links';
 import { createPermissions } from './permissions';
 import { position } from './position';
@@ -37,6 +39,8 @@ export function createServices(config: Config, device: DeviceInfo, http: HttpCli
     share,
     splash,
     pages: createPageCoordination(),
+    capture: createMediaCapture(fs),
+    mediaInfo: createMediaInfo(fs),
     config,
   };
 }

@@ -224,8 +224,50 @@ export interface PageCoordination {
   subscribe(topic: string, listener: (message: unknown) => void): () => void;
 }
 
+/** The settings of one camera or gallery request. */
+export interface CaptureOptions {
+  mediaType: 'photo' | 'video';
+  /** Picture quality, 0 to 1. */
+  quality: number;
+  /** Also keep what the camera takes in the phone's photo library. */
+  saveToPhotos: boolean;
+  videoQuality: 'high' | 'low';
+  /** Longest video, in seconds. */
+  durationLimit: number;
+}
+
+/**
+ * The capture service's answer for one photo or video: `didCancel` when the user
+ * backed out; otherwise the file's location (a file path or address the file system
+ * reads, kept by the app until the media clean-up), its name and size, and whatever
+ * else the platform reports (`duration` in ms for a video, when known).
+ */
+export interface CaptureAnswer {
+  didCancel?: boolean;
+  uri?: string;
+  fileName?: string;
+  fileSize?: number;
+  type?: string;
+  duration?: number;
+  [member: string]: unknown;
+}
+
+/** The camera and the gallery. Each request answers once. */
+export interface MediaCapture {
+  launchCamera(options: CaptureOptions): Promise<CaptureAnswer>;
+  launchImageLibrary(options: CaptureOptions): Promise<CaptureAnswer>;
+}
+
+/** What the app reads from media files: a video's length and a still picture of it. */
+export interface MediaInfo {
+  /** The video's length in milliseconds, from its metadata. */
+  videoDuration(path: string): Promise<number>;
+  /** A still picture of the video near `timeMs`; answers the picture's location. */
+  videoThumbnail(uri: string, timeMs: number): Promise<{ path: string }>;
+}
+
 // ---------------------------------------------------------------------------
-// The HTTP client (its implementation on axios lives in session/http)
+// The HTTP client (its implementation lives in session/http)
 
 export interface HttpRequestOptions {
   /** Time-out of this request in milliseconds; the client's default when left out. */
@@ -276,4 +318,6 @@ export interface PlatformServices {
   share: Share;
   splash: Splash;
   pages: PageCoordination;
+  capture: MediaCapture;
+  mediaInfo: MediaInfo;
 }

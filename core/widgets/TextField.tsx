@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState, type Ref, type RefObject } from 'react';
 import {
   Image,
+  Platform,
   Pressable,
   StyleSheet,
   TextInput,
@@ -35,6 +36,10 @@ export interface TextFieldProps extends Omit<
   ref?: Ref<TextInput>;
 }
 
+/** On the web the frame shows the focus (in the accent colour); the browser's own ring would sit inside it. */
+const WEB_INPUT: TextStyle | null =
+  Platform.OS === 'web' ? ({ outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle) : null;
+
 function assignRef<T>(ref: Ref<T> | undefined, value: T | null) {
   if (typeof ref === 'function') ref(value);
   else if (ref && typeof ref === 'object') (ref as RefObject<T | null>).current = value;
@@ -62,6 +67,7 @@ export function TextField({
   const theme = useTheme();
   const input = useRef<TextInput | null>(null);
   const [hidden, setHidden] = useState(true);
+  const [focused, setFocused] = useState(false);
 
   const setInput = useCallback(
     (instance: TextInput | null) => {
@@ -77,7 +83,14 @@ export function TextField({
   }, [focus]);
 
   return (
-    <View style={[styles.frame, { borderColor: theme.colors.grey }, containerStyle]} testID={testID}>
+    <View
+      style={[
+        styles.frame,
+        { borderColor: focused ? theme.secondary.main : theme.colors.grey },
+        containerStyle,
+      ]}
+      testID={testID}
+    >
       {icon !== undefined && icon !== null ? (
         <Image source={iconSource(icon)} style={styles.icon} resizeMode="contain" testID={`${testID}-icon`} />
       ) : null}
@@ -94,7 +107,15 @@ export function TextField({
         multiline={multiline}
         caretHidden={caretHidden}
         underlineColorAndroid="transparent"
-        style={[styles.input, multiline && styles.multiline, inputStyle]}
+        onFocus={(event) => {
+          setFocused(true);
+          inputProps.onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          inputProps.onBlur?.(event);
+        }}
+        style={[styles.input, multiline && styles.multiline, WEB_INPUT, inputStyle]}
       />
       {secureTextEntry ? (
         <Pressable
@@ -130,12 +151,15 @@ const styles = StyleSheet.create({
   icon: { width: 22, height: 22, marginRight: 8 },
   input: {
     flex: 1,
+    // A narrow frame keeps its input inside it (a browser's input is wider by itself).
+    minWidth: 0,
     minHeight: metrics.inputMinHeight,
     fontSize: metrics.inputFontSize,
     color: palette.text,
     paddingVertical: 6,
   },
   multiline: { textAlignVertical: 'top', paddingTop: 8 },
+
   toggle: { paddingLeft: 8, paddingVertical: 6 },
   toggleIcon: { width: 22, height: 22 },
 });

@@ -2,6 +2,7 @@ import React, { useSyncExternalStore } from 'react';
 import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { metrics, palette, theme } from '../../app/constants/theme';
+import { dialogName } from './dialogName';
 
 /** One dialog waiting to be answered; without `cancelText` it has only the confirm button. */
 export interface DialogRequest {
@@ -110,8 +111,7 @@ export function DialogHost() {
       visible
       animationType="fade"
       onRequestClose={() => undefined}
-      // The dialog is named by its title (on the web the modal is the page's dialog element).
-      aria-label={request.title}
+      {...dialogName(request.title)}
     >
       <View style={styles.veil} testID="dialog">
         <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal>

@@ -14,6 +14,8 @@ import {
   FakeDeviceInfo,
   FakeKeyValueStore,
   FakeLinks,
+  FakeMediaCapture,
+  FakeMediaInfo,
   FakePageCoordination,
   FakePermissions,
   FakePositionService,
@@ -259,6 +261,8 @@ export function createTestApp(baseURL: string, options: AppOptions = {}): TestAp
     share: new FakeShare(),
     splash: new FakeSplash(),
     pages: new FakePageCoordination(() => keyValue.data.changes),
+    capture: new FakeMediaCapture(),
+    mediaInfo: new FakeMediaInfo(),
     config: testConfig(baseURL),
   };
   const store = createStore(services);

@@ -43,9 +43,9 @@ async function put(path: string, bytes: Buffer) {
   await writeFile(path, bytes);
 }
 
-/** Where the media picker leaves its files: on iOS the temporary directory, elsewhere its folder in the caches. */
+/** Where the media picker leaves its files: its folder in the caches on phones, in the documents on the web. */
 export function pickerFolder(fs: NodeFileSystem, platform: 'android' | 'ios' | 'web' = 'android') {
-  return platform === 'ios' ? fs.temporaryDirectory : `${fs.cacheDirectory}/ImagePicker`;
+  return platform === 'web' ? `${fs.documentDirectory}/ImagePicker` : `${fs.cacheDirectory}/ImagePicker`;
 }
 
 /** A photo as the media picker leaves it. */

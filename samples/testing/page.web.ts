@@ -60,6 +60,15 @@ const services: Services = {
   share: { share: async () => 'shared' },
   splash: { hide: () => undefined },
   pages: new BrowserPageCoordination(),
+  // The engine's tests pick no media through the screens.
+  capture: {
+    launchCamera: async () => ({ didCancel: true }),
+    launchImageLibrary: async () => ({ didCancel: true }),
+  },
+  mediaInfo: {
+    videoDuration: async () => 0,
+    videoThumbnail: async () => ({ path: '' }),
+  },
   config: {
     url,
     company: 'tessaro',

@@ -23,6 +23,8 @@ const MARKER_CSS = `
   border-radius: 50%; background: #fff;
 }
 .granvel-map { background: #e9e6df; }
+/* The attribution's links are told apart from its text by more than their colour. */
+.leaflet-control-attribution a { text-decoration: underline; }
 `;
 
 function injectMarkerCss() {

@@ -1,0 +1,187 @@
+/**
+ * Finish on the summary step, in the browser: the built web app against the
+ * development server, in Chromium, for an online sample with an analysis, four photos
+ * of a phone's size (about 1.9 MB each), a short video (under 400,000 bytes, so sent
+ * without compression) and a signature. It times, in the page, from the press on
+ * Finish to the finishing dialog's outcome, and sets it against uploading the same six
+ * files one after the other in a plain loop from the same page to the same server. It
+ * prints the time of each step of the save too.
+ *
+ *   npm run build:web && npx tsx bench/wizard-finish.bench.ts [rounds=3]
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { launchBrowser, newPhone, startStack } from '../e2e/harness';
+import {
+  addMedia,
+  byTestId,
+  choose,
+  inScene,
+  localOnly,
+  sign,
+  signIn,
+  waitForScene,
+} from '../e2e/wizardRoad';
+
+const ROUNDS = Number(process.argv[2] ?? 3);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function makeFiles(folder: string) {
+  const run = (...args: string[]) => execFileSync('ffmpeg', ['-loglevel', 'error', '-y', ...args]);
+  const photos = [0, 1, 2, 3].map((i) => path.join(folder, `photo${i}.jpg`));
+  // Noise does not compress: each photo weighs what a phone's photo does.
+  const noise = (seed: number) => `nullsrc=s=2048x1536,geq=lum='random(${seed})*255':cb=128:cr=128`;
+  photos.forEach((file, i) => run('-f', 'lavfi', '-i', noise(i + 1), '-frames:v', '1', '-q:v', '4', file));
+  const video = path.join(folder, 'video.mp4');
+  // Under 400,000 bytes, so that it is sent as it is: the figure holds no compression.
+  const clip = ['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=30', '-t', '3'];
+  run(...clip, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-b:v', '800k', video);
+  return { photos, video };
+}
+
+async function main() {
+  const folder = mkdtempSync(path.join(tmpdir(), 'granvel-finish-bench-'));
+  const files = makeFiles(folder);
+  const stack = await startStack();
+  const browser = await launchBrowser();
+  try {
+    const { context, page } = await newPhone(browser);
+    const session = await localOnly(context);
+    await context.grantPermissions(['geolocation'], { origin: stack.baseURL });
+    await context.setGeolocation({ latitude: -31.41, longitude: -64.19 });
+    await signIn(page, stack.baseURL, 'premium1');
+    const finishMs: number[] = [];
+    const loopMs: number[] = [];
+    let bytes = 0;
+    const steps: string[] = [];
+
+    for (let round = 0; round < ROUNDS; round += 1) {
+      await byTestId(page, 'new-sample').click();
+      await waitForScene(page, 'reference_data_step');
+      await choose(page, 'reference_data_step', 'field-producer', /./);
+      await choose(page, 'reference_data_step', 'field-grain', /./);
+      await choose(page, 'reference_data_step', 'field-type', /./);
+      await inScene(page, 'reference_data_step', 'field-tons-input').fill('20');
+      await inScene(page, 'reference_data_step', 'step-next').click();
+      await waitForScene(page, 'quality_data_step');
+      await inScene(page, 'quality_data_step', 'analysis-open').click();
+      await byTestId(page, 'analysis-sample-input').fill('10');
+      await byTestId(page, 'analysis-commertials-0-field-input').fill('10');
+      await byTestId(page, 'analysis-next').click();
+      for (let slot = 0; slot < 4; slot += 1)
+        await addMedia(page, `photo-tile-${slot}`, 'picker', files.photos[slot]);
+      await addMedia(page, 'video-tile', 'picker', files.video);
+      await inScene(page, 'quality_data_step', 'step-next').click();
+      await waitForScene(page, 'location_data_step');
+      await inScene(page, 'location_data_step', 'location-map').waitFor();
+      await inScene(page, 'location_data_step', 'step-next').click();
+      await waitForScene(page, 'summary_step');
+      await sign(page);
+      await page.waitForTimeout(300);
+
+      // From the press on Finish to the outcome, timed in the page.
+      await page.evaluate(() => {
+        const marks: { start?: number; end?: number; steps: [string, number][] } = { steps: [] };
+        (window as unknown as { __finish: typeof marks }).__finish = marks;
+        document.addEventListener(
+          'click',
+          (event) => {
+            if ((event.target as Element).closest('[data-testid="step-finish"]'))
+              marks.start = performance.now();
+          },
+          { capture: true, once: true },
+        );
+        const watch = new MutationObserver(() => {
+          const progress = document.querySelector('[data-testid="finishing-progress"]')?.textContent ?? '';
+          const last = marks.steps[marks.steps.length - 1];
+          if (progress.trim() && (!last || last[0] !== progress))
+            marks.steps.push([progress, performance.now()]);
+          if (document.querySelector('[data-testid="finishing-dialog-stored"]')) {
+            marks.end = performance.now();
+            watch.disconnect();
+          }
+        });
+        watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
+      await inScene(page, 'summary_step', 'step-finish').click();
+      await byTestId(page, 'finishing-green_check').waitFor({ timeout: 90_000 });
+      const timed = await page.evaluate(() => {
+        const marks = (
+          window as unknown as { __finish: { start: number; end: number; steps: [string, number][] } }
+        ).__finish;
+        const steps = marks.steps.map(([name, at], i) => {
+          const until = marks.steps[i + 1]?.[1] ?? marks.end;
+          return `${name.replace(/\.\.\.$/, '')} ${(until - at).toFixed(0)}`;
+        });
+        return {
+          ms: marks.end - marks.start,
+          steps,
+          first: (marks.steps[0]?.[1] ?? marks.end) - marks.start,
+        };
+      });
+      finishMs.push(timed.ms);
+      steps.push(`press to dialog ${timed.first.toFixed(0)}; ${timed.steps.join('; ')}`);
+
+      // The same six files, uploaded one after the other from the page.
+      const loop = await page.evaluate(
+        async ({ token }) => {
+          const root = await navigator.storage.getDirectory();
+          const documents = await root.getDirectoryHandle('documents');
+          const picked = await documents.getDirectoryHandle('ImagePicker');
+          const photos: File[] = [];
+          const videos: File[] = [];
+          for await (const handle of (
+            picked as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+          ).values()) {
+            const file = await handle.getFile();
+            if (file.name.endsWith('.jpg') && !file.name.endsWith('-still.jpg')) photos.push(file);
+            if (file.name.endsWith('.mp4')) videos.push(file);
+          }
+          const newest = (a: File, b: File) => b.lastModified - a.lastModified;
+          const media = [...photos.sort(newest).slice(0, 4), videos.sort(newest)[0]];
+          media.push(await (await documents.getFileHandle('signature.png')).getFile());
+          const start = performance.now();
+          for (const file of media) {
+            const form = new FormData();
+            form.append('file', file, file.name);
+            const answer = await fetch('/api/v1/files/uploads', {
+              method: 'POST',
+              headers: { Authorization: `Bearer ${token}` },
+              body: form,
+            });
+            if (!answer.ok) throw new Error(`upload ${answer.status}`);
+          }
+          return { ms: performance.now() - start, bytes: media.reduce((sum, file) => sum + file.size, 0) };
+        },
+        { token: session.token()! },
+      );
+      loopMs.push(loop.ms);
+      bytes = loop.bytes;
+      await byTestId(page, 'finishing-button').click();
+      await waitForScene(page, 'samples');
+    }
+    const ratio = median(finishMs) / median(loopMs);
+    console.log(
+      `Finish to outcome, online, 4 photos + video + signature (${(bytes / 1e6).toFixed(2)} MB), ${ROUNDS} rounds:`,
+    );
+    console.log(
+      `  Finish → outcome: median ${median(finishMs).toFixed(0)} ms (${finishMs.map((v) => v.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `  the same uploads in a plain loop: median ${median(loopMs).toFixed(0)} ms (${loopMs.map((v) => v.toFixed(0)).join(', ')})`,
+    );
+    console.log(`  ratio ${ratio.toFixed(2)} (goal ≤ 1.3)`);
+    console.log(`  steps of the last round (ms): ${steps[steps.length - 1]}`);
+  } finally {
+    await browser.close();
+    await stack.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,123 @@
+import React, { useRef } from 'react';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { palette, theme as appTheme } from '../../app/constants/theme';
+import { AlertBanner, type DropDownHandle } from '../../core/alert';
+import { dialogName } from '../../core/widgets/dialogName';
+import { useTranslation } from '../../core/i18n';
+import { useServices } from '../../core/store/useServices';
+import { iconSource } from '../../core/widgets';
+import { checkCapturePermissions } from './capture';
+import type { SourceChoice, TileKind } from './captureRules';
+
+export interface MediaSourceChooserProps {
+  type: TileKind;
+  onChoice: (choice: SourceChoice) => void;
+  onClose: () => void;
+}
+
+/** Camera or gallery, after the permission check; a refusal shows on the chooser's own banner. */
+export function MediaSourceChooser({ type, onChoice, onClose }: MediaSourceChooserProps) {
+  const { t } = useTranslation();
+  const services = useServices();
+  const banner = useRef<DropDownHandle>(null);
+
+  const choose = async (choice: SourceChoice) => {
+    if (await checkCapturePermissions(services, type)) {
+      onChoice(choice);
+      return;
+    }
+    banner.current?.alertWithType(
+      'error',
+      t('sample:permissions_conflicts'),
+      t('sample:allow_media_permissions'),
+    );
+  };
+
+  const choices: { choice: SourceChoice; icon: 'camera' | 'image_multiple'; label: string }[] = [
+    { choice: 'take', icon: 'camera', label: t(type === 'video' ? 'general:video' : 'general:photo') },
+    { choice: 'picker', icon: 'image_multiple', label: t('general:gallery') },
+  ];
+
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onClose}
+      {...dialogName(choices[0].label)}
+    >
+      <View style={styles.veil}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel={t('general:cancel')}
+          testID="media-chooser-backdrop"
+        />
+        <View style={styles.card} testID="media-chooser">
+          {choices.map((entry, index) => (
+            <Pressable
+              key={entry.choice}
+              onPress={() => void choose(entry.choice)}
+              accessibilityRole="button"
+              accessibilityLabel={entry.label}
+              testID={`media-chooser-${entry.choice}`}
+              style={({ pressed }) => [styles.choice, index > 0 && styles.divided, pressed && styles.pressed]}
+            >
+              <Image source={iconSource(entry.icon)} style={styles.icon} resizeMode="contain" />
+              <Text style={styles.label}>{entry.label}</Text>
+            </Pressable>
+          ))}
+          <Pressable
+            onPress={onClose}
+            hitSlop={10}
+            accessibilityRole="button"
+            accessibilityLabel={t('general:cancel')}
+            testID="media-chooser-close"
+            style={[styles.close, { backgroundColor: appTheme.secondary.main }]}
+          >
+            <Image source={iconSource('close')} style={styles.closeIcon} resizeMode="contain" />
+          </Pressable>
+        </View>
+        <AlertBanner closeInterval={5000} ref={banner} testID="media-chooser-banner" />
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  veil: {
+    flex: 1,
+    backgroundColor: appTheme.colors.transparent_dark,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    width: 280,
+    backgroundColor: palette.surface,
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    shadowColor: palette.shadow,
+    shadowOpacity: 0.3,
+    shadowRadius: 12,
+    elevation: 12,
+  },
+  choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16, paddingHorizontal: 12 },
+  divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.divider },
+  pressed: { backgroundColor: '#00000008' },
+  icon: { width: 26, height: 26, marginRight: 14, tintColor: palette.text },
+  label: { fontSize: 17, color: palette.text },
+  close: {
+    position: 'absolute',
+    top: -12,
+    right: -12,
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeIcon: { width: 16, height: 16 },
+});

@@ -1,0 +1,189 @@
+import React, { Suspense, lazy, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '../../app/constants/theme';
+import { getDropDown } from '../../core/alert';
+import { useTranslation } from '../../core/i18n';
+import { useAppSelector } from '../../core/store/hooks';
+import { useServices } from '../../core/store/useServices';
+import { useTheme } from '../../core/theme';
+import { DotIndicator, iconSource } from '../../core/widgets';
+import { sleep } from '../services';
+import type { MediaEntry } from '../../samples/sampleData';
+import { captureMedia } from './capture';
+import { CAPTURE_DELAY_MS, videoPictureUri, type SourceChoice, type TileKind } from './captureRules';
+import { MediaSourceChooser } from './MediaSourceChooser';
+import { useDisplayUri } from './useDisplayUri';
+
+// The video player and the zoomable picture load when a filled tile is first opened.
+const MediaViewer = lazy(() => import('../viewer/MediaViewer'));
+
+export interface MediaTileProps {
+  media: MediaEntry | null | undefined;
+  setMedia: (media: MediaEntry | null) => void;
+  type?: TileKind;
+  title?: string;
+  /** The frame's side. */
+  size?: number;
+  testID?: string;
+}
+
+/**
+ * One photo or video slot: shows the picture (a video's still), opens the source
+ * chooser when empty and the media viewer when filled; its badge empties it or adds.
+ */
+export function MediaTile({
+  media,
+  setMedia,
+  type = 'photo',
+  title,
+  size = 150,
+  testID = 'media-tile',
+}: MediaTileProps) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const services = useServices();
+  const billingPlan = useAppSelector((state) => state.auth.billing_plan);
+  const [busy, setBusy] = useState(false);
+  const [choosing, setChoosing] = useState(false);
+  const [viewing, setViewing] = useState(false);
+  const picturePath = media ? (type === 'video' ? videoPictureUri(media) : media.uri) : null;
+  const picture = useDisplayUri(picturePath);
+  const shownMedia = useDisplayUri(viewing ? media?.uri : null);
+  const showsBusy = busy && !picture.failed;
+
+  const capture = async (choice: SourceChoice) => {
+    setChoosing(false);
+    setBusy(true);
+    await sleep(services, CAPTURE_DELAY_MS);
+    const outcome = await captureMedia(services, { kind: type, choice, billingPlan });
+    if (outcome.kind === 'media') {
+      setMedia(outcome.record);
+      // The new picture clears the indicator once it is drawn.
+      return;
+    }
+    setBusy(false);
+    if (outcome.kind === 'refused') {
+      const { key, seconds } = outcome.message;
+      getDropDown().alertWithType('error', t('general:error_title'), t(key, { seconds }));
+    }
+  };
+
+  const label = title || t(type === 'video' ? 'sample:video' : 'sample:image');
+  const openFrame = () => {
+    if (media) setViewing(true);
+    else setChoosing(true);
+  };
+
+  return (
+    <View style={[styles.holder, { width: size }]} testID={testID}>
+      <Pressable
+        onPress={openFrame}
+        accessibilityRole="button"
+        accessibilityLabel={media ? label : `${t('sample:add_media')}: ${label}`}
+        testID={`${testID}-frame`}
+        style={[styles.frame, { width: size, height: size, borderColor: theme.secondary.main }]}
+      >
+        {media && picture.uri ? (
+          <Image
+            source={{ uri: picture.uri }}
+            style={styles.picture}
+            resizeMode="cover"
+            onLoadEnd={() => setBusy(false)}
+            onError={() => setBusy(false)}
+            testID={`${testID}-picture`}
+          />
+        ) : (
+          <Image
+            source={iconSource(type === 'video' ? 'video_image' : 'image')}
+            style={[styles.placeholder, { tintColor: theme.colors.grey }]}
+            resizeMode="contain"
+          />
+        )}
+        {showsBusy ? (
+          <View style={styles.busy}>
+            <DotIndicator size={8} testID={`${testID}-busy`} />
+          </View>
+        ) : null}
+      </Pressable>
+      {!showsBusy ? (
+        <Pressable
+          onPress={media ? () => setMedia(null) : () => setChoosing(true)}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel={`${t(media ? 'sample:remove_media' : 'sample:add_media')}: ${label}`}
+          testID={`${testID}-${media ? 'remove' : 'add'}`}
+          style={[
+            styles.badge,
+            media
+              ? { backgroundColor: theme.colors.white, borderColor: theme.secondary.main, borderWidth: 1 }
+              : { backgroundColor: theme.secondary.main },
+          ]}
+        >
+          <Image
+            source={iconSource(media ? 'close' : 'plus')}
+            style={styles.badgeIcon}
+            resizeMode="contain"
+          />
+        </Pressable>
+      ) : null}
+      {title ? (
+        <Text style={styles.title} numberOfLines={2}>
+          {title}
+        </Text>
+      ) : null}
+      {choosing ? (
+        <MediaSourceChooser
+          type={type}
+          onChoice={(choice) => void capture(choice)}
+          onClose={() => setChoosing(false)}
+        />
+      ) : null}
+      {viewing && media && shownMedia.uri ? (
+        <Suspense fallback={null}>
+          <MediaViewer
+            media={{ uri: shownMedia.uri, type, title: media.description || undefined }}
+            onClose={() => setViewing(false)}
+          />
+        </Suspense>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  holder: { alignItems: 'center' },
+  frame: {
+    borderWidth: 1,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: palette.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  picture: { width: '100%', height: '100%' },
+  placeholder: { width: 44, height: 44, opacity: 0.6 },
+  busy: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#ffffffb0',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    position: 'absolute',
+    top: -8,
+    right: -8,
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 3,
+  },
+  badgeIcon: { width: 16, height: 16 },
+  title: { marginTop: 6, fontSize: 13, color: palette.textMuted, textAlign: 'center' },
+});

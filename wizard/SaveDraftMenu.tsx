@@ -1,0 +1,127 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { palette } from '../app/constants/theme';
+import { useTranslation } from '../core/i18n';
+import { useAppSelector } from '../core/store/hooks';
+import { useTheme } from '../core/theme';
+import { customAlert, iconSource } from '../core/widgets';
+import { saveDraftMessage } from './saveDraftMessage';
+
+export interface SaveDraftMenuProps {
+  /** The screen's save-draft sequence, run after the agent confirmed. */
+  onSaveSample: () => void;
+  /** Distance from the bottom of the screen. */
+  bottom?: number;
+}
+
+const BUTTON = 38;
+const SLIDE = 52;
+const SLIDE_MS = 250;
+
+/**
+ * The floating menu of the wizard's steps: a menu button that uncovers a save
+ * button, which asks before it calls the screen's save-draft sequence.
+ */
+export function SaveDraftMenu({ onSaveSample, bottom = 16 }: SaveDraftMenuProps) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const scene = useAppSelector((state) => state.app.current_view);
+  const [open, setOpen] = useState(false);
+  const [slide] = useState(() => new Animated.Value(0));
+  const moved = useRef(false);
+
+  useEffect(() => {
+    // The first showing does not move the save button.
+    if (!moved.current && !open) return;
+    moved.current = true;
+    Animated.timing(slide, {
+      toValue: open ? 1 : 0,
+      duration: SLIDE_MS,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [open, slide]);
+
+  const save = () =>
+    customAlert(
+      onSaveSample,
+      t('sample:save_title'),
+      saveDraftMessage(t, scene),
+      t('general:confirm'),
+      t('general:cancel'),
+    );
+
+  return (
+    <View
+      pointerEvents="box-none"
+      style={[styles.menu, { bottom }, open ? styles.open : styles.closed]}
+      testID="save-draft-menu"
+    >
+      <Animated.View
+        pointerEvents={open ? 'auto' : 'none'}
+        style={[
+          styles.saveHolder,
+          {
+            opacity: slide,
+            transform: [{ translateX: slide.interpolate({ inputRange: [0, 1], outputRange: [0, -SLIDE] }) }],
+          },
+        ]}
+      >
+        <Pressable
+          onPress={save}
+          disabled={!open}
+          accessibilityRole="button"
+          accessibilityLabel={t('sample:save_draft')}
+          accessibilityElementsHidden={!open}
+          importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+          aria-hidden={!open}
+          tabIndex={open ? 0 : -1}
+          testID="save-draft-button"
+          style={[styles.round, { backgroundColor: theme.secondary.main }]}
+        >
+          <Image source={iconSource('save_white')} style={styles.icon} resizeMode="contain" />
+        </Pressable>
+      </Animated.View>
+      <Pressable
+        onPress={() => setOpen((value) => !value)}
+        accessibilityRole="button"
+        accessibilityLabel={t('sample:open_menu')}
+        accessibilityState={{ expanded: open }}
+        testID="save-draft-toggle"
+        style={[
+          styles.round,
+          open
+            ? { backgroundColor: theme.colors.white, borderColor: theme.secondary.main, borderWidth: 1 }
+            : { backgroundColor: theme.secondary.main },
+        ]}
+      >
+        <Image
+          source={iconSource(open ? 'dots_vertical_secondary' : 'dots_vertical_white')}
+          style={styles.icon}
+          resizeMode="contain"
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: { position: 'absolute', right: 8, flexDirection: 'row', justifyContent: 'flex-end', zIndex: 20 },
+  closed: { width: BUTTON },
+  open: { left: 0 },
+  saveHolder: { position: 'absolute', right: 0, top: 0 },
+  round: {
+    width: BUTTON,
+    height: BUTTON,
+    borderRadius: BUTTON / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: palette.shadow,
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 5,
+  },
+  icon: { width: 22, height: 22 },
+});

@@ -1,0 +1,113 @@
+import React, { useRef, useState } from 'react';
+import { Keyboard, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { palette, theme as appTheme } from '../../app/constants/theme';
+import { AlertBanner } from '../../core/alert';
+import type { DropDownHandle } from '../../core/alert';
+import { dialogName } from '../../core/widgets/dialogName';
+import { useTranslation } from '../../core/i18n';
+import { ActionButton, TextField, TitleRow } from '../../core/widgets';
+import type { ProducerSelection } from '../../samples/sampleData';
+import { requestedProducer } from './requestedProducer';
+import { RoundIconButton } from './RoundIconButton';
+
+export interface ProducerRequestDialogProps {
+  /** Called with the requested producer; the caller closes the dialog. */
+  onSelectedOption: (producer: ProducerSelection) => void;
+  onClose: () => void;
+  /** The time of the request (tests hand in a fixed clock). */
+  now?: () => number;
+}
+
+/** Asks for a producer that the company has not registered yet, by name. */
+export function ProducerRequestDialog({
+  onSelectedOption,
+  onClose,
+  now = Date.now,
+}: ProducerRequestDialogProps) {
+  const { t } = useTranslation();
+  const { width } = useWindowDimensions();
+  const [name, setName] = useState('');
+  const banner = useRef<DropDownHandle>(null);
+
+  const confirm = () => {
+    const producer = requestedProducer(name, now());
+    if (!producer) {
+      banner.current?.alertWithType('error', t('general:error_title'), t('sample:required_producer'));
+      return;
+    }
+    onSelectedOption(producer);
+  };
+
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onClose}
+      {...dialogName(t('sample:request_a_producer'))}
+    >
+      <View style={styles.veil}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel={t('general:cancel')}
+          testID="producer-request-backdrop"
+        />
+        <View style={[styles.box, { width: width * 0.84 }]} testID="producer-request">
+          <TitleRow title={t('sample:request_a_producer')} style={styles.titleRow} />
+          <TextField
+            value={name}
+            onChangeText={setName}
+            placeholder={`${t('sample:producer')}*`}
+            returnKeyType="done"
+            onSubmitEditing={() => Keyboard.dismiss()}
+            accessibilityLabel={t('sample:producer')}
+            testID="producer-request-name"
+          />
+          <Text style={styles.note}>{`* ${t('sample:requested_producer_explanation')}`}</Text>
+          <ActionButton text={t('general:confirm')} onPress={confirm} testID="producer-request-confirm" />
+          <View style={styles.close}>
+            <RoundIconButton
+              image="close"
+              onPress={onClose}
+              accessibilityLabel={t('general:cancel')}
+              testID="producer-request-close"
+            />
+          </View>
+        </View>
+        <AlertBanner closeInterval={5000} ref={banner} testID="producer-request-banner" />
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  veil: {
+    flex: 1,
+    backgroundColor: appTheme.colors.transparent_dark,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: {
+    backgroundColor: palette.surface,
+    borderRadius: 12,
+    padding: 16,
+    shadowColor: palette.shadow,
+    shadowOpacity: 0.3,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 12,
+  },
+  titleRow: { marginTop: 0, marginRight: 28 },
+  note: {
+    fontSize: 12,
+    fontStyle: 'italic',
+    color: appTheme.colors.grey,
+    marginTop: 2,
+    marginBottom: 14,
+    lineHeight: 17,
+  },
+  close: { position: 'absolute', top: -10, right: -10 },
+});

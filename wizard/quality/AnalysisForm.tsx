@@ -1,0 +1,288 @@
+import React, { useMemo, useRef, useState } from 'react';
+import {
+  Keyboard,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type TextInput,
+} from 'react-native';
+
+import { palette, theme as appTheme } from '../../app/constants/theme';
+import { AlertBanner, type DropDownHandle } from '../../core/alert';
+import { dialogName } from '../../core/widgets/dialogName';
+import { useTranslation } from '../../core/i18n';
+import { useAppSelector } from '../../core/store/hooks';
+import { ActionButton, SectionTitle, TextField } from '../../core/widgets';
+import type { AnalysisRecord } from '../../samples/sampleData';
+import { firstCommaToPoint } from '../decimal';
+import { RoundIconButton } from '../pickers/RoundIconButton';
+import {
+  acceptAnalysis,
+  analysisSums,
+  remainderText,
+  shownReadOnly,
+  startAnalysis,
+  sumSuffix,
+  type AnalysisDraft,
+  type AnalysisRow,
+} from './analysisRules';
+
+export interface AnalysisFormProps {
+  existing_analysis?: AnalysisRecord | null;
+  onAccept?: (analysis: AnalysisRecord) => void;
+  onClose?: () => void;
+  read_only?: boolean;
+}
+
+type RowList = 'commertials' | 'discards' | 'qualities';
+
+/**
+ * The quality analysis: the analysed quantity split into commercial and discard
+ * categories, with the quality parameters. Editing, its Next hands the analysis to
+ * `onAccept` once the quantities add up to the sample; read-only, it only shows.
+ */
+export function AnalysisForm({
+  existing_analysis = null,
+  onAccept = () => undefined,
+  onClose = () => undefined,
+  read_only = false,
+}: AnalysisFormProps) {
+  const { t } = useTranslation();
+  const { width, height } = useWindowDimensions();
+  const grain = useAppSelector((state) => state.step.reference_data?.grain ?? null);
+  const [draft, setDraft] = useState<AnalysisDraft>(() => startAnalysis(existing_analysis, grain));
+  const banner = useRef<DropDownHandle>(null);
+  const inputs = useRef<Record<string, TextInput | null>>({});
+  const sums = useMemo(() => analysisSums(draft), [draft]);
+  const remainder = remainderText(draft.sample, sums, t('sample:remaining'));
+
+  const setRow = (list: RowList, index: number, value: string) =>
+    setDraft((current) => ({
+      ...current,
+      [list]: current[list].map((row, i) =>
+        i === index ? { ...row, value: firstCommaToPoint(value) } : row,
+      ),
+    }));
+
+  const next = () => {
+    const verdict = acceptAnalysis(draft);
+    if (!verdict.ok) {
+      banner.current?.alertWithType('error', t('general:error_title'), t(verdict.error));
+      return;
+    }
+    onAccept(verdict.analysis);
+    onClose();
+  };
+
+  const rows = (list: RowList) => {
+    const shown = draft[list]
+      .map((row, index) => ({ row, index }))
+      .filter(({ row }) => !read_only || shownReadOnly(row));
+    return shown.map(({ row, index }) => (
+      <Row
+        key={`${list}-${row.record._id}-${index}`}
+        row={row}
+        readOnly={read_only}
+        numeric={list !== 'qualities'}
+        inputRef={(input) => {
+          inputs.current[`${list}-${index}`] = input;
+        }}
+        onChange={(value) => setRow(list, index, value)}
+        onSubmit={() => {
+          Keyboard.dismiss();
+          if (list !== 'qualities') inputs.current[`${list}-${index + 1}`]?.focus();
+        }}
+        testID={`analysis-${list}-${index}`}
+      />
+    ));
+  };
+
+  const boxHeight = height * (Platform.OS === 'ios' ? 0.74 : 0.9);
+
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onClose}
+      {...dialogName(t('sample:quality_analysis'))}
+    >
+      <View style={styles.veil}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel={t('general:cancel')}
+          testID="analysis-backdrop"
+        />
+        <View style={[styles.box, { width: width * 0.9, height: boxHeight }]} testID="analysis-form">
+          <Text style={styles.title} role="heading" testID="analysis-title">
+            {t('sample:quality_analysis')}
+            {remainder !== null ? ' - ' : ''}
+            {remainder !== null ? (
+              <Text style={styles.remainder} testID="analysis-remainder">
+                {remainder}
+              </Text>
+            ) : null}
+          </Text>
+          <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+            <SectionTitle title={t('sample:analyzed_qtty')} />
+            {read_only ? (
+              <>
+                <Text style={styles.line}>{`${t('sample:sample')}: ${draft.sample}`}</Text>
+                <Text style={styles.line}>{`${t('sample:gramaje')}: ${draft.gramaje || '-'}`}</Text>
+              </>
+            ) : (
+              <View style={styles.pair}>
+                <TextField
+                  value={draft.sample}
+                  onChangeText={(sample) =>
+                    setDraft((current) => ({ ...current, sample: firstCommaToPoint(sample) }))
+                  }
+                  placeholder={t('sample:sample')}
+                  keyboardType="decimal-pad"
+                  containerStyle={styles.half}
+                  accessibilityLabel={t('sample:sample')}
+                  testID="analysis-sample"
+                />
+                <TextField
+                  value={draft.gramaje}
+                  onChangeText={(gramaje) => setDraft((current) => ({ ...current, gramaje }))}
+                  placeholder={t('sample:gramaje')}
+                  keyboardType="decimal-pad"
+                  containerStyle={styles.half}
+                  inputStyle={styles.smallInput}
+                  accessibilityLabel={t('sample:gramaje')}
+                  testID="analysis-gramaje"
+                />
+              </View>
+            )}
+            <SectionTitle title={`${t('sample:comertial_category')}${sumSuffix(sums.commertial)}`} />
+            {rows('commertials')}
+            <SectionTitle title={`${t('sample:discard_category')}${sumSuffix(sums.discard)}`} />
+            {rows('discards')}
+            <SectionTitle title={t('sample:qualities')} />
+            {rows('qualities')}
+            {!read_only ? (
+              <>
+                <TextField
+                  value={draft.observations}
+                  onChangeText={(observations) => setDraft((current) => ({ ...current, observations }))}
+                  placeholder={t('general:observations')}
+                  multiline
+                  numberOfLines={3}
+                  accessibilityLabel={t('general:observations')}
+                  testID="analysis-observations"
+                />
+                <ActionButton
+                  text={t('general:next')}
+                  onPress={next}
+                  new_styles={styles.next}
+                  testID="analysis-next"
+                />
+              </>
+            ) : draft.observations ? (
+              <Text style={styles.line}>{`${t('general:observations')}: ${draft.observations}`}</Text>
+            ) : null}
+          </ScrollView>
+          <View style={styles.close}>
+            <RoundIconButton
+              image="close"
+              onPress={onClose}
+              accessibilityLabel={t('general:cancel')}
+              testID="analysis-close"
+            />
+          </View>
+        </View>
+        <AlertBanner closeInterval={5000} ref={banner} testID="analysis-banner" />
+      </View>
+    </Modal>
+  );
+}
+
+function Row({
+  row,
+  readOnly,
+  numeric,
+  inputRef,
+  onChange,
+  onSubmit,
+  testID,
+}: {
+  row: AnalysisRow;
+  readOnly: boolean;
+  numeric: boolean;
+  inputRef: (input: TextInput | null) => void;
+  onChange: (value: string) => void;
+  onSubmit: () => void;
+  testID: string;
+}) {
+  return (
+    <View style={styles.row} testID={testID}>
+      <Text style={styles.rowName} numberOfLines={1}>
+        {row.record.name}
+      </Text>
+      {readOnly ? (
+        <Text style={styles.rowValue}>{row.value}</Text>
+      ) : (
+        <TextField
+          value={row.value}
+          onChangeText={onChange}
+          placeholder={numeric ? 'Un' : '.'}
+          keyboardType={numeric ? 'decimal-pad' : 'default'}
+          returnKeyType={Platform.OS === 'android' ? 'next' : 'done'}
+          onSubmitEditing={onSubmit}
+          inputRef={inputRef}
+          containerStyle={styles.rowField}
+          inputStyle={styles.rowInput}
+          accessibilityLabel={row.record.name}
+          testID={`${testID}-field`}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  veil: {
+    flex: 1,
+    backgroundColor: appTheme.colors.transparent_dark,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: {
+    backgroundColor: palette.surface,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 8,
+    shadowColor: palette.shadow,
+    shadowOpacity: 0.3,
+    shadowRadius: 12,
+    elevation: 12,
+  },
+  title: { fontSize: 18, fontWeight: 'bold', color: palette.text, marginRight: 28, marginBottom: 6 },
+  remainder: { fontSize: 14, color: appTheme.colors.red, fontWeight: '600' },
+  scroll: { flex: 1 },
+  pair: { flexDirection: 'row', justifyContent: 'space-between' },
+  half: { width: '48.5%' },
+  smallInput: { fontSize: 13 },
+  line: { fontSize: 16, color: palette.text, marginVertical: 4 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 48,
+  },
+  rowName: { flex: 1, fontSize: 16, color: palette.text, marginRight: 10 },
+  rowValue: { fontSize: 16, color: palette.text, fontWeight: '600' },
+  rowField: { width: 96, marginVertical: 4 },
+  rowInput: { textAlign: 'center' },
+  next: { marginTop: 12, marginBottom: 8 },
+  close: { position: 'absolute', top: -10, right: -10 },
+});

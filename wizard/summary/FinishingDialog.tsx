@@ -1,0 +1,204 @@
+import React, { useEffect, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Image,
+  Modal,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { palette, theme as appTheme } from '../../app/constants/theme';
+import { dialogName } from '../../core/widgets/dialogName';
+import { useTranslation } from '../../core/i18n';
+import { useAppSelector } from '../../core/store/hooks';
+import { ActionButton, TitleRow, iconSource } from '../../core/widgets';
+import { finishingContent } from './summaryRules';
+
+export interface FinishingDialogProps {
+  /** The dialog's button, with the save status it was pressed at. */
+  onClose: (saveStatus: string) => void;
+}
+
+const useNativeDriver = Platform.OS !== 'web';
+
+/** Two clocks sliding in from either side and back, without end. */
+function SlidingClocks() {
+  const [slide] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(slide, {
+          toValue: 1,
+          duration: 900,
+          easing: Easing.inOut(Easing.quad),
+          useNativeDriver,
+        }),
+        Animated.timing(slide, {
+          toValue: 0,
+          duration: 900,
+          easing: Easing.inOut(Easing.quad),
+          useNativeDriver,
+        }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [slide]);
+  const from = (offset: number) => ({
+    transform: [{ translateX: slide.interpolate({ inputRange: [0, 1], outputRange: [offset, 0] }) }],
+  });
+  return (
+    <View style={styles.clocks} testID="finishing-clocks">
+      <Animated.Image source={iconSource('red_clock')} style={[styles.clock, from(-40)]} />
+      <Animated.Image source={iconSource('red_clock')} style={[styles.clock, from(40)]} />
+    </View>
+  );
+}
+
+/** Grows its content in over 1500 ms. */
+function ZoomIn({ children }: { children: React.ReactNode }) {
+  const [scale] = useState(() => new Animated.Value(0.2));
+  useEffect(() => {
+    Animated.timing(scale, {
+      toValue: 1,
+      duration: 1500,
+      easing: Easing.out(Easing.back(1.4)),
+      useNativeDriver,
+    }).start();
+  }, [scale]);
+  return <Animated.View style={{ transform: [{ scale }], alignItems: 'center' }}>{children}</Animated.View>;
+}
+
+/** Follows the finishing save step by step, then tells where the sample went. */
+export function FinishingDialog({ onClose }: FinishingDialogProps) {
+  const { t } = useTranslation();
+  const { width } = useWindowDimensions();
+  const saveStatus = useAppSelector((state) => state.sample.save_status);
+  const processStatus = useAppSelector((state) => state.sample.process_status);
+  const created = useAppSelector((state) => state.step.created_sample);
+  const content = finishingContent(saveStatus, processStatus, created);
+
+  let body: React.ReactNode = null;
+  if (content.kind === 'saving') {
+    body = (
+      <>
+        <TitleRow title={t('sample:finishing_sample')} style={styles.titleRow} />
+        <SlidingClocks />
+        <Text style={styles.moment}>{t('sample:moment')}</Text>
+        <Text style={styles.progress} testID="finishing-progress" aria-live="polite">
+          {content.progressKey ? `${t(content.progressKey)}...` : ' '}
+        </Text>
+      </>
+    );
+  } else if (content.kind === 'stored') {
+    body = (
+      <>
+        <View style={styles.heading}>
+          <Text style={styles.headingText} role="heading">
+            {t('sample:sample')}
+          </Text>
+          <ZoomIn>
+            <Image
+              source={iconSource(content.icon)}
+              style={styles.outcomeIcon}
+              testID={`finishing-${content.icon}`}
+            />
+          </ZoomIn>
+        </View>
+        <ZoomIn>
+          <Text style={styles.code} testID="finishing-code">
+            {content.code}
+          </Text>
+        </ZoomIn>
+        <Text style={styles.note}>{`* ${t(content.noteKey)}`}</Text>
+        <ActionButton
+          text={t('sample:initial')}
+          onPress={() => onClose(saveStatus)}
+          testID="finishing-button"
+        />
+      </>
+    );
+  } else if (content.kind === 'failed') {
+    body = (
+      <>
+        <View style={styles.heading}>
+          <Text style={styles.headingText} role="heading">
+            {t('sample:sample')}
+          </Text>
+          <ZoomIn>
+            <Image
+              source={iconSource('information_color')}
+              style={styles.outcomeIcon}
+              testID="finishing-failed"
+            />
+          </ZoomIn>
+        </View>
+        <Text style={[styles.note, styles.failedNote]}>{`* ${t('general:error')}`}</Text>
+        <ActionButton
+          text={t('general:back')}
+          onPress={() => onClose(saveStatus)}
+          testID="finishing-button"
+        />
+      </>
+    );
+  }
+
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => undefined}
+      {...dialogName(t('sample:finishing_sample'))}
+    >
+      <View style={styles.veil}>
+        <View style={[styles.box, { width: width * 0.84 }]} testID={`finishing-dialog-${content.kind}`}>
+          {body}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  veil: {
+    flex: 1,
+    backgroundColor: appTheme.colors.transparent_dark,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: {
+    minHeight: 200,
+    backgroundColor: palette.surface,
+    borderRadius: 12,
+    paddingHorizontal: 18,
+    paddingVertical: 14,
+    justifyContent: 'center',
+    shadowColor: palette.shadow,
+    shadowOpacity: 0.3,
+    shadowRadius: 12,
+    elevation: 12,
+  },
+  titleRow: { marginTop: 0 },
+  clocks: { flexDirection: 'row', justifyContent: 'center', marginVertical: 8 },
+  clock: { width: 34, height: 34, marginHorizontal: 10 },
+  moment: { fontSize: 16, color: palette.text, textAlign: 'center', marginTop: 4 },
+  progress: { fontSize: 14, color: appTheme.colors.grey, textAlign: 'center', marginTop: 4 },
+  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  headingText: { fontSize: 18, fontWeight: 'bold', color: palette.text, marginRight: 8 },
+  outcomeIcon: { width: 30, height: 30 },
+  code: { fontSize: 32, fontWeight: 'bold', color: palette.text, textAlign: 'center', marginVertical: 6 },
+  note: {
+    fontSize: 12,
+    fontStyle: 'italic',
+    color: appTheme.colors.grey,
+    textAlign: 'center',
+    lineHeight: 17,
+    marginBottom: 12,
+  },
+  failedNote: { marginTop: 10 },
+});

@@ -1,0 +1,137 @@
+import React from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { resetToSamples } from '../../core/navigation/operations';
+import { FAKE_SIGNATURE, fakePadCalls } from '../../core/platform/signaturePad/fake';
+import type { RootState } from '../../core/store/types';
+import { EXISTING_SAMPLES_V1 } from '../../app/constants/keys';
+import type { ReferenceData } from '../../samples/sampleData';
+import { banner, renderWithStore } from '../testing/renderStep';
+import { SummaryStep } from './SummaryStep';
+import { FinishingDialog } from './FinishingDialog';
+
+jest.mock('../../core/navigation/operations', () => ({
+  goTo: jest.fn(),
+  resetToSamples: jest.fn(),
+  goBack: jest.fn(),
+  currentScene: jest.fn(),
+}));
+
+const reference = {
+  producer: { _id: 'p', name: 'Banana', title: 'Banana' },
+  grain: { _id: 'g', name: 'Soja', title: 'Soja' },
+  grain_variety: null,
+  tons: 4,
+  location: '',
+  establishment: null,
+  area: null,
+  type: { _id: 't', name: 'Camión', title: 'Camión' },
+  status: null,
+  storage: null,
+  campaign: null,
+  batch: '',
+  observations: '',
+} as ReferenceData;
+
+function withWizard(statusSync = 'idle') {
+  return (state: RootState): RootState => ({
+    ...state,
+    app: { ...state.app, online_internet: false },
+    sample: { ...state.sample, status_sync: statusSync as RootState['sample']['status_sync'] },
+    step: {
+      ...state.step,
+      reference_data: reference,
+      quality_data: { analysis: null, images: [], videos: [] },
+      location_data: { latitude: -31, longitude: -64 },
+    },
+  });
+}
+
+function setup(statusSync?: string) {
+  fakePadCalls.length = 0;
+  (resetToSamples as jest.Mock).mockClear();
+  const rendered = renderWithStore(<SummaryStep />, { state: withWizard(statusSync) });
+  rendered.services.keyValue.data.set(
+    EXISTING_SAMPLES_V1,
+    JSON.stringify({ samplings: [], total: 0, cdn: '', last_sync: null, last_deleted_sync: null }),
+  );
+  return rendered;
+}
+
+describe('the summary step', () => {
+  it('shows the sample data and finishes offline to a pending sample, without a signature when none was drawn', async () => {
+    const { store } = setup();
+    expect(screen.getByText('Banana')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('step-finish'));
+    await waitFor(() => expect(screen.getByTestId('finishing-dialog-stored')).toBeTruthy());
+    expect(fakePadCalls).toEqual([]);
+    expect(screen.getByTestId('finishing-timer_sand')).toBeTruthy();
+    const created = store.getState().step.created_sample!;
+    expect(created.signature).toBeNull();
+    fireEvent.press(screen.getByText('Go to start'));
+    expect(resetToSamples).toHaveBeenCalled();
+  });
+
+  it('writes a drawn signature to the documents before the save names it', async () => {
+    const { store, services } = setup();
+    fireEvent.press(screen.getByTestId('signature-pad-stroke'));
+    fireEvent.press(screen.getByTestId('step-finish'));
+    await waitFor(() => expect(screen.getByTestId('finishing-dialog-stored')).toBeTruthy());
+    expect(fakePadCalls).toEqual(['save']);
+    expect(services.fs.files.get('/documents/signature.png')).toBe(FAKE_SIGNATURE);
+    const signature = store.getState().step.created_sample!.signature as { pathName: string };
+    // The pending sample keeps its own copy of the picture.
+    expect(services.fs.files.get(signature.pathName)).toBe(FAKE_SIGNATURE);
+  });
+
+  it('does not ask the pad after the broom cleared it', async () => {
+    const { store } = setup();
+    fireEvent.press(screen.getByTestId('signature-pad-stroke'));
+    fireEvent.press(screen.getByTestId('signature-clear'));
+    fireEvent.press(screen.getByTestId('step-finish'));
+    await waitFor(() => expect(screen.getByTestId('finishing-dialog-stored')).toBeTruthy());
+    expect(fakePadCalls).toEqual(['clear']);
+    expect(store.getState().step.created_sample!.signature).toBeNull();
+  });
+
+  it('refuses to finish while an upload run goes', async () => {
+    const { store } = setup('running');
+    fireEvent.press(screen.getByTestId('step-finish'));
+    await act(async () => undefined);
+    expect(banner.alertWithType).toHaveBeenCalledWith(
+      'error',
+      'Error',
+      'There are samples syncing, wait a moment please',
+    );
+    expect(screen.queryByTestId(/^finishing-dialog/)).toBeNull();
+    expect(store.getState().sample.save_status).toBe('idle');
+  });
+});
+
+describe('the finishing dialog', () => {
+  it.each([
+    ['saving', 'uploading_image', 'Finishing Sample', 'Uploading images...'],
+    ['failed', 'idle', 'Sample', '* An error has been occured, try later again'],
+  ])('with the save %s (%s) shows %j and %j', (saveStatus, processStatus, title, text) => {
+    renderWithStore(<FinishingDialog onClose={jest.fn()} />, {
+      state: (state) => ({
+        ...state,
+        sample: {
+          ...state.sample,
+          save_status: saveStatus as RootState['sample']['save_status'],
+          process_status: processStatus as RootState['sample']['process_status'],
+        },
+      }),
+    });
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('hands its button the status it was pressed at', () => {
+    const onClose = jest.fn();
+    renderWithStore(<FinishingDialog onClose={onClose} />, {
+      state: (state) => ({ ...state, sample: { ...state.sample, save_status: 'failed' } }),
+    });
+    fireEvent.press(screen.getByText('Back'));
+    expect(onClose).toHaveBeenCalledWith('failed');
+  });
+});

@@ -1,0 +1,150 @@
+import React, { useRef, useState } from 'react';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '../../app/constants/theme';
+import { getDropDown } from '../../core/alert';
+import { useTranslation } from '../../core/i18n';
+import { resetToSamples } from '../../core/navigation/operations';
+import {
+  SignaturePad,
+  type SignaturePadHandle,
+  type SignaturePicture,
+} from '../../core/platform/signaturePad';
+import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
+import { useServices } from '../../core/store/useServices';
+import { useTheme } from '../../core/theme';
+import { ActionButton, SectionTitle, iconSource } from '../../core/widgets';
+import { saveSign } from '../../device/media';
+import { saveSample } from '../../samples/save';
+import { SampleDataView } from '../../browsing/SampleDataView';
+import type { QualityData, ReferenceData } from '../../samples/sampleData';
+import { SaveDraftMenu } from '../SaveDraftMenu';
+import { StepScreen } from '../StepScreen';
+import { useDraftSave } from '../useDraftSave';
+import { FinishingDialog } from './FinishingDialog';
+import { summaryQuality, summaryReference } from './summaryRules';
+
+/** Wizard step 4: the summary, the producer's signature and Finish with its dialog. */
+export function SummaryStep() {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const dispatch = useAppDispatch();
+  const services = useServices();
+  const reference = useAppSelector((state) => state.step.reference_data);
+  const quality = useAppSelector((state) => state.step.quality_data);
+  const statusSync = useAppSelector((state) => state.sample.status_sync);
+  const pad = useRef<SignaturePadHandle>(null);
+  const [signed, setSigned] = useState(false);
+  const [finishing, setFinishing] = useState(false);
+  const draft = useDraftSave();
+
+  const finishWith = async (picture: SignaturePicture | null) => {
+    if (statusSync === 'running') {
+      getDropDown().alertWithType('error', t('general:error_title'), t('sample:sync_running'));
+      return;
+    }
+    let signature = null;
+    if (picture) {
+      try {
+        // The picture is on disk before the sample names it.
+        await saveSign(services, picture.encoded);
+      } catch {
+        getDropDown().alertWithType('error', t('general:error_title'), t('general:error'));
+        return;
+      }
+      signature = { pathName: `${services.fs.documentDirectory}/signature.png` };
+    }
+    setFinishing(true);
+    void dispatch(saveSample({ signature }));
+  };
+
+  const finish = () => {
+    if (signed) pad.current?.save();
+    else void finishWith(null);
+  };
+
+  const closeDialog = (saveStatus: string) => {
+    setFinishing(false);
+    if (saveStatus === 'succeeded') resetToSamples();
+  };
+
+  return (
+    <StepScreen
+      scene="summary_step"
+      title={t('sample:operation_summary')}
+      overlay={
+        <>
+          {draft.saving ? null : <SaveDraftMenu onSaveSample={draft.save} />}
+          {finishing ? <FinishingDialog onClose={closeDialog} /> : null}
+        </>
+      }
+    >
+      {reference && quality ? (
+        <SampleDataView
+          reference_data={summaryReference(reference as ReferenceData)}
+          quality_data={summaryQuality(quality as QualityData)}
+        />
+      ) : null}
+      <SectionTitle title={t('sample:sign')} />
+      <Text style={styles.instruction}>{t('sample:sign_instruction')}</Text>
+      <View
+        style={[
+          styles.padFrame,
+          { borderColor: theme.colors.grey, borderStyle: Platform.OS === 'ios' ? 'solid' : 'dashed' },
+        ]}
+      >
+        <SignaturePad
+          ref={pad}
+          onBegin={() => setSigned(true)}
+          onSave={(picture) => void finishWith(picture)}
+          penWidth={2}
+          style={styles.pad}
+          accessibilityLabel={t('sample:sign')}
+        />
+        <Pressable
+          onPress={() => {
+            pad.current?.clear();
+            setSigned(false);
+          }}
+          accessibilityRole="button"
+          accessibilityLabel={t('sample:signature_clear')}
+          testID="signature-clear"
+          style={[styles.broom, { backgroundColor: theme.secondary.main }]}
+        >
+          <Image source={iconSource('broom')} style={styles.broomIcon} resizeMode="contain" />
+        </Pressable>
+      </View>
+      <ActionButton
+        text={t('general:finish')}
+        onPress={finish}
+        loading={draft.saving}
+        new_styles={styles.finish}
+        testID="step-finish"
+      />
+    </StepScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  instruction: { fontSize: 13, color: palette.textMuted, marginBottom: 8 },
+  padFrame: {
+    height: 200,
+    borderWidth: 1,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: palette.surface,
+  },
+  pad: { flex: 1 },
+  broom: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  broomIcon: { width: 20, height: 20 },
+  finish: { marginTop: 16 },
+});
