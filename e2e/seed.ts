@@ -123,7 +123,7 @@ export async function deviceReference(stack: Stack, agent: Agent): Promise<Devic
   };
 }
 
-export interface SamplingSpec {
+export interface SeededSampling {
   code: string;
   /** [longitude, latitude], or [null, null] for a sampling stored without a position. */
   coordinates?: [number | null, number | null];
@@ -142,7 +142,7 @@ interface Named {
 export async function createSamplings(
   stack: Stack,
   agent: Agent,
-  specs: SamplingSpec[],
+  wanted: SeededSampling[],
 ): Promise<SamplingRecord[]> {
   const { producers } = await get<{
     producers: (Named & { establishments?: (Named & { areas?: Named[] })[] })[];
@@ -156,16 +156,16 @@ export async function createSamplings(
   const producer = producers.find((p) => p.establishments?.length) ?? producers[0];
   const establishment = producer.establishments?.[0];
   const created: SamplingRecord[] = [];
-  for (const [index, spec] of specs.entries()) {
+  for (const [index, sampling] of wanted.entries()) {
     const images: MediaRecord[] = [];
-    for (let photo = 0; photo < (spec.photos ?? 0); photo += 1) {
+    for (let photo = 0; photo < (sampling.photos ?? 0); photo += 1) {
       images.push(
         await upload(
           stack,
           agent,
           photoBytes('640x480', photo),
           `photo-${photo + 1}.jpg`,
-          `Photo ${photo + 1} of ${spec.code}`,
+          `Photo ${photo + 1} of ${sampling.code}`,
         ),
       );
     }
@@ -175,9 +175,9 @@ export async function createSamplings(
       producer: producer._id,
       samplingType: samplingTypes[0]._id,
       grainVariety: grain.varieties?.[0] ? { name: grain.varieties[0].name, value: '' } : null,
-      code: spec.code,
-      location: { coordinates: spec.coordinates ?? [-64.18, -31.42] },
-      tons: spec.tons ?? 30 + index,
+      code: sampling.code,
+      location: { coordinates: sampling.coordinates ?? [-64.18, -31.42] },
+      tons: sampling.tons ?? 30 + index,
       initialData: {
         location: '',
         storage: 'Silo bolsa',
@@ -185,8 +185,8 @@ export async function createSamplings(
         campaign: '2026/27',
         agent: `L-${index + 1}`,
         establishment: establishment ? { id: establishment._id, name: establishment.name } : null,
-        area: spec.outline
-          ? { id: `area-${spec.code}`, name: `Lote ${index + 1}`, location: spec.outline }
+        area: sampling.outline
+          ? { id: `area-${sampling.code}`, name: `Lote ${index + 1}`, location: sampling.outline }
           : null,
       },
       qualityAnalysis: null,
@@ -194,7 +194,7 @@ export async function createSamplings(
       videos: [],
       signature: null,
       date: Date.now(),
-      observations: `Observations of ${spec.code}`,
+      observations: `Observations of ${sampling.code}`,
     };
     const answer = await json<{ sampling: SamplingRecord }>(
       await fetch(`${stack.apiURL}/samplings`, {

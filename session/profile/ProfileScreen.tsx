@@ -31,7 +31,7 @@ function useSaveOutcome(status: ProfileSaveStatus) {
   }, [status]);
 }
 
-interface FieldSpec {
+interface FieldRow {
   field: keyof ProfileFields;
   placeholder: string;
   testID: string;
@@ -41,12 +41,12 @@ interface FieldSpec {
   input?: Pick<TextInputProps, 'autoComplete' | 'textContentType'>;
 }
 
-const PERSONAL: readonly FieldSpec[] = [
+const PERSONAL: readonly FieldRow[] = [
   { field: 'names', placeholder: 'profile:names', testID: 'profile-names', closes: true },
   { field: 'lastNames', placeholder: 'profile:last_names', testID: 'profile-last-names' },
   { field: 'legalId', placeholder: 'profile:legal_id', testID: 'profile-legal-id' },
 ];
-const CONTACT: readonly FieldSpec[] = [
+const CONTACT: readonly FieldRow[] = [
   {
     field: 'email',
     placeholder: 'profile:email',
@@ -62,8 +62,8 @@ const CONTACT: readonly FieldSpec[] = [
   },
 ];
 /** The browser's password manager is offered the new password. */
-const NEW_PASSWORD: FieldSpec['input'] = { autoComplete: 'new-password', textContentType: 'newPassword' };
-const SECURITY: readonly FieldSpec[] = [
+const NEW_PASSWORD: FieldRow['input'] = { autoComplete: 'new-password', textContentType: 'newPassword' };
+const SECURITY: readonly FieldRow[] = [
   {
     field: 'password',
     placeholder: 'profile:password',
@@ -106,21 +106,21 @@ export function ProfileScreen() {
     void dispatch(saveUser(profileBody(fields, user)));
   };
 
-  const renderField = (spec: FieldSpec) => (
+  const renderField = (row: FieldRow) => (
     <TextField
-      key={spec.field}
-      testID={spec.testID}
-      value={fields[spec.field]}
-      onChangeText={(text) => setFields((current) => ({ ...current, [spec.field]: text }))}
-      placeholder={translate(spec.placeholder)}
-      accessibilityLabel={translate(spec.placeholder)}
+      key={row.field}
+      testID={row.testID}
+      value={fields[row.field]}
+      onChangeText={(text) => setFields((current) => ({ ...current, [row.field]: text }))}
+      placeholder={translate(row.placeholder)}
+      accessibilityLabel={translate(row.placeholder)}
       keyboardType="default"
       autoCapitalize="none"
       autoCorrect={false}
       returnKeyType="done"
-      secureTextEntry={spec.secret}
-      onSubmitEditing={spec.closes ? () => Keyboard.dismiss() : undefined}
-      {...spec.input}
+      secureTextEntry={row.secret}
+      onSubmitEditing={row.closes ? () => Keyboard.dismiss() : undefined}
+      {...row.input}
     />
   );
 
