@@ -15,6 +15,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { EXISTING_SAMPLES_V1 } from '../app/constants/keys';
 import { changeInternetStatus } from '../core/app/operations';
 import { changeView } from '../core/app/actions';
 import { saveSign } from '../device/media';
@@ -94,6 +95,8 @@ class Run {
   readonly abandoned = new Set<string>();
   wizard: Wizard | null = null;
   wizardBusy = false;
+  /** The next finishing save's storage fails. */
+  unstoredNext = false;
   operations = 0;
   private lastConnectivityChange = 0;
   private references: ReferenceData[] = [];
@@ -183,7 +186,14 @@ class Run {
     if (wizard.signatureMarker) {
       await saveSign(this.app.services, pngBytes(wizard.signatureMarker).toString('base64'));
     }
-    const outcome = await this.dispatch(saveSample({ signature: wizard.signature }));
+    // The device may fail to store what the server has made (its storage fails, or the app
+    // is closed at that moment): the sampling is on the server and the save fails.
+    const unstored = this.unstoredNext;
+    this.unstoredNext = false;
+    if (unstored) this.app.keyValue.failOn = { set: [EXISTING_SAMPLES_V1] };
+    const outcome = await this.dispatch(saveSample({ signature: wizard.signature })).finally(() => {
+      if (unstored) this.app.keyValue.failOn = {};
+    });
     if (saveSample.fulfilled.match(outcome)) {
       const { sample } = outcome.payload;
       this.note(`finished ${wizard.marker} as ${sample.code} (${sample.cache_status ?? 'server'})`);
@@ -292,7 +302,17 @@ class Run {
 
   async faultOp() {
     const r = this.random;
-    const kind = r.pick(['offline', 'online', 'online', 'flaky', 'fail', 'fail', 'slow', 'lose'] as const);
+    const kind = r.pick([
+      'offline',
+      'online',
+      'online',
+      'flaky',
+      'fail',
+      'fail',
+      'slow',
+      'lose',
+      'unstored',
+    ] as const);
     switch (kind) {
       case 'offline':
         this.note('connection lost');
@@ -332,6 +352,10 @@ class Run {
         await this.server.addFault({ path, delayMs, times });
         break;
       }
+      case 'unstored':
+        this.note('the next finishing save cannot store its sample');
+        this.unstoredNext = true;
+        break;
       case 'lose': {
         const path = r.pick(['/samplings', '/samplings', '/quality_analyses', '/files/uploads']);
         this.note(`the next answer of POST ${path} is lost`);
@@ -592,12 +616,16 @@ class Run {
     // The connection comes back for good; the list is shown until nothing waits.
     await this.server.clearFaults();
     this.app.losses.length = 0;
+    this.unstoredNext = false;
     this.connectivity(true);
     await this.quiet();
     if (this.wizard?.failed) {
       this.wizardBusy = true;
       await this.finish(this.wizard).finally(() => (this.wizardBusy = false));
-      if (this.wizard) this.fail(`finishing ${this.wizard.marker} fails with the server healthy`);
+      if (this.wizard)
+        this.fail(
+          `finishing ${this.wizard.marker} fails with the server healthy: ${this.log[this.log.length - 1]}`,
+        );
     }
     for (let round = 0; round < 4; round += 1) {
       await this.quiet();

@@ -1,4 +1,5 @@
 import { PROFILE_V1 } from '../app/constants/keys';
+import { HttpError } from '../session/http/errors';
 import { setInternetStatus } from '../core/app/actions';
 import { setAsyncQualityData } from '../wizard/wizardOperations';
 import { selectSample } from './actions';
@@ -290,6 +291,38 @@ describe('failures: nothing stored, the count unchanged', () => {
     );
     expect(store.getState().auth.created_samples).toBe(0);
   });
+});
+
+describe('a creation that gets no answer', () => {
+  test.each<[string, number]>([
+    ['the first creation', 0],
+    ['the creation after a code held by another sample', 1],
+  ])(
+    '%s without any answer: the sample is kept pending under the code it was sent with',
+    async (_name, held) => {
+      const context = finishing({ media: 'photo', capacity: 200 });
+      const codes: string[] = [];
+      context.services.http.on('POST', '/samplings', (request) => {
+        codes.push((request.body as { code: string }).code);
+        if (codes.length <= held) return { status: 409, data: { message: 'exists' } };
+        return { error: new HttpError('Network Error', { path: '/samplings' }) };
+      });
+      context.services.http.on('GET', /code=/, {
+        status: 200,
+        data: {
+          success: true,
+          samplings: [
+            serverRecord(codes[0] ?? 'AA001AA', '2026-12-01T00:00:00.000Z', { observations: 'another' }),
+          ],
+        },
+      });
+      const action = await drive(context.store.dispatch(saveSample({ signature: null })));
+      expect(action.type).toBe('sample/saveSample/fulfilled');
+      const [entry] = storedDocument(context.services)!.samplings;
+      expect(entry).toMatchObject({ code: codes[codes.length - 1], cache_status: 'pending' });
+      expect(context.store.getState().auth.created_samples).toBe(1 + held);
+    },
+  );
 });
 
 describe('position', () => {

@@ -18,7 +18,7 @@ import { buildCachedObject, buildHTTPObject, castRemoteSample } from './records'
 import type { CachedSample, LocationData, MediaEntry, SampleEntry } from './sampleData';
 import { isSamplingOf, userIdOf } from './sameSample';
 import { nextSampleCount, sampleCode } from './sampleCode';
-import { createQualityAnalysis, saveNewSampleOrGetExistingOne } from './samplingCreation';
+import { createQualityAnalysis, SamplingUnanswered, saveNewSampleOrGetExistingOne } from './samplingCreation';
 import { ownSignature } from './signatureCopy';
 import { removeNewEditedSampleStorage, saveCountSampleStorage, saveNewSampleStorage } from './storage';
 import type { SamplingMedia, SaveSampleArgument, SaveSampleResult } from './types';
@@ -175,25 +175,42 @@ async function finishSample(
     } else {
       dispatch(setProcessStatus('sampling_creation'));
       const userId = userIdOf(getState());
-      const created = await saveNewSampleOrGetExistingOne(services, {
-        timeout: SAVE_REQUEST_LIMIT_MS,
-        bodyFor: (code) =>
-          buildHTTPObject({
-            reference: reference_data,
-            position,
-            images: winner.images,
-            videos: winner.videos,
-            signature: winner.signature,
-            analysisId: winner.analysis,
-            code,
-            now,
-          }),
-        code: sampleCode(pattern, count),
-        nextCode: (advances) => sampleCode(pattern, count + advances),
-        isOwn: (record, body) => isSamplingOf(record, body, userId),
-      });
-      count += created.advances;
-      entry = castRemoteSample([created.record])[0];
+      try {
+        const created = await saveNewSampleOrGetExistingOne(services, {
+          timeout: SAVE_REQUEST_LIMIT_MS,
+          bodyFor: (code) =>
+            buildHTTPObject({
+              reference: reference_data,
+              position,
+              images: winner.images,
+              videos: winner.videos,
+              signature: winner.signature,
+              analysisId: winner.analysis,
+              code,
+              now,
+            }),
+          code: sampleCode(pattern, count),
+          nextCode: (advances) => sampleCode(pattern, count + advances),
+          isOwn: (record, body) => isSamplingOf(record, body, userId),
+        });
+        count += created.advances;
+        entry = castRemoteSample([created.record])[0];
+      } catch (error) {
+        if (!(error instanceof SamplingUnanswered)) throw error;
+        // No answer (a dropped or stalled connection): the server may hold the sampling or
+        // not. The sample is kept pending under the code it was sent with; the upload run
+        // sends it again and, finding that code held by this very sample, takes that record.
+        count += error.advances;
+        entry = buildCachedObject(
+          reference_data,
+          quality_data,
+          signature,
+          error.code,
+          position,
+          undefined,
+          now,
+        );
+      }
     }
   }
 

@@ -6,6 +6,7 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { EXISTING_SAMPLES_V1 } from '../app/constants/keys';
 import { changeView, setInternetStatus } from '../core/app/actions';
 import { saveSign } from '../device/media';
 import { deleteSampling } from '../server/src/adminCommands';
@@ -148,6 +149,19 @@ describe('saving a sample', () => {
   });
 });
 
+/**
+ * A finishing save whose sampling the server makes but that the device then fails to
+ * store (its storage fails, or the app is closed at that moment): the save fails.
+ */
+async function saveUnstored(d: Awaited<ReturnType<typeof device>>) {
+  d.app.keyValue.failOn = { set: [EXISTING_SAMPLES_V1] };
+  try {
+    return await d.dispatch(saveSample({ signature: null }));
+  } finally {
+    d.app.keyValue.failOn = {};
+  }
+}
+
 describe('the upload run and a code the server holds already (409)', () => {
   async function pendingSample(d: Device, marker: string) {
     d.dispatch(setInternetStatus(false));
@@ -179,12 +193,33 @@ describe('the upload run and a code the server holds already (409)', () => {
     expect(entry.cache_status).toBeUndefined();
   });
 
+  it('a finishing save whose creation gets no answer keeps the sample pending under its code; the run takes the record once', async () => {
+    const d = await device();
+    await fillWizard(d, 'unanswered-save');
+    d.app.losses.push({ method: 'POST', path: '/samplings', times: 1 });
+    const saved = await d.dispatch(saveSample({ signature: null })).unwrap();
+    expect(saved.sample.cache_status).toBe('pending');
+    const [made] = storedSamplings(server, d.agent.identifier);
+    expect(saved.sample.code).toBe(made.code);
+    // The count moved on: the next sample gets the next code.
+    d.dispatch(changeView('samples'));
+    const next = await pendingSample(d, 'after-unanswered');
+    expect(next.code).not.toBe(made.code);
+
+    await expect(d.dispatch(uploadOfflineSample()).unwrap()).resolves.toBe(true);
+    const onServer = storedSamplings(server, d.agent.identifier);
+    expect(onServer.map((s) => s.observations)).toEqual(['unanswered-save', 'after-unanswered']);
+    const entry = d.app.document()!.samplings.find((e) => e.code === made.code);
+    expect(entry).toMatchObject({ _id: made.id, observations: 'unanswered-save' });
+    expect(entry!.cache_status).toBeUndefined();
+  });
+
   it('a code that a given-up save left on the server goes to the next sample only once: that one takes the next code', async () => {
     const d = await device();
-    // The finishing save's sampling is made, but its answer is lost; the agent gives the sample up.
+    // The finishing save's sampling is made, but the device cannot store it (the storage
+    // fails, or the app is closed at that moment); the agent gives the sample up.
     await fillWizard(d, 'given-up');
-    d.app.losses.push({ method: 'POST', path: '/samplings', times: 1 });
-    const failed = await d.dispatch(saveSample({ signature: null }));
+    const failed = await saveUnstored(d);
     expect(failed.type).toBe('sample/saveSample/rejected');
     d.dispatch(changeView('samples'));
     const [held] = storedSamplings(server, d.agent.identifier);
@@ -205,8 +240,7 @@ describe('the upload run and a code the server holds already (409)', () => {
   it('the administrator’s deletion of a given-up save’s sampling does not replace the next sample that got its code', async () => {
     const d = await device();
     await fillWizard(d, 'given-up-deleted');
-    d.app.losses.push({ method: 'POST', path: '/samplings', times: 1 });
-    await d.dispatch(saveSample({ signature: null }));
+    await saveUnstored(d);
     d.dispatch(changeView('samples'));
     const [held] = storedSamplings(server, d.agent.identifier);
     deleteSampling(server.db, held.id);
@@ -232,8 +266,7 @@ describe('the upload run and a code the server holds already (409)', () => {
   it('a given-up save’s sampling that a refresh brought beside the next sample with its code does not make the run drop that sample', async () => {
     const d = await device();
     await fillWizard(d, 'given-up-listed');
-    d.app.losses.push({ method: 'POST', path: '/samplings', times: 1 });
-    await d.dispatch(saveSample({ signature: null }));
+    await saveUnstored(d);
     d.dispatch(changeView('samples'));
     const next = await pendingSample(d, 'listed-beside');
     // The refresh's deleted query gets no answer: the repeated code is left to the run.
