@@ -12,7 +12,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { seriousViolations } from './axe';
 import { DEMO_PASSWORD } from './harness';
 
-export const SHOTS_DIR = process.env.WIZARD_SHOTS_DIR ?? '/work/helpers/shots/10';
+export const SHOTS_DIR = process.env.WIZARD_SHOTS_DIR ?? '/tmp/shots/wizard';
 export const MEDIA_DIR = path.join(process.env.TMPDIR ?? '/tmp', `granvel-wizard-media-${process.pid}`);
 
 /** Test media made with ffmpeg: two JPEG photos and a 4 s 1280×720 H.264 video of about 1 MB. */
