@@ -309,6 +309,42 @@ describe('the upload run and a code the server holds already (409)', () => {
       [entry.code, 'held-elsewhere'],
     ]);
   });
+
+  it('a run that moved a sample past a held code and lost the answer sends it under the moved code again, after the count moved on', async () => {
+    const d = await device();
+    const sample = await pendingSample(d, 'moved-on');
+    const other = await device();
+    await other.app.services.http.post(
+      '/samplings',
+      buildHTTPObject({
+        reference: await referenceData(other.app.services.http, 'the other agent'),
+        position: null,
+        code: sample.code,
+      }),
+    );
+    // The first creation is refused (409); the answer of the second, under the next code, is lost.
+    d.app.losses.push({ method: 'POST', path: '/samplings', times: 2 });
+    const lost = await d.dispatch(uploadOfflineSample());
+    expect(lost.type).toBe('sample/uploadOfflineSample/rejected');
+    const [made] = storedSamplings(server, d.agent.identifier);
+    expect(made).toMatchObject({ observations: 'moved-on' });
+    expect(made.code).not.toBe(sample.code);
+    const [waiting] = d.app.document()!.samplings;
+    expect(waiting).toMatchObject({ code: made.code, cache_status: 'pending', observations: 'moved-on' });
+    // Another sample finished online meanwhile moves the count past that code.
+    d.dispatch(changeView('samples'));
+    await fillWizard(d, 'finished-meanwhile');
+    const finished = await d.dispatch(saveSample({ signature: null })).unwrap();
+    expect(finished.sample.cache_status).toBeUndefined();
+
+    await expect(d.dispatch(uploadOfflineSample()).unwrap()).resolves.toBe(true);
+
+    const onServer = storedSamplings(server, d.agent.identifier);
+    expect(onServer.map((s) => s.observations).sort()).toEqual(['finished-meanwhile', 'moved-on']);
+    const entry = d.app.document()!.samplings.find((e) => e.observations === 'moved-on');
+    expect(entry).toMatchObject({ code: made.code, _id: made.id });
+    expect(entry!.cache_status).toBeUndefined();
+  });
 });
 
 describe('the media clean-up of the upload run', () => {

@@ -46,16 +46,34 @@ export function workaroundExistingSample(document: SampleDocument, code: string)
   return list.findIndex((entry) => entry.code === code);
 }
 
+/** Which entry still to be uploaded a run works on: its code as it now stands, and its creation time. */
+interface Uploading {
+  code: string;
+  created?: string;
+}
+
+function isEntryOf(entry: SampleEntry, sample: Uploading): boolean {
+  if (entry.code !== sample.code || !isUploadable(entry)) return false;
+  return sample.created === undefined || (entry as CachedSample).created === sample.created;
+}
+
 /**
- * Replaces the entry still to be uploaded with this code, in its place, in the
- * document as it stands. When the replacement is the server record, a copy of that
- * record that a refresh brought meanwhile goes, so the code stands once.
+ * Replaces the entry still to be uploaded with this code (and creation time), in its
+ * place, in the document as it stands. When the replacement is the server record, a
+ * copy of that record that a refresh brought meanwhile goes, so the code stands once.
+ * Answers the written document, or null when the entry is gone.
  */
-function replaceUploadable(services: Services, code: string, replace: (entry: SampleEntry) => SampleEntry) {
-  return updateDocument(services, (current) => {
+async function replaceUploadable(
+  services: Services,
+  sample: Uploading,
+  replace: (entry: SampleEntry) => SampleEntry,
+): Promise<SampleDocument | null> {
+  let found = false;
+  const written = await updateDocument(services, (current) => {
     if (!current) return current;
-    const index = current.samplings.findIndex((entry) => entry.code === code && isUploadable(entry));
+    const index = current.samplings.findIndex((entry) => isEntryOf(entry, sample));
     if (index === -1) return current;
+    found = true;
     const replacement = replace(current.samplings[index]);
     const samplings = current.samplings.flatMap((entry, at) => {
       if (at === index) return [replacement];
@@ -64,6 +82,7 @@ function replaceUploadable(services: Services, code: string, replace: (entry: Sa
     });
     return { ...current, samplings };
   });
+  return found ? written : null;
 }
 
 /**
@@ -117,7 +136,7 @@ async function uploadOne(
     mediaAllowed = await isAllowedMediaSize(services, quality);
   }
   if (!mediaAllowed) {
-    const written = await replaceUploadable(services, code, (entry) => ({
+    const written = await replaceUploadable(services, sample, (entry) => ({
       ...entry,
       cache_status: 'without_space',
     }));
@@ -140,6 +159,7 @@ async function uploadOne(
   const userId = userIdOf(getState());
   const pattern = getState().auth.sample_code_pattern;
   const firstFree = await nextSampleCount(services, getState());
+  const uploading: Uploading = { code, created: sample.created };
   const created = await saveNewSampleOrGetExistingOne(services, {
     bodyFor: (next) =>
       buildHTTPObject({
@@ -153,11 +173,21 @@ async function uploadOne(
         now: () => services.clock.now(),
       }),
     code,
-    // A code that another sample holds gives this one the next free code.
-    nextCode: (advances) => sampleCode(pattern, firstFree + advances - 1),
+    // A code that another sample holds gives this one the next free code. The entry
+    // takes that code before it is sent under it: when the server makes the sampling
+    // but the device never stores its record (no answer, a failed write, the app
+    // closed), the next run sends it under that code again and finds it held by itself.
+    nextCode: async (advances) => {
+      const next = sampleCode(pattern, firstFree + advances - 1);
+      const moved = await replaceUploadable(services, uploading, (entry) => ({ ...entry, code: next }));
+      if (!moved) throw new Error('Sampling not found in the internal array');
+      uploading.code = next;
+      dispatch(updateOneOfflineSample(moved.samplings));
+      return next;
+    },
     isOwn: (record, body) => isSamplingOf(record, body, userId),
   });
-  const written = await replaceUploadable(services, code, () => castRemoteSample([created.record])[0]);
+  const written = await replaceUploadable(services, uploading, () => castRemoteSample([created.record])[0]);
   // The sample's own copy of its signature picture is not needed any more.
   void removeOwnSignature(services, sample.signature);
   if (written) dispatch(updateOneOfflineSample(written.samplings));
