@@ -44,7 +44,14 @@ export function AboutScreen() {
       testID="scene-about_us"
     >
       <View role="heading" accessible aria-label={translate('general:about_us')} style={styles.logoBox}>
-        <Image source={icons.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Granvel" />
+        <Image
+          source={icons.logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Granvel"
+        />
       </View>
       <View style={styles.rows}>
         {ROWS.map((row) => (

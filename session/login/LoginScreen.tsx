@@ -96,7 +96,14 @@ export function LoginScreen() {
         testID="login-main"
       >
         <View style={styles.form}>
-          <Image source={icons.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Granvel" />
+          <Image
+            source={icons.logo}
+            style={styles.logo}
+            resizeMode="contain"
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel="Granvel"
+          />
           <Text role="heading" style={styles.welcome}>
             {translate('login:welcome')}
           </Text>

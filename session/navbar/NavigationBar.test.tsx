@@ -139,6 +139,13 @@ describe('what the bar shows', () => {
     expect(screen.getByTestId('bar-uploading')).toHaveStyle({ position: 'absolute' });
   });
 
+  test('the mark and the status marks are images named for what they say (a label alone is not allowed on the web)', () => {
+    showBar({ online: false, statusSync: 'running' });
+    for (const name of ['Granvel', 'No connection', 'There are samples syncing, wait a moment please']) {
+      expect(screen.getByRole('image', { name, includeHiddenElements: true })).toBeTruthy();
+    }
+  });
+
   test('the upload-run mark turns once every 800 ms at constant speed, without pause, on the native driver', () => {
     const timing = jest.spyOn(Animated, 'timing');
     const loop = jest.spyOn(Animated, 'loop');

@@ -57,6 +57,8 @@ function Mark({ place }: { place: BarLayout['mark'] }) {
         source={icons.iso}
         style={[styles.mark, { opacity, transform: [{ translateX: shift }] }]}
         resizeMode="contain"
+        accessible
+        accessibilityRole="image"
         accessibilityLabel="Granvel"
         testID={`bar-mark-${place}`}
       />
@@ -88,6 +90,8 @@ function UploadMark({ label }: { label: string }) {
       source={icons.cached}
       style={[styles.statusIcon, styles.over, { transform: [{ rotate }] }]}
       resizeMode="contain"
+      accessible
+      accessibilityRole="image"
       accessibilityLabel={label}
       testID="bar-uploading"
     />
@@ -208,6 +212,8 @@ export function NavigationBar() {
                 source={icons.wifi_off}
                 style={styles.statusIcon}
                 resizeMode="contain"
+                accessible
+                accessibilityRole="image"
                 accessibilityLabel={translate('general:offline')}
                 testID="bar-offline"
               />

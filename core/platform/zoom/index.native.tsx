@@ -83,6 +83,8 @@ export function ZoomableImage({
             <Image
               source={{ uri }}
               resizeMode="contain"
+              accessible
+              accessibilityRole="image"
               accessibilityLabel={accessibilityLabel}
               style={styles.image}
               testID={testID ? `${testID}-image` : undefined}

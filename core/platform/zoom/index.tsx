@@ -93,6 +93,8 @@ export function ZoomableImage({
       <Image
         source={{ uri }}
         resizeMode="contain"
+        accessible
+        accessibilityRole="image"
         accessibilityLabel={accessibilityLabel}
         style={[
           styles.image,
