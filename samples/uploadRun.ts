@@ -158,7 +158,8 @@ async function uploadOne(
 
   const userId = userIdOf(getState());
   const pattern = getState().auth.sample_code_pattern;
-  const firstFree = await nextSampleCount(services, getState());
+  // The next free count is read (from the stored profile) only when a held code asks for it.
+  let firstFree: number | undefined;
   const uploading: Uploading = { code, created: sample.created };
   const created = await saveNewSampleOrGetExistingOne(services, {
     bodyFor: (next) =>
@@ -178,6 +179,7 @@ async function uploadOne(
     // but the device never stores its record (no answer, a failed write, the app
     // closed), the next run sends it under that code again and finds it held by itself.
     nextCode: async (advances) => {
+      firstFree ??= await nextSampleCount(services, getState());
       const next = sampleCode(pattern, firstFree + advances - 1);
       const moved = await replaceUploadable(services, uploading, (entry) => ({ ...entry, code: next }));
       if (!moved) throw new Error('Sampling not found in the internal array');
