@@ -1,18 +1,8 @@
 import React, { useEffect, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Image,
-  Modal,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Animated, Easing, Image, Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { palette, theme as appTheme } from '../../app/constants/theme';
-import { dialogName } from '../../core/widgets/dialogName';
+import { CenteredDialog } from '../../core/widgets/ModalWindow';
 import { useTranslation } from '../../core/i18n';
 import { useAppSelector } from '../../core/store/hooks';
 import { ActionButton, TitleRow, iconSource } from '../../core/widgets';
@@ -148,29 +138,15 @@ export function FinishingDialog({ onClose }: FinishingDialogProps) {
   }
 
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={() => undefined}
-      {...dialogName(t('sample:finishing_sample'))}
-    >
-      <View style={styles.veil}>
-        <View style={[styles.box, { width: width * 0.84 }]} testID={`finishing-dialog-${content.kind}`}>
-          {body}
-        </View>
+    <CenteredDialog name={t('sample:finishing_sample')} onRequestClose={() => undefined}>
+      <View style={[styles.box, { width: width * 0.84 }]} testID={`finishing-dialog-${content.kind}`}>
+        {body}
       </View>
-    </Modal>
+    </CenteredDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  veil: {
-    flex: 1,
-    backgroundColor: appTheme.colors.transparent_dark,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   box: {
     minHeight: 200,
     backgroundColor: palette.surface,
