@@ -3,10 +3,9 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette, theme as appTheme } from '../../app/constants/theme';
 import { AlertBanner, type DropDownHandle } from '../../core/alert';
-import { CenteredDialog } from '../../core/widgets/ModalWindow';
 import { useTranslation } from '../../core/i18n';
 import { useServices } from '../../core/store/useServices';
-import { iconSource } from '../../core/widgets';
+import { CenteredDialog, iconSource } from '../../core/widgets';
 import { checkCapturePermissions } from './capture';
 import type { SourceChoice, TileKind } from './captureRules';
 

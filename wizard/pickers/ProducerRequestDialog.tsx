@@ -4,9 +4,8 @@ import { Keyboard, StyleSheet, Text, View, useWindowDimensions } from 'react-nat
 import { palette, theme as appTheme } from '../../app/constants/theme';
 import { AlertBanner } from '../../core/alert';
 import type { DropDownHandle } from '../../core/alert';
-import { CenteredDialog } from '../../core/widgets/ModalWindow';
 import { useTranslation } from '../../core/i18n';
-import { ActionButton, TextField, TitleRow } from '../../core/widgets';
+import { ActionButton, CenteredDialog, TextField, TitleRow } from '../../core/widgets';
 import type { ProducerSelection } from '../../samples/sampleData';
 import { requestedProducer } from './requestedProducer';
 import { RoundIconButton } from './RoundIconButton';

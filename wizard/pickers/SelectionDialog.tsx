@@ -12,9 +12,8 @@ import {
 import type { EntityState } from '@reduxjs/toolkit';
 
 import { palette, theme as appTheme } from '../../app/constants/theme';
-import { CenteredDialog } from '../../core/widgets/ModalWindow';
 import { useTranslation } from '../../core/i18n';
-import { ActionButton, DotIndicator, EmptyState, TextField } from '../../core/widgets';
+import { ActionButton, CenteredDialog, DotIndicator, EmptyState, TextField } from '../../core/widgets';
 import type { SelectableRecord } from '../../samples/sampleData';
 import type { SearchStatus } from '../types';
 

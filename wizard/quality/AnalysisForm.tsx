@@ -12,10 +12,9 @@ import {
 
 import { palette, theme as appTheme } from '../../app/constants/theme';
 import { AlertBanner, type DropDownHandle } from '../../core/alert';
-import { CenteredDialog } from '../../core/widgets/ModalWindow';
 import { useTranslation } from '../../core/i18n';
 import { useAppSelector } from '../../core/store/hooks';
-import { ActionButton, SectionTitle, TextField } from '../../core/widgets';
+import { ActionButton, CenteredDialog, SectionTitle, TextField } from '../../core/widgets';
 import type { AnalysisRecord } from '../../samples/sampleData';
 import { firstCommaToPoint } from '../decimal';
 import { RoundIconButton } from '../pickers/RoundIconButton';
