@@ -1,11 +1,8 @@
 import React from 'react';
-import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { icons } from '../app/constants/icons';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { metrics, palette, theme } from '../app/constants/theme';
 import { useTranslation } from '../core/i18n';
-import { overlayMetrics } from '../core/platform/overlay';
-import { dialogName } from '../core/widgets/dialogName';
-import { SectionTitle, TitleRow } from '../core/widgets';
+import { ModalWindow, OverlayButton, SectionTitle, TitleRow } from '../core/widgets';
 import { displayText } from './dataViewValues';
 
 /** What the sample data view hands the analysis form it opens. */
@@ -47,13 +44,7 @@ export function AnalysisReadOnly({ analysis, onClose }: AnalysisFormProps) {
     ['sample:qualities', listOf(analysis.qualities)],
   ];
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={onClose}
-      {...dialogName(t('sample:quality_analysis'))}
-    >
+    <ModalWindow name={t('sample:quality_analysis')} onRequestClose={onClose}>
       <View style={styles.veil} testID="analysis-form">
         <View style={styles.sheet}>
           <TitleRow title={t('sample:quality_analysis')} />
@@ -75,17 +66,16 @@ export function AnalysisReadOnly({ analysis, onClose }: AnalysisFormProps) {
             )}
           </ScrollView>
         </View>
-        <Pressable
-          style={[styles.close, { top: overlayMetrics.closeTop }]}
+        <OverlayButton
+          icon="close"
+          side="right"
+          flat
           onPress={onClose}
-          accessibilityRole="button"
           accessibilityLabel={t('general:close')}
           testID="analysis-close"
-        >
-          <Image source={icons.close} style={styles.closeIcon} />
-        </Pressable>
+        />
       </View>
-    </Modal>
+    </ModalWindow>
   );
 }
 
@@ -104,15 +94,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 5 },
   name: { flex: 1, fontSize: 15, color: palette.textMuted },
   value: { fontSize: 15, fontWeight: '600', color: palette.text, marginLeft: 12 },
-  close: {
-    position: 'absolute',
-    right: 16,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: theme.colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  closeIcon: { width: 22, height: 22 },
 });

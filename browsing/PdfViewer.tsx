@@ -1,15 +1,13 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { icons } from '../app/constants/icons';
+import { StyleSheet, Text, View } from 'react-native';
 import { theme } from '../app/constants/theme';
 import { getDropDown } from '../core/alert';
 import { useTranslation } from '../core/i18n';
 import { overlayMetrics } from '../core/platform/overlay';
-import { dialogName } from '../core/widgets/dialogName';
 import { PdfView } from '../core/platform/pdf';
 import { useAppSelector } from '../core/store/hooks';
 import { useServices } from '../core/store/useServices';
-import { DotIndicator } from '../core/widgets';
+import { DotIndicator, ModalWindow, OverlayButton } from '../core/widgets';
 import { shareText } from './shareText';
 
 export interface PdfViewerProps {
@@ -61,13 +59,7 @@ export default function PdfViewer({ onClose = () => undefined }: PdfViewerProps)
   };
 
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={onClose}
-      {...dialogName(t('sample:pdf_report'))}
-    >
+    <ModalWindow name={t('sample:pdf_report')} onRequestClose={onClose}>
       <View style={styles.veil} testID="pdf-viewer" accessibilityLabel={t('sample:pdf_report')}>
         {file ? (
           <PdfView
@@ -81,31 +73,29 @@ export default function PdfViewer({ onClose = () => undefined }: PdfViewerProps)
             testID="pdf-view"
           />
         ) : null}
-        <Pressable
-          style={[styles.round, styles.share, { top: overlayMetrics.closeTop }]}
+        <OverlayButton
+          icon="share"
+          side="left"
           onPress={share}
-          accessibilityRole="button"
+          iconStyle={styles.icon}
           accessibilityLabel={t('sample:share')}
           testID="pdf-share"
-        >
-          <Image source={icons.share} style={styles.icon} />
-        </Pressable>
-        <Pressable
-          style={[styles.round, styles.close, { top: overlayMetrics.closeTop }]}
+        />
+        <OverlayButton
+          icon="close"
+          side="right"
           onPress={onClose}
-          accessibilityRole="button"
+          iconStyle={styles.icon}
           accessibilityLabel={t('general:close')}
           testID="pdf-close"
-        >
-          <Image source={icons.close} style={styles.icon} />
-        </Pressable>
+        />
         {copied ? (
           <View style={styles.note} accessibilityLiveRegion="polite" testID="pdf-copied">
             <Text style={styles.noteText}>{t('sample:link_copied')}</Text>
           </View>
         ) : null}
       </View>
-    </Modal>
+    </ModalWindow>
   );
 }
 
@@ -113,23 +103,7 @@ const styles = StyleSheet.create({
   veil: { flex: 1, backgroundColor: theme.colors.transparent_dark },
   // The pages lie on a plain dark surface, as in a document viewer.
   pdf: { flex: 1, marginTop: overlayMetrics.closeTop + 48, backgroundColor: '#3c3c3c' },
-  round: {
-    position: 'absolute',
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: theme.colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 4,
-    shadowColor: '#000',
-    shadowOpacity: 0.3,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  share: { left: 16 },
-  close: { right: 16 },
-  icon: { width: 22, height: 22, tintColor: '#333' },
+  icon: { tintColor: '#333' },
   note: {
     position: 'absolute',
     left: 24,

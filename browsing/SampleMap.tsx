@@ -1,15 +1,13 @@
 import React, { Suspense, useCallback, useMemo, useRef, useState } from 'react';
-import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
-import { icons } from '../app/constants/icons';
+import { StyleSheet, View } from 'react-native';
 import { fitToCoordinatesOpts, LATITUD_DELTA, LONGITUDE_DELTA } from '../app/constants/map';
 import { theme } from '../app/constants/theme';
 import { useTranslation } from '../core/i18n';
 import type { MapHandle, MapType } from '../core/platform/map';
 import { LazyMapView as MapView } from '../core/platform/map/lazy';
 import { overlayMetrics } from '../core/platform/overlay';
-import { dialogName } from '../core/widgets/dialogName';
 import { useAppSelector } from '../core/store/hooks';
-import { MapTypeButton, nextMapType, RecenterButton } from '../core/widgets';
+import { MapTypeButton, ModalWindow, nextMapType, OverlayButton, RecenterButton } from '../core/widgets';
 import { areaOutline, samplePoint } from './detailValues';
 
 export interface SampleMapProps {
@@ -40,7 +38,7 @@ export default function SampleMap({ onClose = () => undefined }: SampleMapProps)
   }, [fit, outline]);
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose} {...dialogName(t('sample:map'))}>
+    <ModalWindow name={t('sample:map')} onRequestClose={onClose}>
       <View style={styles.veil} testID="sample-map">
         <Suspense fallback={null}>
           <MapView
@@ -75,38 +73,22 @@ export default function SampleMap({ onClose = () => undefined }: SampleMapProps)
           onPress={() => fit(outline.length > 0 ? [point, ...outline] : [point])}
           accessibilityLabel={t('sample:recenter')}
         />
-        <Pressable
-          style={[styles.close, { top: overlayMetrics.closeTop }]}
+        <OverlayButton
+          icon="close"
+          side="right"
           onPress={onClose}
-          accessibilityRole="button"
+          style={styles.close}
           accessibilityLabel={t('general:close')}
           testID="sample-map-close"
-        >
-          <Image source={icons.close} style={styles.closeIcon} />
-        </Pressable>
+        />
       </View>
-    </Modal>
+    </ModalWindow>
   );
 }
 
 const styles = StyleSheet.create({
   veil: { flex: 1, backgroundColor: theme.colors.transparent_dark },
   map: { flex: 1 },
-  close: {
-    position: 'absolute',
-    right: 16,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: theme.colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: 1000,
-    elevation: 6,
-    shadowColor: '#000',
-    shadowOpacity: 0.3,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  closeIcon: { width: 22, height: 22 },
+  // Above the map's own layers on the web.
+  close: { zIndex: 1000, elevation: 6 },
 });

@@ -1,8 +1,8 @@
 import React, { useSyncExternalStore } from 'react';
-import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Alert, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { metrics, palette, theme } from '../../app/constants/theme';
-import { dialogName } from './dialogName';
+import { ModalWindow } from './ModalWindow';
 
 /** One dialog waiting to be answered; without `cancelText` it has only the confirm button. */
 export interface DialogRequest {
@@ -106,13 +106,7 @@ export function DialogHost() {
   if (!request) return null;
 
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={() => undefined}
-      {...dialogName(request.title)}
-    >
+    <ModalWindow name={request.title} onRequestClose={() => undefined}>
       <View style={styles.veil} testID="dialog">
         <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal>
           <Text style={styles.title}>{request.title}</Text>
@@ -139,7 +133,7 @@ export function DialogHost() {
           </View>
         </View>
       </View>
-    </Modal>
+    </ModalWindow>
   );
 }
 

@@ -7,4 +7,6 @@ export { TextField, type TextFieldProps } from './TextField';
 export { TitleRow, type TitleRowProps } from './TitleRow';
 export { customAlert, DialogHost, systemNotice } from './customAlert';
 export { iconSource, type IconProp } from './iconSource';
+export { CenteredDialog, ModalWindow, type CenteredDialogProps, type ModalWindowProps } from './ModalWindow';
+export { OverlayButton, type OverlayButtonProps } from './OverlayButton';
 export { MapTypeButton, RecenterButton, nextMapType, type MapTypeName } from './MapButtons';

@@ -1,12 +1,11 @@
 import React, { useRef } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette, theme as appTheme } from '../../app/constants/theme';
 import { AlertBanner, type DropDownHandle } from '../../core/alert';
-import { dialogName } from '../../core/widgets/dialogName';
 import { useTranslation } from '../../core/i18n';
 import { useServices } from '../../core/store/useServices';
-import { iconSource } from '../../core/widgets';
+import { CenteredDialog, iconSource } from '../../core/widgets';
 import { checkCapturePermissions } from './capture';
 import type { SourceChoice, TileKind } from './captureRules';
 
@@ -40,59 +39,42 @@ export function MediaSourceChooser({ type, onChoice, onClose }: MediaSourceChoos
   ];
 
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
+    <CenteredDialog
+      name={choices[0].label}
       onRequestClose={onClose}
-      {...dialogName(choices[0].label)}
+      backdrop={{ label: t('general:cancel'), testID: 'media-chooser-backdrop' }}
     >
-      <View style={styles.veil}>
+      <View style={styles.card} testID="media-chooser">
+        {choices.map((entry, index) => (
+          <Pressable
+            key={entry.choice}
+            onPress={() => void choose(entry.choice)}
+            accessibilityRole="button"
+            accessibilityLabel={entry.label}
+            testID={`media-chooser-${entry.choice}`}
+            style={({ pressed }) => [styles.choice, index > 0 && styles.divided, pressed && styles.pressed]}
+          >
+            <Image source={iconSource(entry.icon)} style={styles.icon} resizeMode="contain" />
+            <Text style={styles.label}>{entry.label}</Text>
+          </Pressable>
+        ))}
         <Pressable
-          style={StyleSheet.absoluteFill}
           onPress={onClose}
+          hitSlop={10}
           accessibilityRole="button"
           accessibilityLabel={t('general:cancel')}
-          testID="media-chooser-backdrop"
-        />
-        <View style={styles.card} testID="media-chooser">
-          {choices.map((entry, index) => (
-            <Pressable
-              key={entry.choice}
-              onPress={() => void choose(entry.choice)}
-              accessibilityRole="button"
-              accessibilityLabel={entry.label}
-              testID={`media-chooser-${entry.choice}`}
-              style={({ pressed }) => [styles.choice, index > 0 && styles.divided, pressed && styles.pressed]}
-            >
-              <Image source={iconSource(entry.icon)} style={styles.icon} resizeMode="contain" />
-              <Text style={styles.label}>{entry.label}</Text>
-            </Pressable>
-          ))}
-          <Pressable
-            onPress={onClose}
-            hitSlop={10}
-            accessibilityRole="button"
-            accessibilityLabel={t('general:cancel')}
-            testID="media-chooser-close"
-            style={[styles.close, { backgroundColor: appTheme.secondary.main }]}
-          >
-            <Image source={iconSource('close')} style={styles.closeIcon} resizeMode="contain" />
-          </Pressable>
-        </View>
-        <AlertBanner closeInterval={5000} ref={banner} testID="media-chooser-banner" />
+          testID="media-chooser-close"
+          style={[styles.close, { backgroundColor: appTheme.secondary.main }]}
+        >
+          <Image source={iconSource('close')} style={styles.closeIcon} resizeMode="contain" />
+        </Pressable>
       </View>
-    </Modal>
+      <AlertBanner closeInterval={5000} ref={banner} testID="media-chooser-banner" />
+    </CenteredDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  veil: {
-    flex: 1,
-    backgroundColor: appTheme.colors.transparent_dark,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   card: {
     width: 280,
     backgroundColor: palette.surface,

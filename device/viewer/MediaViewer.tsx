@@ -1,14 +1,13 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { icons } from '../../app/constants/icons';
 import { theme } from '../../app/constants/theme';
 import { getDropDown } from '../../core/alert';
 import { useTranslation } from '../../core/i18n';
 import { overlayMetrics } from '../../core/platform/overlay';
-import { dialogName } from '../../core/widgets/dialogName';
 import { VideoPlayer } from '../../core/platform/video';
 import { ZoomableImage } from '../../core/platform/zoom';
-import { DotIndicator } from '../../core/widgets';
+import { DotIndicator, ModalWindow, OverlayButton } from '../../core/widgets';
 import {
   dotCount,
   firstPaging,
@@ -66,14 +65,7 @@ export function MediaViewer({ media, onClose = () => undefined }: MediaViewerPro
   const dots = dotCount(media);
   const paged = showsPaging(media);
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={onClose}
-      {...dialogName(t('sample:media_viewer'))}
-      statusBarTranslucent
-    >
+    <ModalWindow name={t('sample:media_viewer')} onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.backdrop} testID="media-viewer" accessibilityViewIsModal>
         <View style={[styles.frame, { height: overlayMetrics.frameHeight }]}>
           {item?.type === 'photo' ? (
@@ -141,17 +133,15 @@ export function MediaViewer({ media, onClose = () => undefined }: MediaViewerPro
             </View>
           ) : null}
         </View>
-        <Pressable
-          style={[styles.close, { top: overlayMetrics.closeTop }]}
+        <OverlayButton
+          icon="close"
+          side="right"
           onPress={onClose}
-          accessibilityRole="button"
           accessibilityLabel={t('general:close')}
           testID="viewer-close"
-        >
-          <Image source={icons.close} style={styles.closeIcon} />
-        </Pressable>
+        />
       </View>
-    </Modal>
+    </ModalWindow>
   );
 }
 
@@ -166,22 +156,6 @@ const styles = StyleSheet.create({
   },
   frame: { width: '90%', borderRadius: 12, overflow: 'hidden', backgroundColor: '#111' },
   loading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  close: {
-    position: 'absolute',
-    right: 16,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: theme.colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 4,
-    shadowColor: '#000',
-    shadowOpacity: 0.3,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  closeIcon: { width: 22, height: 22 },
   page: {
     position: 'absolute',
     top: '50%',

@@ -1,12 +1,11 @@
 import React, { useRef, useState } from 'react';
-import { Keyboard, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Keyboard, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { palette, theme as appTheme } from '../../app/constants/theme';
 import { AlertBanner } from '../../core/alert';
 import type { DropDownHandle } from '../../core/alert';
-import { dialogName } from '../../core/widgets/dialogName';
 import { useTranslation } from '../../core/i18n';
-import { ActionButton, TextField, TitleRow } from '../../core/widgets';
+import { ActionButton, CenteredDialog, TextField, TitleRow } from '../../core/widgets';
 import type { ProducerSelection } from '../../samples/sampleData';
 import { requestedProducer } from './requestedProducer';
 import { RoundIconButton } from './RoundIconButton';
@@ -40,56 +39,39 @@ export function ProducerRequestDialog({
   };
 
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
+    <CenteredDialog
+      name={t('sample:request_a_producer')}
       onRequestClose={onClose}
-      {...dialogName(t('sample:request_a_producer'))}
+      backdrop={{ label: t('general:cancel'), testID: 'producer-request-backdrop' }}
     >
-      <View style={styles.veil}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel={t('general:cancel')}
-          testID="producer-request-backdrop"
+      <View style={[styles.box, { width: width * 0.84 }]} testID="producer-request">
+        <TitleRow title={t('sample:request_a_producer')} style={styles.titleRow} />
+        <TextField
+          value={name}
+          onChangeText={setName}
+          placeholder={`${t('sample:producer')}*`}
+          returnKeyType="done"
+          onSubmitEditing={() => Keyboard.dismiss()}
+          accessibilityLabel={t('sample:producer')}
+          testID="producer-request-name"
         />
-        <View style={[styles.box, { width: width * 0.84 }]} testID="producer-request">
-          <TitleRow title={t('sample:request_a_producer')} style={styles.titleRow} />
-          <TextField
-            value={name}
-            onChangeText={setName}
-            placeholder={`${t('sample:producer')}*`}
-            returnKeyType="done"
-            onSubmitEditing={() => Keyboard.dismiss()}
-            accessibilityLabel={t('sample:producer')}
-            testID="producer-request-name"
+        <Text style={styles.note}>{`* ${t('sample:requested_producer_explanation')}`}</Text>
+        <ActionButton text={t('general:confirm')} onPress={confirm} testID="producer-request-confirm" />
+        <View style={styles.close}>
+          <RoundIconButton
+            image="close"
+            onPress={onClose}
+            accessibilityLabel={t('general:cancel')}
+            testID="producer-request-close"
           />
-          <Text style={styles.note}>{`* ${t('sample:requested_producer_explanation')}`}</Text>
-          <ActionButton text={t('general:confirm')} onPress={confirm} testID="producer-request-confirm" />
-          <View style={styles.close}>
-            <RoundIconButton
-              image="close"
-              onPress={onClose}
-              accessibilityLabel={t('general:cancel')}
-              testID="producer-request-close"
-            />
-          </View>
         </View>
-        <AlertBanner closeInterval={5000} ref={banner} testID="producer-request-banner" />
       </View>
-    </Modal>
+      <AlertBanner closeInterval={5000} ref={banner} testID="producer-request-banner" />
+    </CenteredDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  veil: {
-    flex: 1,
-    backgroundColor: appTheme.colors.transparent_dark,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   box: {
     backgroundColor: palette.surface,
     borderRadius: 12,

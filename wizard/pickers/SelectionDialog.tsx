@@ -2,7 +2,6 @@ import React, { memo, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   Keyboard,
-  Modal,
   Pressable,
   StyleSheet,
   Text,
@@ -13,9 +12,8 @@ import {
 import type { EntityState } from '@reduxjs/toolkit';
 
 import { palette, theme as appTheme } from '../../app/constants/theme';
-import { dialogName } from '../../core/widgets/dialogName';
 import { useTranslation } from '../../core/i18n';
-import { ActionButton, DotIndicator, EmptyState, TextField } from '../../core/widgets';
+import { ActionButton, CenteredDialog, DotIndicator, EmptyState, TextField } from '../../core/widgets';
 import type { SelectableRecord } from '../../samples/sampleData';
 import type { SearchStatus } from '../types';
 
@@ -132,32 +130,27 @@ export function SelectionDialog({
     );
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose} {...dialogName(title)}>
-      <View style={styles.veil}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel={t('general:cancel')}
-          testID={`${testID}-backdrop`}
-        />
-        <View style={[styles.box, { width: width * 0.84, height: height * 0.66 }]} testID={testID}>
-          <Text style={styles.title} role="heading" numberOfLines={1}>
-            {title}
-          </Text>
-          {show_search_bar ? <SearchBar onSearch={onSearch} testID={testID} /> : null}
-          <View style={styles.body}>{body}</View>
-          {onPressActionButton ? (
-            <ActionButton
-              text={action_button_label}
-              onPress={onPressActionButton}
-              new_styles={styles.action}
-              testID={`${testID}-action`}
-            />
-          ) : null}
-        </View>
+    <CenteredDialog
+      name={title}
+      onRequestClose={onClose}
+      backdrop={{ label: t('general:cancel'), testID: `${testID}-backdrop` }}
+    >
+      <View style={[styles.box, { width: width * 0.84, height: height * 0.66 }]} testID={testID}>
+        <Text style={styles.title} role="heading" numberOfLines={1}>
+          {title}
+        </Text>
+        {show_search_bar ? <SearchBar onSearch={onSearch} testID={testID} /> : null}
+        <View style={styles.body}>{body}</View>
+        {onPressActionButton ? (
+          <ActionButton
+            text={action_button_label}
+            onPress={onPressActionButton}
+            new_styles={styles.action}
+            testID={`${testID}-action`}
+          />
+        ) : null}
       </View>
-    </Modal>
+    </CenteredDialog>
   );
 }
 
@@ -192,12 +185,6 @@ function SearchBar({ onSearch, testID }: { onSearch?: (query: string) => void; t
 }
 
 const styles = StyleSheet.create({
-  veil: {
-    flex: 1,
-    backgroundColor: appTheme.colors.transparent_dark,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   box: {
     backgroundColor: palette.surface,
     borderRadius: 12,

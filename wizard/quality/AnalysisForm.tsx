@@ -1,9 +1,7 @@
 import React, { useMemo, useRef, useState } from 'react';
 import {
   Keyboard,
-  Modal,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -14,10 +12,9 @@ import {
 
 import { palette, theme as appTheme } from '../../app/constants/theme';
 import { AlertBanner, type DropDownHandle } from '../../core/alert';
-import { dialogName } from '../../core/widgets/dialogName';
 import { useTranslation } from '../../core/i18n';
 import { useAppSelector } from '../../core/store/hooks';
-import { ActionButton, SectionTitle, TextField } from '../../core/widgets';
+import { ActionButton, CenteredDialog, SectionTitle, TextField } from '../../core/widgets';
 import type { AnalysisRecord } from '../../samples/sampleData';
 import { firstCommaToPoint } from '../decimal';
 import { RoundIconButton } from '../pickers/RoundIconButton';
@@ -105,103 +102,92 @@ export function AnalysisForm({
   const boxHeight = height * (Platform.OS === 'ios' ? 0.74 : 0.9);
 
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
+    <CenteredDialog
+      name={t('sample:quality_analysis')}
       onRequestClose={onClose}
-      {...dialogName(t('sample:quality_analysis'))}
+      backdrop={{ label: t('general:cancel'), testID: 'analysis-backdrop' }}
     >
-      <View style={styles.veil}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel={t('general:cancel')}
-          testID="analysis-backdrop"
-        />
-        <View style={[styles.box, { width: width * 0.9, height: boxHeight }]} testID="analysis-form">
-          <Text style={styles.title} role="heading" testID="analysis-title">
-            {t('sample:quality_analysis')}
-            {remainder !== null ? ' - ' : ''}
-            {remainder !== null ? (
-              <Text style={styles.remainder} testID="analysis-remainder">
-                {remainder}
-              </Text>
-            ) : null}
-          </Text>
-          <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
-            <SectionTitle title={t('sample:analyzed_qtty')} />
-            {read_only ? (
-              <>
-                <Text style={styles.line}>{`${t('sample:sample')}: ${draft.sample}`}</Text>
-                <Text style={styles.line}>{`${t('sample:gramaje')}: ${draft.gramaje || '-'}`}</Text>
-              </>
-            ) : (
-              <View style={styles.pair}>
-                <TextField
-                  value={draft.sample}
-                  onChangeText={(sample) =>
-                    setDraft((current) => ({ ...current, sample: firstCommaToPoint(sample) }))
-                  }
-                  placeholder={t('sample:sample')}
-                  keyboardType="decimal-pad"
-                  containerStyle={styles.half}
-                  accessibilityLabel={t('sample:sample')}
-                  testID="analysis-sample"
-                />
-                <TextField
-                  value={draft.gramaje}
-                  onChangeText={(gramaje) => setDraft((current) => ({ ...current, gramaje }))}
-                  placeholder={t('sample:gramaje')}
-                  keyboardType="decimal-pad"
-                  containerStyle={styles.half}
-                  inputStyle={styles.smallInput}
-                  accessibilityLabel={t('sample:gramaje')}
-                  testID="analysis-gramaje"
-                />
-              </View>
-            )}
-            <SectionTitle title={`${t('sample:comertial_category')}${sumSuffix(sums.commertial)}`} />
-            {rows('commertials')}
-            <SectionTitle title={`${t('sample:discard_category')}${sumSuffix(sums.discard)}`} />
-            {rows('discards')}
-            <SectionTitle title={t('sample:qualities')} />
-            {rows('qualities')}
-            {!read_only ? (
-              <>
-                <TextField
-                  value={draft.observations}
-                  onChangeText={(observations) => setDraft((current) => ({ ...current, observations }))}
-                  placeholder={t('general:observations')}
-                  multiline
-                  numberOfLines={3}
-                  accessibilityLabel={t('general:observations')}
-                  testID="analysis-observations"
-                />
-                <ActionButton
-                  text={t('general:next')}
-                  onPress={next}
-                  new_styles={styles.next}
-                  testID="analysis-next"
-                />
-              </>
-            ) : draft.observations ? (
-              <Text style={styles.line}>{`${t('general:observations')}: ${draft.observations}`}</Text>
-            ) : null}
-          </ScrollView>
-          <View style={styles.close}>
-            <RoundIconButton
-              image="close"
-              onPress={onClose}
-              accessibilityLabel={t('general:cancel')}
-              testID="analysis-close"
-            />
-          </View>
+      <View style={[styles.box, { width: width * 0.9, height: boxHeight }]} testID="analysis-form">
+        <Text style={styles.title} role="heading" testID="analysis-title">
+          {t('sample:quality_analysis')}
+          {remainder !== null ? ' - ' : ''}
+          {remainder !== null ? (
+            <Text style={styles.remainder} testID="analysis-remainder">
+              {remainder}
+            </Text>
+          ) : null}
+        </Text>
+        <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+          <SectionTitle title={t('sample:analyzed_qtty')} />
+          {read_only ? (
+            <>
+              <Text style={styles.line}>{`${t('sample:sample')}: ${draft.sample}`}</Text>
+              <Text style={styles.line}>{`${t('sample:gramaje')}: ${draft.gramaje || '-'}`}</Text>
+            </>
+          ) : (
+            <View style={styles.pair}>
+              <TextField
+                value={draft.sample}
+                onChangeText={(sample) =>
+                  setDraft((current) => ({ ...current, sample: firstCommaToPoint(sample) }))
+                }
+                placeholder={t('sample:sample')}
+                keyboardType="decimal-pad"
+                containerStyle={styles.half}
+                accessibilityLabel={t('sample:sample')}
+                testID="analysis-sample"
+              />
+              <TextField
+                value={draft.gramaje}
+                onChangeText={(gramaje) => setDraft((current) => ({ ...current, gramaje }))}
+                placeholder={t('sample:gramaje')}
+                keyboardType="decimal-pad"
+                containerStyle={styles.half}
+                inputStyle={styles.smallInput}
+                accessibilityLabel={t('sample:gramaje')}
+                testID="analysis-gramaje"
+              />
+            </View>
+          )}
+          <SectionTitle title={`${t('sample:comertial_category')}${sumSuffix(sums.commertial)}`} />
+          {rows('commertials')}
+          <SectionTitle title={`${t('sample:discard_category')}${sumSuffix(sums.discard)}`} />
+          {rows('discards')}
+          <SectionTitle title={t('sample:qualities')} />
+          {rows('qualities')}
+          {!read_only ? (
+            <>
+              <TextField
+                value={draft.observations}
+                onChangeText={(observations) => setDraft((current) => ({ ...current, observations }))}
+                placeholder={t('general:observations')}
+                multiline
+                numberOfLines={3}
+                accessibilityLabel={t('general:observations')}
+                testID="analysis-observations"
+              />
+              <ActionButton
+                text={t('general:next')}
+                onPress={next}
+                new_styles={styles.next}
+                testID="analysis-next"
+              />
+            </>
+          ) : draft.observations ? (
+            <Text style={styles.line}>{`${t('general:observations')}: ${draft.observations}`}</Text>
+          ) : null}
+        </ScrollView>
+        <View style={styles.close}>
+          <RoundIconButton
+            image="close"
+            onPress={onClose}
+            accessibilityLabel={t('general:cancel')}
+            testID="analysis-close"
+          />
         </View>
-        <AlertBanner closeInterval={5000} ref={banner} testID="analysis-banner" />
       </View>
-    </Modal>
+      <AlertBanner closeInterval={5000} ref={banner} testID="analysis-banner" />
+    </CenteredDialog>
   );
 }
 
@@ -249,12 +235,6 @@ function Row({
 }
 
 const styles = StyleSheet.create({
-  veil: {
-    flex: 1,
-    backgroundColor: appTheme.colors.transparent_dark,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   box: {
     backgroundColor: palette.surface,
     borderRadius: 12,

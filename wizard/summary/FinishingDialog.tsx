@@ -1,21 +1,11 @@
 import React, { useEffect, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Image,
-  Modal,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Animated, Easing, Image, Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import type { IconName } from '../../app/constants/icons';
 import { palette, theme as appTheme } from '../../app/constants/theme';
-import { dialogName } from '../../core/widgets/dialogName';
 import { useTranslation } from '../../core/i18n';
 import { useAppSelector } from '../../core/store/hooks';
-import { ActionButton, TitleRow, iconSource } from '../../core/widgets';
+import { ActionButton, CenteredDialog, TitleRow, iconSource } from '../../core/widgets';
 import { finishingContent } from './summaryRules';
 
 export interface FinishingDialogProps {
@@ -73,6 +63,21 @@ function ZoomIn({ children }: { children: React.ReactNode }) {
   return <Animated.View style={{ transform: [{ scale }], alignItems: 'center' }}>{children}</Animated.View>;
 }
 
+/** The outcome's heading: "Sample" and the outcome's icon growing in beside it. */
+function OutcomeHeading({ icon, testID }: { icon: IconName; testID: string }) {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.heading}>
+      <Text style={styles.headingText} role="heading">
+        {t('sample:sample')}
+      </Text>
+      <ZoomIn>
+        <Image source={iconSource(icon)} style={styles.outcomeIcon} testID={testID} />
+      </ZoomIn>
+    </View>
+  );
+}
+
 /** Follows the finishing save step by step, then tells where the sample went. */
 export function FinishingDialog({ onClose }: FinishingDialogProps) {
   const { t } = useTranslation();
@@ -97,18 +102,7 @@ export function FinishingDialog({ onClose }: FinishingDialogProps) {
   } else if (content.kind === 'stored') {
     body = (
       <>
-        <View style={styles.heading}>
-          <Text style={styles.headingText} role="heading">
-            {t('sample:sample')}
-          </Text>
-          <ZoomIn>
-            <Image
-              source={iconSource(content.icon)}
-              style={styles.outcomeIcon}
-              testID={`finishing-${content.icon}`}
-            />
-          </ZoomIn>
-        </View>
+        <OutcomeHeading icon={content.icon} testID={`finishing-${content.icon}`} />
         <ZoomIn>
           <Text style={styles.code} testID="finishing-code">
             {content.code}
@@ -125,18 +119,7 @@ export function FinishingDialog({ onClose }: FinishingDialogProps) {
   } else if (content.kind === 'failed') {
     body = (
       <>
-        <View style={styles.heading}>
-          <Text style={styles.headingText} role="heading">
-            {t('sample:sample')}
-          </Text>
-          <ZoomIn>
-            <Image
-              source={iconSource('information_color')}
-              style={styles.outcomeIcon}
-              testID="finishing-failed"
-            />
-          </ZoomIn>
-        </View>
+        <OutcomeHeading icon="information_color" testID="finishing-failed" />
         <Text style={[styles.note, styles.failedNote]}>{`* ${t('general:error')}`}</Text>
         <ActionButton
           text={t('general:back')}
@@ -148,29 +131,15 @@ export function FinishingDialog({ onClose }: FinishingDialogProps) {
   }
 
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={() => undefined}
-      {...dialogName(t('sample:finishing_sample'))}
-    >
-      <View style={styles.veil}>
-        <View style={[styles.box, { width: width * 0.84 }]} testID={`finishing-dialog-${content.kind}`}>
-          {body}
-        </View>
+    <CenteredDialog name={t('sample:finishing_sample')} onRequestClose={() => undefined}>
+      <View style={[styles.box, { width: width * 0.84 }]} testID={`finishing-dialog-${content.kind}`}>
+        {body}
       </View>
-    </Modal>
+    </CenteredDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  veil: {
-    flex: 1,
-    backgroundColor: appTheme.colors.transparent_dark,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   box: {
     minHeight: 200,
     backgroundColor: palette.surface,
