@@ -20,6 +20,7 @@ import {
   multipart,
   PASSWORD,
   pngImage,
+  postSampling,
   reference,
   samplingBody,
   startServer,
@@ -334,23 +335,19 @@ describe('PDF reports', () => {
     const fakeJpeg = await uploadedName(s.app, t, jpegLike());
     const sign = await uploadedName(s.app, t, pngImage(60, 20, [0, 0, 0]), 'image/png');
     const video = await uploadedName(s.app, t, mp4Like(), 'video/mp4');
-    const created = await call(s.app, t, {
-      method: 'POST',
-      url: `${API}/samplings`,
-      payload: samplingBody(ref, 'PDF001RT', {
+    const created = await postSampling(
+      s.app,
+      t,
+      samplingBody(ref, 'PDF001RT', {
         qualityAnalysis: analysis._id,
         images: [mediaRecord(photo, 'image', 'image/png', 'Vista general'), mediaRecord(fakeJpeg)],
         videos: [mediaRecord(video, 'video', 'video/mp4')],
         signature: mediaRecord(sign, 'image', 'image/png'),
-      }) as never,
-    });
+      }),
+    );
     assert.equal(created.statusCode, 200, created.body);
     const sampling = json<{ sampling: SamplingRecord }>(created).sampling;
-    const other = await call(s.app, t, {
-      method: 'POST',
-      url: `${API}/samplings`,
-      payload: samplingBody(ref, 'PDF002RT') as never,
-    });
+    const other = await postSampling(s.app, t, samplingBody(ref, 'PDF002RT'));
     const otherId = json<{ sampling: SamplingRecord }>(other).sampling._id;
 
     const started = await call(s.app, t, {

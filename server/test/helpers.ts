@@ -257,6 +257,15 @@ export function samplingBody(
   };
 }
 
+/** Sends a new sampling (POST /samplings) and gives back the answer as it is. */
+export function postSampling(
+  app: FastifyInstance,
+  token: string,
+  body: SamplingRequest,
+): Promise<LightMyRequestResponse> {
+  return call(app, token, { method: 'POST', url: `${API}/samplings`, payload: body as never });
+}
+
 export function mediaRecord(filename: string, type = 'image', mimeType = 'image/jpeg', description = '') {
   return { type, name: '', mimeType, length: 0, filename, description, extraData: '' };
 }

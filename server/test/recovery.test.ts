@@ -14,6 +14,7 @@ import {
   login,
   mediaRecord,
   pngImage,
+  postSampling,
   reference,
   samplingBody,
   startServer,
@@ -52,11 +53,11 @@ describe('start-up after a stop in the middle of work', () => {
     const a = await login(first, 'premium1', 'tablet');
     const ref = await reference(first, a.accessToken);
     const photo = await uploadedName(first, a.accessToken, pngImage(), 'image/png');
-    const created = await call(first, a.accessToken, {
-      method: 'POST',
-      url: `${API}/samplings`,
-      payload: samplingBody(ref, 'REC001AA', { images: [mediaRecord(photo)] }) as never,
-    });
+    const created = await postSampling(
+      first,
+      a.accessToken,
+      samplingBody(ref, 'REC001AA', { images: [mediaRecord(photo)] }),
+    );
     const sampling = json<{ sampling: SamplingRecord }>(created).sampling;
     const exported = json<{ event: string }>(
       await call(first, a.accessToken, {
@@ -124,14 +125,14 @@ describe('start-up after a stop in the middle of work', () => {
     const ref = await reference(first, a.accessToken);
     const named = await uploadedName(first, a.accessToken, pngImage(), 'image/png');
     const signature = await uploadedName(first, a.accessToken, pngImage(9, 3), 'image/png');
-    const created = await call(first, a.accessToken, {
-      method: 'POST',
-      url: `${API}/samplings`,
-      payload: samplingBody(ref, 'OLD001AA', {
+    const created = await postSampling(
+      first,
+      a.accessToken,
+      samplingBody(ref, 'OLD001AA', {
         images: [mediaRecord(named)],
         signature: mediaRecord(signature),
-      }) as never,
-    });
+      }),
+    );
     const samplingId = json<{ sampling: SamplingRecord }>(created).sampling._id;
     await first.close();
     // The data folder as the version before left it: no sampling recorded on media files.
@@ -163,11 +164,11 @@ describe('uploads that no sampling names', () => {
       const storage = () => s.app.usersRepository.byId(a.user._id)!.storage_used;
       const named = await uploadedName(s.app, a.accessToken, pngImage(40, 30), 'image/png');
       const orphan = await uploadedName(s.app, a.accessToken, jpegLike(20_000));
-      const created = await call(s.app, a.accessToken, {
-        method: 'POST',
-        url: `${API}/samplings`,
-        payload: samplingBody(ref, 'ORF001AA', { images: [mediaRecord(named)] }) as never,
-      });
+      const created = await postSampling(
+        s.app,
+        a.accessToken,
+        samplingBody(ref, 'ORF001AA', { images: [mediaRecord(named)] }),
+      );
       assert.equal(created.statusCode, 200, created.body);
       const namedSize = pngImage(40, 30).length;
       assert.equal(storage(), namedSize + 20_000);
@@ -179,11 +180,11 @@ describe('uploads that no sampling names', () => {
       assert.ok(existsSync(join(s.dataDir, 'files', named)), 'a named upload stays');
       assert.equal(storage(), namedSize, 'the orphan no longer counts');
       // A sampling may not name it any more.
-      const late = await call(s.app, a.accessToken, {
-        method: 'POST',
-        url: `${API}/samplings`,
-        payload: samplingBody(ref, 'ORF002AA', { images: [mediaRecord(orphan)] }) as never,
-      });
+      const late = await postSampling(
+        s.app,
+        a.accessToken,
+        samplingBody(ref, 'ORF002AA', { images: [mediaRecord(orphan)] }),
+      );
       assert.equal(late.statusCode, 400);
     } finally {
       await s.close();

@@ -14,6 +14,7 @@ import {
   login,
   mediaRecord,
   pngImage,
+  postSampling,
   reference,
   samplingBody,
   startServer,
@@ -84,14 +85,14 @@ describe('PDF reports made in a process of their own', () => {
   ): Promise<string> {
     const images = [];
     for (const photo of photos) images.push(mediaRecord(await uploadedName(s.app, t, photo, 'image/png')));
-    const res = await call(s.app, t, {
-      method: 'POST',
-      url: `${API}/samplings`,
-      payload: samplingBody(ref, code, {
+    const res = await postSampling(
+      s.app,
+      t,
+      samplingBody(ref, code, {
         images,
         signature: signature ? mediaRecord(await uploadedName(s.app, t, signature, 'image/png')) : null,
-      }) as never,
-    });
+      }),
+    );
     assert.equal(res.statusCode, 200, res.body);
     return json<{ sampling: SamplingRecord }>(res).sampling._id;
   }
@@ -182,11 +183,11 @@ describe('a report that takes longer than its limit', () => {
     const t = (await login(s.app, 'premium2')).accessToken;
     const ref = await reference(s.app, t);
     const photo = await uploadedName(s.app, t, slowPng(5000), 'image/png');
-    const created = await call(s.app, t, {
-      method: 'POST',
-      url: `${API}/samplings`,
-      payload: samplingBody(ref, 'LATE01PN', { images: [mediaRecord(photo)] }) as never,
-    });
+    const created = await postSampling(
+      s.app,
+      t,
+      samplingBody(ref, 'LATE01PN', { images: [mediaRecord(photo)] }),
+    );
     const id = json<{ sampling: SamplingRecord }>(created).sampling._id;
     const filesBefore = readdirSync(join(s.dataDir, 'files')).sort();
     const eventId = json<{ event: string }>(
