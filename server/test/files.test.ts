@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { EventResponse, SamplingRecord } from '../../session/contract';
+import type { SamplingRecord } from '../../session/contract';
 import { createCompany, createUser, fillQuota } from '../src/adminCommands';
 import { sniffMedia } from '../src/media';
 import mediaSizes from './fixtures/media-sizes.json';
@@ -12,6 +12,7 @@ import {
   API,
   assertError,
   call,
+  jobEvent,
   json,
   jpegLike,
   login,
@@ -356,8 +357,7 @@ describe('PDF reports', () => {
     });
     assert.equal(started.statusCode, 200, started.body);
     const eventId = json<{ event: string }>(started).event;
-    const poll = async () =>
-      json<EventResponse>(await call(s.app, t, { method: 'GET', url: `${API}/events/${eventId}` })).event;
+    const poll = () => jobEvent(s.app, t, eventId);
     const first = await poll();
     assert.notEqual(first.status, 200);
     assert.notEqual(first.status, 500);

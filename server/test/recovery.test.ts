@@ -3,12 +3,13 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import type { EventResponse, SamplingRecord } from '../../session/contract';
+import type { SamplingRecord } from '../../session/contract';
 import { buildServer, DATABASE_FILE } from '../src/app';
 import { newId, openDatabase } from '../src/db';
 import {
   API,
   call,
+  jobEvent,
   json,
   jpegLike,
   login,
@@ -37,9 +38,7 @@ const start = (dataDir: string, options = {}) =>
 
 async function waitForJob(app: Awaited<ReturnType<typeof start>>, token: string, eventId: string) {
   for (let i = 0; i < 200; i++) {
-    const event = json<EventResponse>(
-      await call(app, token, { method: 'GET', url: `${API}/events/${eventId}` }),
-    ).event;
+    const event = await jobEvent(app, token, eventId);
     if (event.status !== 102) return event;
     await new Promise((r) => setTimeout(r, 25));
   }
@@ -102,15 +101,11 @@ describe('start-up after a stop in the middle of work', () => {
       assert.deepEqual(readdirSync(files).sort(), [...kept.keys()].sort());
       for (const [name, bytes] of kept) assert.deepEqual(readFileSync(join(files, name)), bytes, name);
       const b = await login(second, 'premium1', 'tablet');
-      const job = json<EventResponse>(
-        await call(second, b.accessToken, { method: 'GET', url: `${API}/events/${running}` }),
-      );
-      assert.equal(job.event.status, 500);
-      assert.match(String((job.event.log as { error?: string }).error), /stopped/);
-      const done = json<EventResponse>(
-        await call(second, b.accessToken, { method: 'GET', url: `${API}/events/${exported}` }),
-      );
-      assert.equal(done.event.status, 200, 'a finished job stays as it was');
+      const job = await jobEvent(second, b.accessToken, running);
+      assert.equal(job.status, 500);
+      assert.match(String((job.log as { error?: string }).error), /stopped/);
+      const done = await jobEvent(second, b.accessToken, exported);
+      assert.equal(done.status, 200, 'a finished job stays as it was');
       const pdf = await second.inject({ method: 'GET', url: `/cdn/${report}?code=${sampling._id}` });
       assert.equal(pdf.statusCode, 200);
     } finally {

@@ -9,6 +9,7 @@ import { isDrawable, isJpeg, isPng } from '../src/report/pictures';
 import {
   API,
   call,
+  jobEvent,
   json,
   jpegLike,
   login,
@@ -114,9 +115,7 @@ describe('PDF reports made in a process of their own', () => {
       worstHealthMs = Math.max(worstHealthMs, performance.now() - h0);
       assert.equal(health.statusCode, 200);
       await new Promise((r) => setTimeout(r, 10));
-      event = json<EventResponse>(
-        await call(s.app, t, { method: 'GET', url: `${API}/events/${eventId}` }),
-      ).event;
+      event = await jobEvent(s.app, t, eventId);
     }
     return { event, worstHealthMs, ms: Date.now() - t0 };
   }
@@ -197,9 +196,7 @@ describe('a report that takes longer than its limit', () => {
     const t0 = Date.now();
     do {
       await new Promise((r) => setTimeout(r, 50));
-      event = json<EventResponse>(
-        await call(s.app, t, { method: 'GET', url: `${API}/events/${eventId}` }),
-      ).event;
+      event = await jobEvent(s.app, t, eventId);
     } while (event.status === 102 && Date.now() - t0 < 10_000);
     assert.equal(event.status, 500);
     assert.match(String((event.log as { error?: string }).error), /longer than/);
