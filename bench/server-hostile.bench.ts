@@ -16,7 +16,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { hostileRequests, sendRaw, type HostileRequest } from '../server/test/hostile';
+import { bareSamplingBody, hostileRequests, sendRaw, type HostileRequest } from '../server/test/hostile';
 import { brokenPng, pngImage, slowPng } from '../server/test/pngs';
 import {
   openFiles,
@@ -119,34 +119,6 @@ async function reference(s: ServerProcess, token: string) {
   return { grainId: grains[0]._id as string };
 }
 
-function samplingBody(code: string, grainId: string, images: string[] = []) {
-  return {
-    code,
-    grain: grainId,
-    location: { coordinates: [-64.18, -31.42] },
-    initialData: {
-      location: '',
-      storage: '',
-      status: '',
-      campaign: '',
-      agent: '',
-      establishment: null,
-      area: null,
-    },
-    images: images.map((filename) => ({
-      filename,
-      type: 'image',
-      name: '',
-      mimeType: 'image/png',
-      length: 0,
-    })),
-    videos: [],
-    signature: null,
-    date: Date.UTC(2026, 2, 1),
-    observations: '',
-  };
-}
-
 async function createSampling(
   s: ServerProcess,
   token: string,
@@ -156,7 +128,7 @@ async function createSampling(
 ) {
   const res = await call(s, 'POST', '/api/v1/samplings', {
     headers: { 'x-access-token': token },
-    body: samplingBody(code, grainId, images),
+    body: bareSamplingBody(code, grainId, images),
   });
   if (res.status !== 200) throw new Error(`create ${code}: ${res.status} ${res.body}`);
   return JSON.parse(res.body).sampling._id as string;
@@ -394,7 +366,7 @@ async function contentionProbe(root: string): Promise<Figures> {
           const i = next++;
           const res = await call(s, 'POST', '/api/v1/samplings', {
             headers: { 'x-access-token': a.accessToken },
-            body: samplingBody(`CT${i}`, grainId),
+            body: bareSamplingBody(`CT${i}`, grainId),
           });
           statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
         }
@@ -665,7 +637,7 @@ async function fullDiskProbe(root: string): Promise<Figures> {
     for (let i = 0; i < 200; i++) {
       const res = await call(s, 'POST', '/api/v1/samplings', {
         headers: { 'x-access-token': a.accessToken },
-        body: { ...samplingBody(`FULL${i}`, grainId), observations: 'x'.repeat(4000) },
+        body: { ...bareSamplingBody(`FULL${i}`, grainId), observations: 'x'.repeat(4000) },
       });
       creates.set(res.status, (creates.get(res.status) ?? 0) + 1);
     }

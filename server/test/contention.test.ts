@@ -6,11 +6,11 @@ import { after, before, describe, it } from 'node:test';
 import { Worker } from 'node:worker_threads';
 import {
   API,
-  call,
   jpegLike,
   json,
   login,
   PASSWORD,
+  postSampling,
   reference,
   samplingBody,
   startServer,
@@ -76,11 +76,7 @@ describe('writes of the administration command meanwhile', () => {
       Array.from({ length: 16 }, async () => {
         while (next < total) {
           const i = next++;
-          const res = await call(s.app, a.accessToken, {
-            method: 'POST',
-            url: `${API}/samplings`,
-            payload: samplingBody(ref, `CON${i}`) as never,
-          });
+          const res = await postSampling(s.app, a.accessToken, samplingBody(ref, `CON${i}`));
           count('create', res.statusCode);
         }
       }),
@@ -132,15 +128,7 @@ describe('a database held busy past the busy timeout', () => {
         string,
         () => Promise<{ statusCode: number; body: string; headers: Record<string, unknown> }>,
       ][] = [
-        [
-          'create',
-          () =>
-            call(s.app, a.accessToken, {
-              method: 'POST',
-              url: `${API}/samplings`,
-              payload: samplingBody(ref, 'BUSY01AA') as never,
-            }),
-        ],
+        ['create', () => postSampling(s.app, a.accessToken, samplingBody(ref, 'BUSY01AA'))],
         [
           'login',
           () =>
@@ -163,11 +151,7 @@ describe('a database held busy past the busy timeout', () => {
     }
     assert.deepEqual(readdirSync(join(s.dataDir, 'files')).sort(), filesBefore, 'no file without its row');
     assert.deepEqual(readdirSync(join(s.dataDir, 'tmp')), []);
-    const again = await call(s.app, a.accessToken, {
-      method: 'POST',
-      url: `${API}/samplings`,
-      payload: samplingBody(ref, 'BUSY01AA') as never,
-    });
+    const again = await postSampling(s.app, a.accessToken, samplingBody(ref, 'BUSY01AA'));
     assert.equal(again.statusCode, 200, again.body);
   });
 });

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { EventResponse, SamplingRecord } from '../../session/contract';
+import type { SamplingRecord } from '../../session/contract';
 import { createCompany, createUser, fillQuota } from '../src/adminCommands';
 import { sniffMedia } from '../src/media';
 import mediaSizes from './fixtures/media-sizes.json';
@@ -12,6 +12,7 @@ import {
   API,
   assertError,
   call,
+  jobEvent,
   json,
   jpegLike,
   login,
@@ -20,6 +21,7 @@ import {
   multipart,
   PASSWORD,
   pngImage,
+  postSampling,
   reference,
   samplingBody,
   startServer,
@@ -334,23 +336,19 @@ describe('PDF reports', () => {
     const fakeJpeg = await uploadedName(s.app, t, jpegLike());
     const sign = await uploadedName(s.app, t, pngImage(60, 20, [0, 0, 0]), 'image/png');
     const video = await uploadedName(s.app, t, mp4Like(), 'video/mp4');
-    const created = await call(s.app, t, {
-      method: 'POST',
-      url: `${API}/samplings`,
-      payload: samplingBody(ref, 'PDF001RT', {
+    const created = await postSampling(
+      s.app,
+      t,
+      samplingBody(ref, 'PDF001RT', {
         qualityAnalysis: analysis._id,
         images: [mediaRecord(photo, 'image', 'image/png', 'Vista general'), mediaRecord(fakeJpeg)],
         videos: [mediaRecord(video, 'video', 'video/mp4')],
         signature: mediaRecord(sign, 'image', 'image/png'),
-      }) as never,
-    });
+      }),
+    );
     assert.equal(created.statusCode, 200, created.body);
     const sampling = json<{ sampling: SamplingRecord }>(created).sampling;
-    const other = await call(s.app, t, {
-      method: 'POST',
-      url: `${API}/samplings`,
-      payload: samplingBody(ref, 'PDF002RT') as never,
-    });
+    const other = await postSampling(s.app, t, samplingBody(ref, 'PDF002RT'));
     const otherId = json<{ sampling: SamplingRecord }>(other).sampling._id;
 
     const started = await call(s.app, t, {
@@ -359,8 +357,7 @@ describe('PDF reports', () => {
     });
     assert.equal(started.statusCode, 200, started.body);
     const eventId = json<{ event: string }>(started).event;
-    const poll = async () =>
-      json<EventResponse>(await call(s.app, t, { method: 'GET', url: `${API}/events/${eventId}` })).event;
+    const poll = () => jobEvent(s.app, t, eventId);
     const first = await poll();
     assert.notEqual(first.status, 200);
     assert.notEqual(first.status, 500);

@@ -11,6 +11,7 @@ import {
   login,
   mediaRecord,
   pngImage,
+  postSampling,
   reference,
   samplingBody,
   startServer,
@@ -37,13 +38,8 @@ describe(`hostile requests over every route (seed ${SEED})`, { timeout: 120_000 
     const ref = await reference(s.app, a.accessToken);
     const filename = await uploadedName(s.app, a.accessToken, pngImage(), 'image/png');
     const create = async (token: string, code: string, extra = {}) =>
-      json<{ sampling: SamplingRecord }>(
-        await call(s.app, token, {
-          method: 'POST',
-          url: `${API}/samplings`,
-          payload: samplingBody(ref, code, extra) as never,
-        }),
-      ).sampling._id;
+      json<{ sampling: SamplingRecord }>(await postSampling(s.app, token, samplingBody(ref, code, extra)))
+        .sampling._id;
     const samplingId = await create(a.accessToken, 'FUZZ01AA', { images: [mediaRecord(filename)] });
     const colleagueSamplingId = await create(b.accessToken, 'FUZZ02AA');
     const eventId = json<{ event: string }>(

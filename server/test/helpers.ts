@@ -4,7 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import type { AccessResponse, QualityAnalysisRequest, SamplingRequest } from '../../session/contract';
+import type {
+  AccessResponse,
+  EventResponse,
+  QualityAnalysisRequest,
+  SamplingRequest,
+} from '../../session/contract';
 import { buildServer, DATABASE_FILE, type ServerOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db';
 import { DEFAULT_DEMO_PASSWORD } from '../src/seed';
@@ -73,6 +78,16 @@ export function assertError(res: LightMyRequestResponse, status: number, what = 
   assert.equal(body.success, false, what);
   assert.equal(body.statusCode, status, what);
   assert.equal(typeof body.message, 'string', what);
+}
+
+/** The export job as GET /events/:id answers it now. */
+export async function jobEvent(
+  app: FastifyInstance,
+  token: string,
+  eventId: string,
+): Promise<EventResponse['event']> {
+  return json<EventResponse>(await call(app, token, { method: 'GET', url: `${API}/events/${eventId}` }))
+    .event;
 }
 
 // ---------------------------------------------------------------------------
@@ -255,6 +270,15 @@ export function samplingBody(
     observations: 'Muestra tomada del camión',
     ...extra,
   };
+}
+
+/** Sends a new sampling (POST /samplings) and gives back the answer as it is. */
+export function postSampling(
+  app: FastifyInstance,
+  token: string,
+  body: SamplingRequest,
+): Promise<LightMyRequestResponse> {
+  return call(app, token, { method: 'POST', url: `${API}/samplings`, payload: body as never });
 }
 
 export function mediaRecord(filename: string, type = 'image', mimeType = 'image/jpeg', description = '') {

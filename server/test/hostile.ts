@@ -353,6 +353,35 @@ function tokenHeader(r: Random, t: HostileTargets): [string, string][] {
   ];
 }
 
+/** The least a sampling needs: its code, a grain and a point; with the given stored PNG photos. */
+export function bareSamplingBody(code: string, grainId: string, images: string[] = []) {
+  return {
+    code,
+    grain: grainId,
+    location: { coordinates: [-64.18, -31.42] },
+    initialData: {
+      location: '',
+      storage: '',
+      status: '',
+      campaign: '',
+      agent: '',
+      establishment: null,
+      area: null,
+    },
+    images: images.map((filename) => ({
+      filename,
+      type: 'image',
+      name: '',
+      mimeType: 'image/png',
+      length: 0,
+    })),
+    videos: [],
+    signature: null,
+    date: Date.UTC(2026, 2, 1),
+    observations: '',
+  };
+}
+
 /** `count` requests over every route, made from `seed`. */
 export function hostileRequests(seed: number, count: number, t: HostileTargets): HostileRequest[] {
   const r = random(seed);
@@ -367,25 +396,7 @@ export function hostileRequests(seed: number, count: number, t: HostileTargets):
     totalCommertials: { value: 80, percentage: 80 },
     totals: { value: 100, percentage: 100 },
   };
-  const sampling = {
-    code: `FZ${seed % 1000}`,
-    grain: t.grainId,
-    location: { coordinates: [-64.18, -31.42] },
-    initialData: {
-      location: '',
-      storage: '',
-      status: '',
-      campaign: '',
-      agent: '',
-      establishment: null,
-      area: null,
-    },
-    images: [{ filename: t.filename, type: 'image', name: '', mimeType: 'image/png', length: 0 }],
-    videos: [],
-    signature: null,
-    date: Date.UTC(2026, 2, 1),
-    observations: '',
-  };
+  const sampling = bareSamplingBody(`FZ${seed % 1000}`, t.grainId, [t.filename]);
   const routes: ((r: Random) => HostileRequest)[] = [
     (r) => {
       const { body, type } = jsonBody(r, {

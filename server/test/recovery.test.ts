@@ -3,17 +3,19 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import type { EventResponse, SamplingRecord } from '../../session/contract';
+import type { SamplingRecord } from '../../session/contract';
 import { buildServer, DATABASE_FILE } from '../src/app';
 import { newId, openDatabase } from '../src/db';
 import {
   API,
   call,
+  jobEvent,
   json,
   jpegLike,
   login,
   mediaRecord,
   pngImage,
+  postSampling,
   reference,
   samplingBody,
   startServer,
@@ -36,9 +38,7 @@ const start = (dataDir: string, options = {}) =>
 
 async function waitForJob(app: Awaited<ReturnType<typeof start>>, token: string, eventId: string) {
   for (let i = 0; i < 200; i++) {
-    const event = json<EventResponse>(
-      await call(app, token, { method: 'GET', url: `${API}/events/${eventId}` }),
-    ).event;
+    const event = await jobEvent(app, token, eventId);
     if (event.status !== 102) return event;
     await new Promise((r) => setTimeout(r, 25));
   }
@@ -52,11 +52,11 @@ describe('start-up after a stop in the middle of work', () => {
     const a = await login(first, 'premium1', 'tablet');
     const ref = await reference(first, a.accessToken);
     const photo = await uploadedName(first, a.accessToken, pngImage(), 'image/png');
-    const created = await call(first, a.accessToken, {
-      method: 'POST',
-      url: `${API}/samplings`,
-      payload: samplingBody(ref, 'REC001AA', { images: [mediaRecord(photo)] }) as never,
-    });
+    const created = await postSampling(
+      first,
+      a.accessToken,
+      samplingBody(ref, 'REC001AA', { images: [mediaRecord(photo)] }),
+    );
     const sampling = json<{ sampling: SamplingRecord }>(created).sampling;
     const exported = json<{ event: string }>(
       await call(first, a.accessToken, {
@@ -101,15 +101,11 @@ describe('start-up after a stop in the middle of work', () => {
       assert.deepEqual(readdirSync(files).sort(), [...kept.keys()].sort());
       for (const [name, bytes] of kept) assert.deepEqual(readFileSync(join(files, name)), bytes, name);
       const b = await login(second, 'premium1', 'tablet');
-      const job = json<EventResponse>(
-        await call(second, b.accessToken, { method: 'GET', url: `${API}/events/${running}` }),
-      );
-      assert.equal(job.event.status, 500);
-      assert.match(String((job.event.log as { error?: string }).error), /stopped/);
-      const done = json<EventResponse>(
-        await call(second, b.accessToken, { method: 'GET', url: `${API}/events/${exported}` }),
-      );
-      assert.equal(done.event.status, 200, 'a finished job stays as it was');
+      const job = await jobEvent(second, b.accessToken, running);
+      assert.equal(job.status, 500);
+      assert.match(String((job.log as { error?: string }).error), /stopped/);
+      const done = await jobEvent(second, b.accessToken, exported);
+      assert.equal(done.status, 200, 'a finished job stays as it was');
       const pdf = await second.inject({ method: 'GET', url: `/cdn/${report}?code=${sampling._id}` });
       assert.equal(pdf.statusCode, 200);
     } finally {
@@ -124,14 +120,14 @@ describe('start-up after a stop in the middle of work', () => {
     const ref = await reference(first, a.accessToken);
     const named = await uploadedName(first, a.accessToken, pngImage(), 'image/png');
     const signature = await uploadedName(first, a.accessToken, pngImage(9, 3), 'image/png');
-    const created = await call(first, a.accessToken, {
-      method: 'POST',
-      url: `${API}/samplings`,
-      payload: samplingBody(ref, 'OLD001AA', {
+    const created = await postSampling(
+      first,
+      a.accessToken,
+      samplingBody(ref, 'OLD001AA', {
         images: [mediaRecord(named)],
         signature: mediaRecord(signature),
-      }) as never,
-    });
+      }),
+    );
     const samplingId = json<{ sampling: SamplingRecord }>(created).sampling._id;
     await first.close();
     // The data folder as the version before left it: no sampling recorded on media files.
@@ -163,11 +159,11 @@ describe('uploads that no sampling names', () => {
       const storage = () => s.app.usersRepository.byId(a.user._id)!.storage_used;
       const named = await uploadedName(s.app, a.accessToken, pngImage(40, 30), 'image/png');
       const orphan = await uploadedName(s.app, a.accessToken, jpegLike(20_000));
-      const created = await call(s.app, a.accessToken, {
-        method: 'POST',
-        url: `${API}/samplings`,
-        payload: samplingBody(ref, 'ORF001AA', { images: [mediaRecord(named)] }) as never,
-      });
+      const created = await postSampling(
+        s.app,
+        a.accessToken,
+        samplingBody(ref, 'ORF001AA', { images: [mediaRecord(named)] }),
+      );
       assert.equal(created.statusCode, 200, created.body);
       const namedSize = pngImage(40, 30).length;
       assert.equal(storage(), namedSize + 20_000);
@@ -179,11 +175,11 @@ describe('uploads that no sampling names', () => {
       assert.ok(existsSync(join(s.dataDir, 'files', named)), 'a named upload stays');
       assert.equal(storage(), namedSize, 'the orphan no longer counts');
       // A sampling may not name it any more.
-      const late = await call(s.app, a.accessToken, {
-        method: 'POST',
-        url: `${API}/samplings`,
-        payload: samplingBody(ref, 'ORF002AA', { images: [mediaRecord(orphan)] }) as never,
-      });
+      const late = await postSampling(
+        s.app,
+        a.accessToken,
+        samplingBody(ref, 'ORF002AA', { images: [mediaRecord(orphan)] }),
+      );
       assert.equal(late.statusCode, 400);
     } finally {
       await s.close();

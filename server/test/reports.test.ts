@@ -9,11 +9,13 @@ import { isDrawable, isJpeg, isPng } from '../src/report/pictures';
 import {
   API,
   call,
+  jobEvent,
   json,
   jpegLike,
   login,
   mediaRecord,
   pngImage,
+  postSampling,
   reference,
   samplingBody,
   startServer,
@@ -84,14 +86,14 @@ describe('PDF reports made in a process of their own', () => {
   ): Promise<string> {
     const images = [];
     for (const photo of photos) images.push(mediaRecord(await uploadedName(s.app, t, photo, 'image/png')));
-    const res = await call(s.app, t, {
-      method: 'POST',
-      url: `${API}/samplings`,
-      payload: samplingBody(ref, code, {
+    const res = await postSampling(
+      s.app,
+      t,
+      samplingBody(ref, code, {
         images,
         signature: signature ? mediaRecord(await uploadedName(s.app, t, signature, 'image/png')) : null,
-      }) as never,
-    });
+      }),
+    );
     assert.equal(res.statusCode, 200, res.body);
     return json<{ sampling: SamplingRecord }>(res).sampling._id;
   }
@@ -113,9 +115,7 @@ describe('PDF reports made in a process of their own', () => {
       worstHealthMs = Math.max(worstHealthMs, performance.now() - h0);
       assert.equal(health.statusCode, 200);
       await new Promise((r) => setTimeout(r, 10));
-      event = json<EventResponse>(
-        await call(s.app, t, { method: 'GET', url: `${API}/events/${eventId}` }),
-      ).event;
+      event = await jobEvent(s.app, t, eventId);
     }
     return { event, worstHealthMs, ms: Date.now() - t0 };
   }
@@ -182,11 +182,11 @@ describe('a report that takes longer than its limit', () => {
     const t = (await login(s.app, 'premium2')).accessToken;
     const ref = await reference(s.app, t);
     const photo = await uploadedName(s.app, t, slowPng(5000), 'image/png');
-    const created = await call(s.app, t, {
-      method: 'POST',
-      url: `${API}/samplings`,
-      payload: samplingBody(ref, 'LATE01PN', { images: [mediaRecord(photo)] }) as never,
-    });
+    const created = await postSampling(
+      s.app,
+      t,
+      samplingBody(ref, 'LATE01PN', { images: [mediaRecord(photo)] }),
+    );
     const id = json<{ sampling: SamplingRecord }>(created).sampling._id;
     const filesBefore = readdirSync(join(s.dataDir, 'files')).sort();
     const eventId = json<{ event: string }>(
@@ -196,9 +196,7 @@ describe('a report that takes longer than its limit', () => {
     const t0 = Date.now();
     do {
       await new Promise((r) => setTimeout(r, 50));
-      event = json<EventResponse>(
-        await call(s.app, t, { method: 'GET', url: `${API}/events/${eventId}` }),
-      ).event;
+      event = await jobEvent(s.app, t, eventId);
     } while (event.status === 102 && Date.now() - t0 < 10_000);
     assert.equal(event.status, 500);
     assert.match(String((event.log as { error?: string }).error), /longer than/);

@@ -8,11 +8,11 @@ import { buildServer, DATABASE_FILE } from '../src/app';
 import { openDatabase } from '../src/db';
 import {
   API,
-  call,
   json,
   jpegLike,
   login,
   PASSWORD,
+  postSampling,
   reference,
   samplingBody,
   startServer,
@@ -50,11 +50,11 @@ describe('no room left', () => {
       s.app.db.pragma(`max_page_count = ${pages}`);
       const statuses = new Map<number, number>();
       for (let i = 0; i < 40; i++) {
-        const res = await call(s.app, a.accessToken, {
-          method: 'POST',
-          url: `${API}/samplings`,
-          payload: samplingBody(ref, `FULL${i}`, { observations: 'x'.repeat(4000) }) as never,
-        });
+        const res = await postSampling(
+          s.app,
+          a.accessToken,
+          samplingBody(ref, `FULL${i}`, { observations: 'x'.repeat(4000) }),
+        );
         statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
         if (res.statusCode !== 200) {
           assert.equal(res.statusCode, 507, res.body);
@@ -115,18 +115,18 @@ describe('no room left', () => {
           `some fit, the rest are refused as storage full: ${JSON.stringify([...uploads])}`,
         );
         assert.deepEqual(readdirSync(join(dir, 'tmp')), [], 'no half-written upload');
-        const create = await call(app, a.accessToken, {
-          method: 'POST',
-          url: `${API}/samplings`,
-          payload: samplingBody(ref, 'DISK01AA', { observations: 'x'.repeat(4000) }) as never,
-        });
+        const create = await postSampling(
+          app,
+          a.accessToken,
+          samplingBody(ref, 'DISK01AA', { observations: 'x'.repeat(4000) }),
+        );
         assert.ok([200, 507].includes(create.statusCode), create.body);
         for (let i = 0; i < 50 && create.statusCode === 200; i++) {
-          const more = await call(app, a.accessToken, {
-            method: 'POST',
-            url: `${API}/samplings`,
-            payload: samplingBody(ref, `DISK${i + 2}`, { observations: 'x'.repeat(4000) }) as never,
-          });
+          const more = await postSampling(
+            app,
+            a.accessToken,
+            samplingBody(ref, `DISK${i + 2}`, { observations: 'x'.repeat(4000) }),
+          );
           if (more.statusCode !== 200) {
             assert.equal(more.statusCode, 507, more.body);
             break;

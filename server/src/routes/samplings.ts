@@ -93,8 +93,11 @@ export default async function samplingRoutes(fastify: FastifyInstance) {
     };
   }
 
-  /** The row of a new sampling; the referenced records and files must be the company's own. */
-  function newRow(b: SamplingBody, me: Principal): SamplingRow {
+  /**
+   * The row of a new sampling, and the stored files it names; the referenced records and files
+   * must be the company's own.
+   */
+  function newRow(b: SamplingBody, me: Principal): { row: SamplingRow; named: string[] } {
     const doc: SamplingDoc = {
       grainVariety: b.grainVariety
         ? {
@@ -113,7 +116,7 @@ export default async function samplingRoutes(fastify: FastifyInstance) {
       observations: b.observations ?? '',
     };
     if (b.customProducer !== undefined) doc.customProducer = b.customProducer;
-    return {
+    const row: SamplingRow = {
       id: newId(),
       company_id: me.company.id,
       user_id: me.user.id,
@@ -128,6 +131,7 @@ export default async function samplingRoutes(fastify: FastifyInstance) {
       quality_analysis_id: referencedId('qualityAnalysis', b.qualityAnalysis, me),
       doc: JSON.stringify(doc),
     };
+    return { row, named: namedFiles(doc) };
   }
 
   fastify.post<{ Body: SamplingBody }>(
@@ -136,15 +140,14 @@ export default async function samplingRoutes(fastify: FastifyInstance) {
     async (request, reply) => {
       const me = principal(request);
       const row = fastify.writeTransaction((): SamplingRow => {
-        const r = newRow(request.body, me);
+        const { row: r, named } = newRow(request.body, me);
         if (samplingsRepository.isCodeTaken(me.company.id, r.code)) {
           throw conflict(`A sampling with the code ${r.code} exists already`);
         }
         r.created_ms = r.updated_ms = nextCreatedMs();
         samplingsRepository.insert(r);
         // Its media now count as named; uploads that no sampling names are removed after a while.
-        for (const filename of namedFiles(JSON.parse(r.doc) as SamplingDoc))
-          filesRepository.attach(filename, r.id);
+        for (const filename of named) filesRepository.attach(filename, r.id);
         return r;
       });
       const records = expandedRecords(fastify, [row], ALL_EXPANSIONS);

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import { iso } from '../../db';
 import type { Settings } from '../../settings';
+import { STOPPED } from './reports';
 import type { Repositories } from './repositories';
 
 type Housekept = Pick<Repositories, 'eventsRepository' | 'filesRepository' | 'usersRepository'> & {
@@ -26,10 +27,7 @@ export function recoverDataDir(settings: Settings, repos: Housekept): Recovery {
   const tmpEntries = readdirSync(settings.tmpDir);
   for (const name of tmpEntries) rmSync(join(settings.tmpDir, name), { recursive: true, force: true });
   const failedJobs = repos.writeTransaction(() =>
-    repos.eventsRepository.failRunning(
-      { error: 'The server stopped before the report was made' },
-      iso(Date.now()),
-    ),
+    repos.eventsRepository.failRunning(STOPPED, iso(Date.now())),
   );
   const known = repos.filesRepository.allNames();
   let filesWithoutRow = 0;

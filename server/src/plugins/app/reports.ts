@@ -33,6 +33,9 @@ const CONCURRENT_REPORTS = 2;
 
 class ReportFailure extends Error {}
 
+/** The log of a job that the server's stop ended (on closing, or found running at the next start). */
+export const STOPPED = { error: 'The server stopped before the report was made' };
+
 /**
  * PDF exports. Each report is made by a process of its own (`report/worker.ts`) with a time
  * limit, written to tmp/ and moved into files/ only when whole, so that neither a slow nor a
@@ -52,7 +55,6 @@ export default fp<{ settings: Settings }>(
     const jobs = new Set<Promise<void>>();
     let active = 0;
     let closing = false;
-    const STOPPED = { error: 'The server stopped before the report was made' };
 
     const finish = (eventId: string, status: number, log: unknown) => {
       if (fastify.db.open)
