@@ -31,7 +31,7 @@ export interface SampleDataViewProps {
   enable_detail_media?: boolean;
   /** What the analysis form shows when opened. */
   analysis_data?: Record<string, unknown> | null;
-  /** The analysis form in its read-only mode (the quality step's form plugs in here). */
+  /** The analysis form in its read-only mode (the detail gives the quality step's form). */
   AnalysisForm?: ComponentType<AnalysisFormProps>;
 }
 

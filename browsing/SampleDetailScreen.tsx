@@ -14,6 +14,7 @@ import { reportSampleId } from './reportAddress';
 import { MediaStatusRow, SampleDataView } from './SampleDataView';
 import { useChange } from './useChange';
 import { viewIcon } from './viewIcon';
+import { AnalysisFormForDataView } from '../wizard/quality/AnalysisFormForDataView';
 
 // The report's renderer and the map's library load only when first opened.
 const PdfViewer = lazy(() => import('./PdfViewer'));
@@ -78,6 +79,7 @@ export function SampleDetailScreen() {
           reference_data={detailReference(sample)}
           quality_data={detailQuality(sample)}
           enable_detail_media
+          AnalysisForm={AnalysisFormForDataView}
           analysis_data={(sample.quality_analysis as Record<string, unknown> | null | undefined) ?? null}
         />
         <SectionTitle title={t('sample:location_data')} />

@@ -309,6 +309,28 @@ describe('sample detail', () => {
     expect(has(found.mapEye ? 'media-map-check' : 'media-map-close')).toBe(true);
   });
 
+  it("opens the stored analysis in the quality step's form, read-only, with its sums; closing hides it", () => {
+    const analysis = {
+      sample: '100',
+      commertials: [
+        { _id: 'c1', name: 'Grano entero', value: 60 },
+        { _id: 'c2', name: 'Grano partido', value: 0 },
+      ],
+      discards: [{ _id: 'd1', name: 'Materias extrañas', value: 40 }],
+      qualities: [],
+    };
+    detail(entry('S', { quality_analysis: analysis }));
+    fireEvent.press(screen.getByTestId('media-analysis-eye'));
+    expect(screen.getByText('Sample: 100')).toBeTruthy();
+    expect(screen.getByText('Comertial Categories - 60 un.')).toBeTruthy();
+    expect(screen.getByText('Grano entero')).toBeTruthy();
+    // Read-only: no inputs, no Next, a row of 0 left out.
+    expect(screen.queryByTestId('analysis-next')).toBeNull();
+    expect(screen.queryByText('Grano partido')).toBeNull();
+    fireEvent.press(screen.getByTestId('analysis-close'));
+    expect(screen.queryByTestId('analysis-form')).toBeNull();
+  });
+
   it('shows the code with its status icon in a heading', () => {
     detail(entry('P-7', { cache_status: 'pending' }));
     expect(screen.getByRole('header', { name: 'P-7' })).toBeTruthy();
