@@ -1,8 +1,9 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -163,4 +164,47 @@ export async function newPhone(
   });
   const page = await context.newPage();
   return { context, page };
+}
+
+export interface StackAndBrowser {
+  readonly stack: Stack;
+  readonly browser: Browser;
+}
+
+/**
+ * For a browser test file: starts a stack and a browser before its tests (making
+ * `shotsDir` first, when given) and stops both after them. The two are set on the
+ * returned object once the file's tests start.
+ */
+export function stackAndBrowserForFile(options: { shotsDir?: string } = {}): StackAndBrowser {
+  const env = {} as { stack: Stack; browser: Browser };
+  before(async () => {
+    if (options.shotsDir) mkdirSync(options.shotsDir, { recursive: true });
+    env.stack = await startStack();
+    env.browser = await launchBrowser();
+  });
+  after(async () => {
+    await env.browser?.close();
+    await env.stack?.stop();
+  });
+  return env;
+}
+
+export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/** Waits until the app reports `key` as the scene on screen. */
+export async function waitForCurrentScene(page: Page, key: string, timeout = 15_000) {
+  await page.waitForFunction(
+    (expected) =>
+      document.querySelector('[data-testid="current-scene"]')?.getAttribute('data-scene') === expected,
+    key,
+    { timeout },
+  );
+}
+
+/** Fills the login form and presses its button. */
+export async function fillLogin(page: Page, user: string, password = DEMO_PASSWORD) {
+  await byTestId(page, 'login-username-input').fill(user);
+  await byTestId(page, 'login-password-input').fill(password);
+  await byTestId(page, 'login-signin').click();
 }

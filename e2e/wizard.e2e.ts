@@ -11,8 +11,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startStack, type Stack } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newPhone, stackAndBrowserForFile } from './harness';
 import {
   MEDIA_DIR,
   accessible,
@@ -32,8 +32,6 @@ import {
   waitForScene,
 } from './wizardRoad';
 
-let stack: Stack;
-let browser: Browser;
 let media: ReturnType<typeof makeMedia>;
 
 /** A device at a point near the demo producers' fields. */
@@ -56,22 +54,20 @@ interface Grain {
   discards?: { name: string }[];
 }
 
-before(async () => {
+before(() => {
   media = makeMedia();
-  stack = await startStack();
-  browser = await launchBrowser();
 });
 
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
+after(() => {
   rmSync(MEDIA_DIR, { recursive: true, force: true });
 });
 
+const env = stackAndBrowserForFile();
+
 async function phone(locale = 'en-US') {
-  const { context, page } = await newPhone(browser, locale);
+  const { context, page } = await newPhone(env.browser, locale);
   const session = await localOnly(context);
-  await context.grantPermissions(['geolocation'], { origin: stack.baseURL });
+  await context.grantPermissions(['geolocation'], { origin: env.stack.baseURL });
   await context.setGeolocation(DEVICE_POSITION);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
@@ -81,7 +77,7 @@ async function phone(locale = 'en-US') {
 /** A producer with an establishment whose area has an outline, and a grain with varieties. */
 async function referenceFor(token: string) {
   const { producers } = await api<{ producers: Producer[] }>(
-    stack.apiURL,
+    env.stack.apiURL,
     token,
     '/producers?limit=500&basicFields=1',
   );
@@ -93,7 +89,11 @@ async function referenceFor(token: string) {
     e.areas?.some((a) => (a.coordinates?.length ?? 0) > 2),
   )!;
   const area = establishment.areas!.find((a) => (a.coordinates?.length ?? 0) > 2)!;
-  const { grains } = await api<{ grains: Grain[] }>(stack.apiURL, token, '/grains?limit=500&basicFields=1');
+  const { grains } = await api<{ grains: Grain[] }>(
+    env.stack.apiURL,
+    token,
+    '/grains?limit=500&basicFields=1',
+  );
   const grain = grains.find((g) => (g.varieties?.length ?? 0) > 0 && (g.commertials?.length ?? 0) >= 2)!;
   return { producer, establishment, area, grain };
 }
@@ -121,7 +121,7 @@ describe('online, a premium agent', () => {
       errors,
       session: { token },
     } = await phone());
-    await signIn(page, stack.baseURL, 'premium1');
+    await signIn(page, env.stack.baseURL, 'premium1');
   });
   after(async () => {
     await context?.close();
@@ -235,7 +235,7 @@ describe('online, a premium agent', () => {
 
     // On the server: the sampling with its media, the video halved, the report with the signature.
     const { samplings } = await api<{ samplings: Record<string, any>[] }>(
-      stack.apiURL,
+      env.stack.apiURL,
       token()!,
       `/samplings?code=${code}&fullQualityAnalysis=1`,
     );
@@ -245,7 +245,7 @@ describe('online, a premium agent', () => {
     assert.equal(sampling.videos.length, 1);
     assert.ok(sampling.signature?.filename, 'the sampling names its signature');
     assert.ok(sampling.location.coordinates.every((c: unknown) => typeof c === 'number'));
-    const videoFile = path.join(stack.dataDir, 'files', sampling.videos[0].filename);
+    const videoFile = path.join(env.stack.dataDir, 'files', sampling.videos[0].filename);
     assert.ok(existsSync(videoFile), videoFile);
     const size = execFileSync(
       'ffprobe',
@@ -265,14 +265,14 @@ describe('online, a premium agent', () => {
     assert.equal(size, '640,360');
 
     const { event } = await api<{ event: string }>(
-      stack.apiURL,
+      env.stack.apiURL,
       token()!,
       `/samplings/${sampling._id}/exports/pdf`,
     );
     let report: string | undefined;
     for (let i = 0; i < 40 && !report; i++) {
       const answer = await api<{ event: { status: number; log?: { result?: { filename?: string } } } }>(
-        stack.apiURL,
+        env.stack.apiURL,
         token()!,
         `/events/${event}`,
       );
@@ -280,7 +280,7 @@ describe('online, a premium agent', () => {
       else await new Promise((r) => setTimeout(r, 300));
     }
     assert.ok(report, 'the report is made');
-    const pdf = await fetch(`${stack.baseURL}/cdn/${report}?code=${sampling._id}`);
+    const pdf = await fetch(`${env.stack.baseURL}/cdn/${report}?code=${sampling._id}`);
     const pdfPath = path.join(MEDIA_DIR, 'report.pdf');
     writeFileSync(pdfPath, Buffer.from(await pdf.arrayBuffer()));
     const images = execFileSync('pdfimages', ['-list', pdfPath], { encoding: 'utf8' });
@@ -300,7 +300,7 @@ describe('online, a premium agent', () => {
 /** The samples of the agent on the server under a code. */
 async function serverSamplings(token: string, code: string) {
   const { samplings } = await api<{ samplings: Record<string, any>[] }>(
-    stack.apiURL,
+    env.stack.apiURL,
     token,
     `/samplings?code=${code}`,
   );
@@ -334,7 +334,7 @@ describe('offline, in Spanish', () => {
       page,
       session: { token },
     } = await phone('es-ES'));
-    await signIn(page, stack.baseURL, 'premium2');
+    await signIn(page, env.stack.baseURL, 'premium2');
   });
   after(async () => {
     await context?.close();
@@ -422,10 +422,10 @@ describe('offline, in Spanish', () => {
 
 describe('a plan whose storage is full, in Spanish', () => {
   test('a sample with media is kept on the device without space', async () => {
-    stack.admin('fill-quota', 'basic1');
+    env.stack.admin('fill-quota', 'basic1');
     const { context, page } = await phone('es-ES');
     try {
-      await signIn(page, stack.baseURL, 'basic1');
+      await signIn(page, env.stack.baseURL, 'basic1');
       await quickReference(page);
       await inScene(page, 'reference_data_step', 'step-next').click();
       await waitForScene(page, 'quality_data_step');
@@ -460,7 +460,7 @@ describe('drafts', () => {
 
   before(async () => {
     ({ context, page } = await phone());
-    await signIn(page, stack.baseURL, 'premium3');
+    await signIn(page, env.stack.baseURL, 'premium3');
   });
   after(async () => {
     await context?.close();
@@ -529,7 +529,7 @@ describe('an upload run going', () => {
   test('Finish says that samples are syncing and saves nothing', async () => {
     const { context, page } = await phone();
     try {
-      await signIn(page, stack.baseURL, 'premium4');
+      await signIn(page, env.stack.baseURL, 'premium4');
       await appKept(page);
       await context.setOffline(true);
       await page.waitForTimeout(1500);
@@ -544,7 +544,7 @@ describe('an upload run going', () => {
       await waitForScene(page, 'samples');
 
       // The run's creation of that sample answers late.
-      const fault = await fetch(`${stack.baseURL}/__test__/faults`, {
+      const fault = await fetch(`${env.stack.baseURL}/__test__/faults`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ path: '/api/v1/samplings', method: 'POST', delayMs: 25_000, times: 1 }),
@@ -566,7 +566,7 @@ describe('an upload run going', () => {
         .waitFor();
       assert.equal(await page.locator('[data-testid^="finishing-dialog"]').count(), 0);
     } finally {
-      await fetch(`${stack.baseURL}/__test__/faults`, { method: 'DELETE' });
+      await fetch(`${env.stack.baseURL}/__test__/faults`, { method: 'DELETE' });
       await context.close();
     }
   });
