@@ -10,7 +10,7 @@ import { accessibilityProblems } from './axe';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { byTestId, fillLogin, newPhone, stackAndBrowserForFile, waitForCurrentScene } from './harness';
+import { byTestId, newPhone, signInToSamples, stackAndBrowserForFile, waitForCurrentScene } from './harness';
 import {
   createSamplings,
   deviceReference,
@@ -47,15 +47,7 @@ async function phone(locale = 'en-US'): Promise<{ context: BrowserContext; page:
   return made;
 }
 
-async function signIn(page: Page, user: string) {
-  await page.goto(env.stack.baseURL);
-  await byTestId(page, 'login-screen').waitFor({ timeout: 30_000 });
-  await fillLogin(page, user);
-  await byTestId(page, 'sample-list')
-    .or(byTestId(page, 'samples-empty'))
-    .first()
-    .waitFor({ timeout: 30_000 });
-}
+const signIn = (page: Page, user: string) => signInToSamples(page, env.stack.baseURL, user);
 
 async function landmarks(page: Page): Promise<number> {
   return page.locator('main:visible, [role="main"]:visible').count();

@@ -40,7 +40,8 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+/** A loopback port that nothing listens on at the moment. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -52,7 +53,8 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitForHealth(url: string, child: ChildProcess, output: () => string): Promise<void> {
+/** Waits until the server answers `url`, failing when its process exits or after 30 s. */
+export async function waitForHealth(url: string, child: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the server exited early:\n${output()}`);
@@ -115,15 +117,19 @@ export async function startStack(options: { testMode?: boolean; webDir?: string 
       return result.stdout;
     },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
+      await stopProcess(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Ends a server process: SIGTERM, then SIGKILL when it has not exited after 5 s. */
+export async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+  if (child.exitCode === null) child.kill('SIGKILL');
 }
 
 /** Chromium from a setting, from PATH, or Debian's. */
@@ -207,4 +213,15 @@ export async function fillLogin(page: Page, user: string, password = DEMO_PASSWO
   await byTestId(page, 'login-username-input').fill(user);
   await byTestId(page, 'login-password-input').fill(password);
   await byTestId(page, 'login-signin').click();
+}
+
+/** Opens the app, signs in as `user` and waits for the samples list (or its empty state). */
+export async function signInToSamples(page: Page, baseURL: string, user: string) {
+  await page.goto(baseURL);
+  await byTestId(page, 'login-screen').waitFor({ timeout: 30_000 });
+  await fillLogin(page, user);
+  await byTestId(page, 'sample-list')
+    .or(byTestId(page, 'samples-empty'))
+    .first()
+    .waitFor({ timeout: 30_000 });
 }
