@@ -25,6 +25,7 @@ import {
   inScene,
   localOnly,
   makeMedia,
+  nextStep,
   saveDraft,
   shot,
   sign,
@@ -361,9 +362,7 @@ describe('offline, in Spanish', () => {
     await choose(page, 'reference_data_step', 'field-type', /./);
     await inScene(page, 'reference_data_step', 'field-tons-input').fill('30');
     await shot(page, 'reference-filled-es');
-    await inScene(page, 'reference_data_step', 'step-next').click();
-
-    await waitForScene(page, 'quality_data_step');
+    await nextStep(page, 'reference_data_step', 'quality_data_step');
     await inScene(page, 'quality_data_step', 'analysis-open').click();
     await byTestId(page, 'analysis-sample-input').fill('10,5');
     await byTestId(page, 'analysis-commertials-0-field-input').fill('5.25');
@@ -427,20 +426,17 @@ describe('a plan whose storage is full, in Spanish', () => {
     try {
       await signIn(page, env.stack.baseURL, 'basic1');
       await quickReference(page);
-      await inScene(page, 'reference_data_step', 'step-next').click();
-      await waitForScene(page, 'quality_data_step');
+      await nextStep(page, 'reference_data_step', 'quality_data_step');
       // The basic plan: one photo and the video.
       assert.equal(await inScene(page, 'quality_data_step', 'photo-tile-1').count(), 0);
       await inScene(page, 'quality_data_step', 'video-tile').waitFor();
       await addMedia(page, 'photo-tile-0', 'picker', media.photos[1]);
       await shot(page, 'quality-basic-es');
-      await inScene(page, 'quality_data_step', 'step-next').click();
-      await waitForScene(page, 'location_data_step');
+      await nextStep(page, 'quality_data_step', 'location_data_step');
       await inScene(page, 'location_data_step', 'location-map').waitFor();
       await accessible(page, 'location step in Spanish');
       await shot(page, 'location-es');
-      await inScene(page, 'location_data_step', 'step-next').click();
-      await waitForScene(page, 'summary_step');
+      await nextStep(page, 'location_data_step', 'summary_step');
       await inScene(page, 'summary_step', 'step-finish').click();
       await finishingOutcome(page);
       await byTestId(page, 'finishing-alert').waitFor();
@@ -487,34 +483,27 @@ describe('drafts', () => {
     assert.equal(await inScene(page, 'reference_data_step', 'field-batch-input').inputValue(), 'Borrador 1');
     assert.equal(await inScene(page, 'reference_data_step', 'field-tons-input').inputValue(), '3');
 
-    await inScene(page, 'reference_data_step', 'step-next').click();
-    await waitForScene(page, 'quality_data_step');
+    await nextStep(page, 'reference_data_step', 'quality_data_step');
     await addMedia(page, 'photo-tile-1', 'picker', media.photos[0]);
     const second = await saveDraft(page, 'quality_data_step');
     assert.ok(second.includes('the saving process will compress and save the media'), second);
     await openDraft();
-    await inScene(page, 'reference_data_step', 'step-next').click();
-    await waitForScene(page, 'quality_data_step');
+    await nextStep(page, 'reference_data_step', 'quality_data_step');
     await inScene(page, 'quality_data_step', 'photo-tile-1-picture').waitFor();
 
-    await inScene(page, 'quality_data_step', 'step-next').click();
-    await waitForScene(page, 'location_data_step');
+    await nextStep(page, 'quality_data_step', 'location_data_step');
     await inScene(page, 'location_data_step', 'location-map').waitFor();
-    await inScene(page, 'location_data_step', 'step-next').click();
-    await waitForScene(page, 'summary_step');
+    await nextStep(page, 'location_data_step', 'summary_step');
     await sign(page);
     const third = await saveDraft(page, 'summary_step', { shot: 'save-draft-question-en' });
     assert.ok(third.includes('The signature is not kept with the draft'), third);
     await openDraft();
-    await inScene(page, 'reference_data_step', 'step-next').click();
-    await waitForScene(page, 'quality_data_step');
+    await nextStep(page, 'reference_data_step', 'quality_data_step');
     await inScene(page, 'quality_data_step', 'photo-tile-1-picture').waitFor();
-    await inScene(page, 'quality_data_step', 'step-next').click();
-    await waitForScene(page, 'location_data_step');
+    await nextStep(page, 'quality_data_step', 'location_data_step');
     await inScene(page, 'location_data_step', 'location-map').waitFor();
     // The stored point opens the map at once, without the permission's question.
-    await inScene(page, 'location_data_step', 'step-next').click();
-    await waitForScene(page, 'summary_step');
+    await nextStep(page, 'location_data_step', 'summary_step');
     await inScene(page, 'summary_step', 'step-finish').click();
     await finishingOutcome(page);
     await byTestId(page, 'finishing-green_check').waitFor();
@@ -534,10 +523,8 @@ describe('an upload run going', () => {
       await context.setOffline(true);
       await page.waitForTimeout(1500);
       await quickReference(page);
-      await inScene(page, 'reference_data_step', 'step-next').click();
-      await waitForScene(page, 'quality_data_step');
-      await inScene(page, 'quality_data_step', 'step-next').click();
-      await waitForScene(page, 'summary_step');
+      await nextStep(page, 'reference_data_step', 'quality_data_step');
+      await nextStep(page, 'quality_data_step', 'summary_step');
       await inScene(page, 'summary_step', 'step-finish').click();
       await byTestId(page, 'finishing-timer_sand').waitFor({ timeout: 30_000 });
       await byTestId(page, 'finishing-button').click();
@@ -553,13 +540,10 @@ describe('an upload run going', () => {
       await context.setOffline(false);
       await page.waitForTimeout(1500);
       await quickReference(page);
-      await inScene(page, 'reference_data_step', 'step-next').click();
-      await waitForScene(page, 'quality_data_step');
-      await inScene(page, 'quality_data_step', 'step-next').click();
-      await waitForScene(page, 'location_data_step');
+      await nextStep(page, 'reference_data_step', 'quality_data_step');
+      await nextStep(page, 'quality_data_step', 'location_data_step');
       await inScene(page, 'location_data_step', 'location-map').waitFor();
-      await inScene(page, 'location_data_step', 'step-next').click();
-      await waitForScene(page, 'summary_step');
+      await nextStep(page, 'location_data_step', 'summary_step');
       await inScene(page, 'summary_step', 'step-finish').click();
       await byTestId(page, 'alert-banner-message')
         .filter({ hasText: 'There are samples syncing, wait a moment please' })

@@ -79,6 +79,12 @@ export async function signIn(page: Page, baseURL: string, user: string) {
   await byTestId(page, 'new-sample').waitFor({ timeout: 30_000 });
 }
 
+/** Presses Next on the step `from` and waits for the step `to`. */
+export async function nextStep(page: Page, from: string, to: string) {
+  await inScene(page, from, 'step-next').click();
+  await waitForScene(page, to);
+}
+
 /**
  * Waits until the service worker has kept the app's files (it does while it installs),
  * so that going offline leaves every picture of the app at hand, as on a device that has
