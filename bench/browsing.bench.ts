@@ -10,15 +10,12 @@
  *
  *   npm run build:web && npx tsx bench/browsing.bench.ts [samples=2000] [runs=5]
  */
-import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, newPhone, startStack, type Stack } from '../e2e/harness';
+import { byTestId, launchBrowser, newPhone, signInToSamples, startStack, type Stack } from '../e2e/harness';
 import { createSamplings, keepOnDevice, signInAgent } from '../e2e/seed';
+import { median } from './webStack';
 
 const SAMPLES = Number(process.argv[2] ?? 2000);
 const RUNS = Number(process.argv[3] ?? 5);
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
 function serverRecord(index: number) {
   const created = new Date(Date.now() - index * 3_600_000).toISOString();
@@ -54,18 +51,6 @@ function serverRecord(index: number) {
     videos: [],
     observations: '',
   };
-}
-
-async function signIn(stack: Stack, page: Page, user: string) {
-  await page.goto(stack.baseURL);
-  await byTestId(page, 'login-screen').waitFor({ timeout: 30_000 });
-  await byTestId(page, 'login-username-input').fill(user);
-  await byTestId(page, 'login-password-input').fill(DEMO_PASSWORD);
-  await byTestId(page, 'login-signin').click();
-  await byTestId(page, 'sample-list')
-    .or(byTestId(page, 'samples-empty'))
-    .first()
-    .waitFor({ timeout: 30_000 });
 }
 
 /** Installed before the app starts: when the list screen mounts and when its first row is drawn. */
@@ -122,7 +107,7 @@ async function listBench(stack: Stack) {
         ? route.continue()
         : route.abort(),
     );
-    await signIn(stack, page, 'basic4');
+    await signInToSamples(page, stack.baseURL, 'basic4');
     await keepOnDevice(
       page,
       Array.from({ length: SAMPLES }, (_, index) => serverRecord(index)),
@@ -207,7 +192,7 @@ async function pdfBench(stack: Stack) {
   try {
     const { context, page } = await newPhone(browser);
     await context.addInitScript({ content: WATCH_PDF });
-    await signIn(stack, page, 'premium4');
+    await signInToSamples(page, stack.baseURL, 'premium4');
     const drawn: number[] = [];
     const fetches: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {

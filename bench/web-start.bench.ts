@@ -16,8 +16,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/harness';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/harness';
 import { median, startStacks, type ProxyMode, type WebStack } from './webStack';
 
 const COLD_RUNS = Number(process.argv[2] ?? 3);
@@ -45,21 +45,6 @@ async function inputAt(page: Page, timeout = 60_000): Promise<number> {
     { timeout, polling: 50 },
   );
   return (await handle.jsonValue()) as number;
-}
-
-function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
 }
 
 const phone = (browser: Browser) =>
@@ -207,7 +192,7 @@ const s = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` :
 
 async function main() {
   const stacks = await startStacks();
-  const browser = await launch();
+  const browser = await launchBrowser();
   try {
     for (const stack of stacks) {
       console.log(`\n${stack.label}: ${stack.baseURL}`);

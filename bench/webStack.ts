@@ -9,11 +9,11 @@
  * temporary folder, installed with `npm ci --prefer-offline` and built once; later runs
  * reuse that folder.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { freePort, stopProcess, waitForHealth } from '../e2e/harness';
 import { startProxy, type ProxyMode } from '../e2e/proxy';
 
 export type { ProxyMode };
@@ -71,37 +71,6 @@ export function buildCurrent(): void {
   run('npm', ['run', 'build:web'], ROOT, path.join(tmpdir(), 'granvel-bench-build.log'));
 }
 
-function listen(server: Server): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      resolve(typeof address === 'object' && address ? address.port : 0);
-    });
-  });
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  const port = await listen(server);
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-async function waitForHealth(url: string, child: ChildProcess, log: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server exited early:\n${log()}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
-  throw new Error(`the server did not answer ${url} within 30 s:\n${log()}`);
-}
-
 /** Starts `root`'s development server on its built app, behind a switchable proxy. */
 export async function startWebStack(label: string, root: string): Promise<WebStack> {
   const webDir = path.join(root, 'dist');
@@ -131,12 +100,7 @@ export async function startWebStack(label: string, root: string): Promise<WebSta
     setMode: proxy.setMode,
     async stop() {
       await proxy.close();
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
+      await stopProcess(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,35 +1,11 @@
-import React from 'react';
-import { Provider } from 'react-redux';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createFakeServices, type FakeServices } from './platform/fakes';
-import { createStore, type AppStore } from './store/store';
-import { initI18n } from './i18n';
-import { setDropDown } from './alert';
+import { createStore } from './store/store';
+import { banner, rootViewTests, showRootView, storedProfile } from './testing/rootView';
 import { PROFILE_V1 } from '../app/constants/keys';
 import { accessFixture } from '../session/auth/accessFixture';
 import { login, logout } from '../session/auth/operations';
-import type { ProfileRecord } from '../session/auth/types';
-import { RootView } from './RootView';
 import { currentScene, goBack, goTo, resetToSamples } from './navigation/operations';
-
-const PROFILE: ProfileRecord = {
-  access_token: 'access-1',
-  refresh_token: 'refresh-1',
-  user: accessFixture.user,
-  company: accessFixture.company,
-  billing_plan: { video_time: 30, code: 'free' },
-  uuid: 'device-1',
-  created_samples: 3,
-  sample_code_pattern: 'ABCD',
-  cdn: 'http://cdn.test',
-};
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 47, left: 0, right: 0, bottom: 34 },
-};
-const banner = { alertWithType: jest.fn(), closeAction: jest.fn() };
 
 const REFERENCE_PATHS = [
   '/producers?limit=500&basicFields=1',
@@ -40,14 +16,7 @@ const REFERENCE_PATHS = [
   '/sampling_data?code=status',
 ];
 
-beforeAll(() => {
-  initI18n(['en']);
-});
-
-beforeEach(() => {
-  banner.alertWithType.mockClear();
-  setDropDown(banner);
-});
+rootViewTests();
 
 afterEach(() => {
   jest.useRealTimers();
@@ -56,7 +25,7 @@ afterEach(() => {
 function setup(options: { stored?: boolean; platform?: 'android' | 'ios' | 'web' } = {}) {
   const services = createFakeServices();
   services.device.os = options.platform ?? 'android';
-  if (options.stored) services.secureStore.data.set(PROFILE_V1, JSON.stringify(PROFILE));
+  if (options.stored) services.secureStore.data.set(PROFILE_V1, JSON.stringify(storedProfile));
   services.http.on('POST', '/access/refresh', { status: 500, data: {} });
   services.http.on('POST', '/access', { status: 200, data: accessFixture });
   services.http.on('POST', '/logout', { status: 200, data: { success: true } });
@@ -68,16 +37,6 @@ function setup(options: { stored?: boolean; platform?: 'android' | 'ios' | 'web'
   services.fileTransfer.handler = () => new Promise(() => undefined);
   const store = createStore(services);
   return { services, store };
-}
-
-function show(store: AppStore) {
-  return render(
-    <Provider store={store}>
-      <SafeAreaProvider initialMetrics={metrics}>
-        <RootView />
-      </SafeAreaProvider>
-    </Provider>,
-  );
 }
 
 /** The reference loads (on full addresses; the samples tab's own refresh asks for "/samplings"). */
@@ -104,7 +63,7 @@ describe('root view start-up', () => {
   test('hides the launch screen 1000 ms after it is first shown', async () => {
     jest.useFakeTimers();
     const { services, store } = setup();
-    show(store);
+    showRootView(store);
     act(() => jest.advanceTimersByTime(999));
     expect(services.splash.hidden).toBe(0);
     act(() => jest.advanceTimersByTime(1));
@@ -114,7 +73,7 @@ describe('root view start-up', () => {
 
   test('the network listener feeds the connectivity: unknown counts as offline; unmounting removes it', async () => {
     const { services, store } = setup();
-    const view = show(store);
+    const view = showRootView(store);
     await settle();
     expect(services.reachability.listenerCount).toBe(1);
     const reports: [boolean | null, boolean][] = [
@@ -137,7 +96,7 @@ describe('root view start-up', () => {
     ['web', false],
   ] as const)('on %s the runtime permissions are asked: %p', async (platform, asked) => {
     const { services, store } = setup({ platform });
-    show(store);
+    showRootView(store);
     await settle();
     expect(services.permissions.requested.length > 0).toBe(asked);
   });
@@ -145,7 +104,7 @@ describe('root view start-up', () => {
   test('a refused permission at start-up shows nothing and changes nothing', async () => {
     const { services, store } = setup();
     services.permissions.failWith = new Error('refused');
-    show(store);
+    showRootView(store);
     await settle();
     expect(banner.alertWithType).not.toHaveBeenCalled();
     expect(screen.getByTestId('login-screen')).toBeTruthy();
@@ -155,7 +114,7 @@ describe('root view start-up', () => {
 describe('root view by session status', () => {
   test('first start: the loading view while the session is restored, then the login screen with no banner', async () => {
     const { store } = setup();
-    show(store);
+    showRootView(store);
     expect(store.getState().auth.status).toBe('loading_user_data');
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     await settle();
@@ -167,7 +126,7 @@ describe('root view by session status', () => {
 
   test('keeps the top, left and right insets clear, not the bottom one', async () => {
     const { store } = setup();
-    show(store);
+    showRootView(store);
     await settle();
     expect(screen.getByTestId('root-view')).toHaveStyle({ paddingTop: 47, paddingLeft: 0, paddingRight: 0 });
     expect(screen.getByTestId('root-view')).not.toHaveStyle({ paddingBottom: 34 });
@@ -175,7 +134,7 @@ describe('root view by session status', () => {
 
   test('a stored session: the scenes at samples and the six loads in order', async () => {
     const { services, store } = setup({ stored: true });
-    show(store);
+    showRootView(store);
     expect(referenceRequests(services)).toEqual([]);
     await settle();
     expect(store.getState().auth.status).toBe('succeeded');
@@ -187,7 +146,7 @@ describe('root view by session status', () => {
 
   test('login shows the scenes and loads; logout brings back the login screen; a new login loads again at samples', async () => {
     const { services, store } = setup();
-    show(store);
+    showRootView(store);
     await settle();
     expect(referenceRequests(services)).toEqual([]);
 
@@ -221,7 +180,7 @@ describe('root view by session status', () => {
 describe('scene changes', () => {
   test('go to, back, tab switches and reset each report the scene now on screen', async () => {
     const { store } = setup({ stored: true });
-    show(store);
+    showRootView(store);
     await settle();
     const view = () => store.getState().app.current_view;
 
@@ -251,7 +210,7 @@ describe('scene changes', () => {
 
   test('going to a scene pushes it, also over a scene of the same key; back returns one step', async () => {
     const { store } = setup({ stored: true });
-    show(store);
+    showRootView(store);
     await settle();
     act(() => goTo('sample', { id: 'a' }));
     act(() => goTo('sample', { id: 'b' }));
@@ -264,7 +223,7 @@ describe('scene changes', () => {
 
   test('going to a wizard step from another tab shows the samples tab with the step on top', async () => {
     const { store } = setup({ stored: true });
-    show(store);
+    showRootView(store);
     await settle();
     fireEvent.press(screen.getByTestId('tab-profile_stack'));
     act(() => goTo('reference_data_step'));
@@ -275,7 +234,7 @@ describe('scene changes', () => {
 
   test('the tabs show their labels and icons', async () => {
     const { store } = setup({ stored: true });
-    show(store);
+    showRootView(store);
     await settle();
     for (const label of ['Samples', 'Profile', 'About Us'])
       expect(screen.getAllByText(label).length).toBeGreaterThan(0);

@@ -9,30 +9,22 @@
  */
 import assert from 'node:assert/strict';
 import { accessibilityProblems } from './axe';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { image as JPEG_BASE64 } from '../device/speedTestImage';
-import { DEMO_PASSWORD, launchBrowser, newPhone, startStack, type Stack } from './harness';
+import {
+  byTestId,
+  DEMO_PASSWORD,
+  fillLogin,
+  newPhone,
+  stackAndBrowserForFile,
+  waitForCurrentScene,
+} from './harness';
 
 const SHOTS_DIR = process.env.SHOTS_DIR ?? '/tmp/shots';
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  mkdirSync(SHOTS_DIR, { recursive: true });
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+const env = stackAndBrowserForFile({ shotsDir: SHOTS_DIR });
 
 async function shot(page: Page, name: string) {
   // Let the mark's slide and the dialogs' fade end before the picture is taken.
@@ -40,32 +32,19 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(SHOTS_DIR, `account-${name}.png`) });
 }
 
-async function waitForScene(page: Page, key: string) {
-  await page.waitForFunction(
-    (expected) =>
-      document.querySelector('[data-testid="current-scene"]')?.getAttribute('data-scene') === expected,
-    key,
-    { timeout: 20_000 },
-  );
-}
-
-async function signIn(page: Page, user: string, password = DEMO_PASSWORD) {
-  await byTestId(page, 'login-username-input').fill(user);
-  await byTestId(page, 'login-password-input').fill(password);
-  await byTestId(page, 'login-signin').click();
-}
+const waitForScene = (page: Page, key: string) => waitForCurrentScene(page, key, 20_000);
 
 /** A fresh phone signed in as `user`, on the samples tab, with its access token as the app sends it. */
 async function signedIn(user: string, locale = 'en-US') {
-  const { context, page } = await newPhone(browser, locale);
+  const { context, page } = await newPhone(env.browser, locale);
   const token = { current: '' };
   page.on('request', (request) => {
     const sent = request.headers()['x-access-token'];
     if (sent) token.current = sent;
   });
-  await page.goto(stack.baseURL);
+  await page.goto(env.stack.baseURL);
   await byTestId(page, 'login-screen').waitFor({ timeout: 30_000 });
-  await signIn(page, user);
+  await fillLogin(page, user);
   await byTestId(page, 'navigation-bar').waitFor({ timeout: 20_000 });
   await waitForScene(page, 'samples');
   return { context, page, token };
@@ -128,13 +107,13 @@ async function confirmDialog(page: Page) {
 }
 
 async function api<T>(token: string, pathAndQuery: string): Promise<T> {
-  const answer = await fetch(`${stack.apiURL}${pathAndQuery}`, { headers: { 'x-access-token': token } });
+  const answer = await fetch(`${env.stack.apiURL}${pathAndQuery}`, { headers: { 'x-access-token': token } });
   assert.equal(answer.status, 200, `${pathAndQuery}: ${answer.status}`);
   return (await answer.json()) as T;
 }
 
 async function fault(rule: Record<string, unknown>) {
-  const answer = await fetch(`${stack.baseURL}/__test__/faults`, {
+  const answer = await fetch(`${env.stack.baseURL}/__test__/faults`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(rule),
@@ -402,11 +381,11 @@ test('the profile saved with a new e-mail and password; the next login takes the
   await confirmDialog(page);
   await byTestId(page, 'login-screen').waitFor({ timeout: 15_000 });
 
-  await signIn(page, 'basic4', DEMO_PASSWORD);
+  await fillLogin(page, 'basic4', DEMO_PASSWORD);
   await byTestId(page, 'alert-banner-message')
     .filter({ hasText: 'Invalid Credentials' })
     .waitFor({ timeout: 15_000 });
-  await signIn(page, 'basic4', 'Nueva2026x');
+  await fillLogin(page, 'basic4', 'Nueva2026x');
   await byTestId(page, 'navigation-bar').waitFor({ timeout: 20_000 });
   await byTestId(page, 'tab-profile_stack').click();
   assert.equal(await byTestId(page, 'profile-email-input').inputValue(), 'basic4@tessaro.example');
@@ -441,7 +420,7 @@ test('a session ended by the administrator while a sample waits offline: the sam
   assert.equal(await byTestId(page, 'bar-offline').count(), 1, 'still offline');
   await byTestId(page, 'dialog-cancel').click();
 
-  stack.admin('end-sessions', 'premium2');
+  env.stack.admin('end-sessions', 'premium2');
   await context.setOffline(false);
 
   // Back online the upload run asks the server, which refuses the ended session.
@@ -465,7 +444,7 @@ test('a session ended by the administrator while a sample waits offline: the sam
 
   // The run of the next login is held for a moment, to see its mark turn.
   await fault({ path: '/api/v1/samplings', method: 'POST', delayMs: 2500, times: 1 });
-  await signIn(page, 'premium2');
+  await fillLogin(page, 'premium2');
   await byTestId(page, 'navigation-bar').waitFor({ timeout: 20_000 });
   await byTestId(page, 'bar-uploading').waitFor({ timeout: 20_000 });
   await shot(page, 'bar-uploading-en');
@@ -476,7 +455,7 @@ test('a session ended by the administrator while a sample waits offline: the sam
   assert.equal(arrived[0].images.length, 2);
   for (const media of arrived[0].images) {
     const file = await fetch(
-      `${stack.baseURL}/cdn/${media.filename}?token=${encodeURIComponent(token.current)}`,
+      `${env.stack.baseURL}/cdn/${media.filename}?token=${encodeURIComponent(token.current)}`,
     );
     assert.equal(file.status, 200);
     assert.match(file.headers.get('content-type') ?? '', /^image\/jpeg/);

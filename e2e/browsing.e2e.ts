@@ -7,11 +7,10 @@
  */
 import assert from 'node:assert/strict';
 import { accessibilityProblems } from './axe';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, newPhone, startStack, type Stack } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { byTestId, newPhone, signInToSamples, stackAndBrowserForFile, waitForCurrentScene } from './harness';
 import {
   createSamplings,
   deviceReference,
@@ -24,21 +23,7 @@ import {
 const SHOTS_DIR = process.env.SHOTS_DIR ?? '/tmp/shots/browsing';
 const DAY = 24 * 60 * 60 * 1000;
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  mkdirSync(SHOTS_DIR, { recursive: true });
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+const env = stackAndBrowserForFile({ shotsDir: SHOTS_DIR });
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(700);
@@ -52,36 +37,17 @@ async function shotEnd(page: Page, name: string) {
   await shot(page, name);
 }
 
-async function waitForScene(page: Page, key: string) {
-  await page.waitForFunction(
-    (expected) =>
-      document.querySelector('[data-testid="current-scene"]')?.getAttribute('data-scene') === expected,
-    key,
-    { timeout: 15_000 },
-  );
-}
-
 /** A phone whose requests never leave this machine: the map's tile servers are unreachable. */
 async function phone(locale = 'en-US'): Promise<{ context: BrowserContext; page: Page }> {
-  const made = await newPhone(browser, locale);
-  const origin = new URL(stack.baseURL).origin;
+  const made = await newPhone(env.browser, locale);
+  const origin = new URL(env.stack.baseURL).origin;
   await made.context.route('**/*', (route) =>
     new URL(route.request().url()).origin === origin ? route.continue() : route.abort(),
   );
   return made;
 }
 
-async function signIn(page: Page, user: string) {
-  await page.goto(stack.baseURL);
-  await byTestId(page, 'login-screen').waitFor({ timeout: 30_000 });
-  await byTestId(page, 'login-username-input').fill(user);
-  await byTestId(page, 'login-password-input').fill(DEMO_PASSWORD);
-  await byTestId(page, 'login-signin').click();
-  await byTestId(page, 'sample-list')
-    .or(byTestId(page, 'samples-empty'))
-    .first()
-    .waitFor({ timeout: 30_000 });
-}
+const signIn = (page: Page, user: string) => signInToSamples(page, env.stack.baseURL, user);
 
 async function landmarks(page: Page): Promise<number> {
   return page.locator('main:visible, [role="main"]:visible').count();
@@ -97,14 +63,14 @@ async function goOffline(context: BrowserContext, page: Page) {
 
 async function openSample(page: Page, code: string) {
   await byTestId(page, `sample-row-${code}`).click();
-  await waitForScene(page, 'sample');
+  await waitForCurrentScene(page, 'sample');
   await byTestId(page, 'sample-title').filter({ hasText: code }).waitFor();
 }
 
 /** Back to the list: a press on the samples tab while it is shown returns its stack to the list. */
 async function back(page: Page) {
   await byTestId(page, 'tab-samples_stack').click();
-  await waitForScene(page, 'samples');
+  await waitForCurrentScene(page, 'samples');
 }
 
 describe('an agent with samples on the server and on the device', () => {
@@ -113,9 +79,9 @@ describe('an agent with samples on the server and on the device', () => {
   let reference: DeviceReference;
 
   before(async () => {
-    const seeder = await signInAgent(stack, 'premium1');
-    reference = await deviceReference(stack, seeder);
-    await createSamplings(stack, seeder, [
+    const seeder = await signInAgent(env.stack, 'premium1');
+    reference = await deviceReference(env.stack, seeder);
+    await createSamplings(env.stack, seeder, [
       { code: 'PRM-0004', coordinates: [null, null] },
       { code: 'PRM-0003' },
       {
@@ -322,7 +288,7 @@ describe('an agent with samples on the server and on the device', () => {
   });
 
   test('after an administrator deletion the next refresh shows "Deleted by the administrador" and the notice', async () => {
-    stack.admin('delete-sampling', 'PRM-0003');
+    env.stack.admin('delete-sampling', 'PRM-0003');
     await page.reload();
     await byTestId(page, 'sample-row-PRM-0003')
       .filter({ hasText: 'Deleted by the administrador' })
@@ -339,9 +305,9 @@ describe('an agent with samples on the server and on the device', () => {
 });
 
 test('Spanish: the list, the detail, the photo viewer, the PDF viewer and the map', async () => {
-  const seeder = await signInAgent(stack, 'basic2');
-  const spanishReference = await deviceReference(stack, seeder);
-  await createSamplings(stack, seeder, [
+  const seeder = await signInAgent(env.stack, 'basic2');
+  const spanishReference = await deviceReference(env.stack, seeder);
+  await createSamplings(env.stack, seeder, [
     { code: 'BAS-0002' },
     {
       code: 'BAS-0001',

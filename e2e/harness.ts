@@ -1,8 +1,9 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -39,7 +40,8 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+/** A loopback port that nothing listens on at the moment. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -51,7 +53,8 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitForHealth(url: string, child: ChildProcess, output: () => string): Promise<void> {
+/** Waits until the server answers `url`, failing when its process exits or after 30 s. */
+export async function waitForHealth(url: string, child: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the server exited early:\n${output()}`);
@@ -114,15 +117,19 @@ export async function startStack(options: { testMode?: boolean; webDir?: string 
       return result.stdout;
     },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
+      await stopProcess(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Ends a server process: SIGTERM, then SIGKILL when it has not exited after 5 s. */
+export async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+  if (child.exitCode === null) child.kill('SIGKILL');
 }
 
 /** Chromium from a setting, from PATH, or Debian's. */
@@ -163,4 +170,58 @@ export async function newPhone(
   });
   const page = await context.newPage();
   return { context, page };
+}
+
+export interface StackAndBrowser {
+  readonly stack: Stack;
+  readonly browser: Browser;
+}
+
+/**
+ * For a browser test file: starts a stack and a browser before its tests (making
+ * `shotsDir` first, when given) and stops both after them. The two are set on the
+ * returned object once the file's tests start.
+ */
+export function stackAndBrowserForFile(options: { shotsDir?: string } = {}): StackAndBrowser {
+  const env = {} as { stack: Stack; browser: Browser };
+  before(async () => {
+    if (options.shotsDir) mkdirSync(options.shotsDir, { recursive: true });
+    env.stack = await startStack();
+    env.browser = await launchBrowser();
+  });
+  after(async () => {
+    await env.browser?.close();
+    await env.stack?.stop();
+  });
+  return env;
+}
+
+export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/** Waits until the app reports `key` as the scene on screen. */
+export async function waitForCurrentScene(page: Page, key: string, timeout = 15_000) {
+  await page.waitForFunction(
+    (expected) =>
+      document.querySelector('[data-testid="current-scene"]')?.getAttribute('data-scene') === expected,
+    key,
+    { timeout },
+  );
+}
+
+/** Fills the login form and presses its button. */
+export async function fillLogin(page: Page, user: string, password = DEMO_PASSWORD) {
+  await byTestId(page, 'login-username-input').fill(user);
+  await byTestId(page, 'login-password-input').fill(password);
+  await byTestId(page, 'login-signin').click();
+}
+
+/** Opens the app, signs in as `user` and waits for the samples list (or its empty state). */
+export async function signInToSamples(page: Page, baseURL: string, user: string) {
+  await page.goto(baseURL);
+  await byTestId(page, 'login-screen').waitFor({ timeout: 30_000 });
+  await fillLogin(page, user);
+  await byTestId(page, 'sample-list')
+    .or(byTestId(page, 'samples-empty'))
+    .first()
+    .waitFor({ timeout: 30_000 });
 }

@@ -5,32 +5,24 @@
  * and the tabs, in English and Spanish, go to SHOTS_DIR (default /tmp/shots).
  */
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, newPhone, startStack, type Stack } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  byTestId,
+  DEMO_PASSWORD,
+  fillLogin,
+  newPhone,
+  stackAndBrowserForFile,
+  waitForCurrentScene,
+} from './harness';
 
 const SHOTS_DIR = process.env.SHOTS_DIR ?? '/tmp/shots';
 /** Reference lists of the demo company: producers are capped at 500 by the request. */
 const DEMO_PRODUCERS = '500';
 const DEMO_GRAINS = '6';
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  mkdirSync(SHOTS_DIR, { recursive: true });
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+const env = stackAndBrowserForFile({ shotsDir: SHOTS_DIR });
 
 async function shot(page: Page, name: string) {
   // Let entrance animations end before the picture is taken.
@@ -40,21 +32,6 @@ async function shot(page: Page, name: string) {
 
 async function scene(page: Page): Promise<string | null> {
   return byTestId(page, 'current-scene').getAttribute('data-scene');
-}
-
-async function waitForScene(page: Page, key: string) {
-  await page.waitForFunction(
-    (expected) =>
-      document.querySelector('[data-testid="current-scene"]')?.getAttribute('data-scene') === expected,
-    key,
-    { timeout: 15_000 },
-  );
-}
-
-async function signIn(page: Page, user: string, password: string) {
-  await byTestId(page, 'login-username-input').fill(user);
-  await byTestId(page, 'login-password-input').fill(password);
-  await byTestId(page, 'login-signin').click();
 }
 
 const REFERENCE_KEYS: Record<string, string> = {
@@ -101,7 +78,7 @@ async function waitForReferenceData(page: Page) {
 }
 
 test('first start shows the loading view, then the login screen with no banner', async () => {
-  const { context, page } = await newPhone(browser, 'en-US');
+  const { context, page } = await newPhone(env.browser, 'en-US');
   await page.addInitScript(() => {
     const seen = { loading: false };
     (window as unknown as { __seen: typeof seen }).__seen = seen;
@@ -109,7 +86,7 @@ test('first start shows the loading view, then the login screen with no banner',
       if (document.querySelector('[data-testid="loading-view"]')) seen.loading = true;
     }).observe(document, { childList: true, subtree: true });
   });
-  await page.goto(stack.baseURL);
+  await page.goto(env.stack.baseURL);
   await byTestId(page, 'login-screen').waitFor({ timeout: 30_000 });
   assert.equal(
     await page.evaluate(() => (window as unknown as { __seen: { loading: boolean } }).__seen.loading),
@@ -124,13 +101,13 @@ test('first start shows the loading view, then the login screen with no banner',
 });
 
 test('a wrong password shows "Invalid Credentials", and empty fields ask for the user first', async () => {
-  const { context, page } = await newPhone(browser, 'en-US');
-  await page.goto(stack.baseURL);
+  const { context, page } = await newPhone(env.browser, 'en-US');
+  await page.goto(env.stack.baseURL);
   await byTestId(page, 'login-screen').waitFor({ timeout: 30_000 });
   await byTestId(page, 'login-signin').click();
   await byTestId(page, 'alert-banner-message').filter({ hasText: 'User is empty' }).waitFor();
 
-  await signIn(page, 'free1', 'not-the-password');
+  await fillLogin(page, 'free1', 'not-the-password');
   await byTestId(page, 'alert-banner-message')
     .filter({ hasText: 'Invalid Credentials' })
     .waitFor({ timeout: 15_000 });
@@ -143,8 +120,8 @@ describe('a signed-in agent', () => {
   let page: Page;
 
   before(async () => {
-    ({ context, page } = await newPhone(browser, 'en-US'));
-    await page.goto(stack.baseURL);
+    ({ context, page } = await newPhone(env.browser, 'en-US'));
+    await page.goto(env.stack.baseURL);
     await byTestId(page, 'login-screen').waitFor({ timeout: 30_000 });
   });
 
@@ -153,9 +130,9 @@ describe('a signed-in agent', () => {
   });
 
   test('a demo login reaches the samples tab with the reference lists loaded', async () => {
-    await signIn(page, 'free1', DEMO_PASSWORD);
+    await fillLogin(page, 'free1', DEMO_PASSWORD);
     await byTestId(page, 'scene-samples').waitFor({ timeout: 20_000 });
-    await waitForScene(page, 'samples');
+    await waitForCurrentScene(page, 'samples');
     await waitForReferenceData(page);
     const counts = await referenceCounts(page);
     for (const id of ['type', 'storage', 'status', 'campaign'])
@@ -168,13 +145,13 @@ describe('a signed-in agent', () => {
 
   test('the tabs switch and report their scene', async () => {
     await byTestId(page, 'tab-profile_stack').click();
-    await waitForScene(page, 'profile');
+    await waitForCurrentScene(page, 'profile');
     await byTestId(page, 'scene-profile').waitFor();
     await shot(page, 'tabs-profile-en');
     await byTestId(page, 'tab-about_us_stack').click();
-    await waitForScene(page, 'about_us');
+    await waitForCurrentScene(page, 'about_us');
     await byTestId(page, 'tab-samples_stack').click();
-    await waitForScene(page, 'samples');
+    await waitForCurrentScene(page, 'samples');
     assert.equal(await scene(page), 'samples');
   });
 
@@ -209,7 +186,7 @@ describe('a signed-in agent', () => {
     const answer = await page.reload();
     assert.ok(answer?.fromServiceWorker(), 'the page came from the service worker');
     await byTestId(page, 'scene-samples').waitFor({ timeout: 30_000 });
-    await waitForScene(page, 'samples');
+    await waitForCurrentScene(page, 'samples');
     await waitForReferenceData(page);
     const counts = await referenceCounts(page);
     for (const id of ['type', 'storage', 'status', 'campaign'])
@@ -220,10 +197,10 @@ describe('a signed-in agent', () => {
 
 test('a user logged in on another device gets the already-logged dialog and no banner', async () => {
   // free1 is signed in by the agent above, on another device.
-  const { context, page } = await newPhone(browser, 'en-US');
-  await page.goto(stack.baseURL);
+  const { context, page } = await newPhone(env.browser, 'en-US');
+  await page.goto(env.stack.baseURL);
   await byTestId(page, 'login-screen').waitFor({ timeout: 30_000 });
-  await signIn(page, 'free1', DEMO_PASSWORD);
+  await fillLogin(page, 'free1', DEMO_PASSWORD);
   await byTestId(page, 'dialog').waitFor({ timeout: 15_000 });
   await page.getByText('User already logged', { exact: true }).waitFor();
   assert.equal(await byTestId(page, 'alert-banner').count(), 0);
@@ -238,13 +215,13 @@ test('a user logged in on another device gets the already-logged dialog and no b
 });
 
 test('Spanish: the login screen and the tabs', async () => {
-  const { context, page } = await newPhone(browser, 'es-AR');
-  await page.goto(stack.baseURL);
+  const { context, page } = await newPhone(env.browser, 'es-AR');
+  await page.goto(env.stack.baseURL);
   await byTestId(page, 'login-screen').waitFor({ timeout: 30_000 });
   await page.getByText('Ingresa con tus credenciales', { exact: true }).waitFor();
   assert.equal(await byTestId(page, 'login-username-input').getAttribute('placeholder'), 'Usuario');
   await shot(page, 'login-es');
-  await signIn(page, 'basic1', DEMO_PASSWORD);
+  await fillLogin(page, 'basic1', DEMO_PASSWORD);
   await byTestId(page, 'scene-samples').waitFor({ timeout: 20_000 });
   await waitForReferenceData(page);
   for (const label of ['Muestras', 'Perfil']) await page.getByText(label, { exact: true }).first().waitFor();

@@ -11,8 +11,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startStack, type Stack } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newPhone, stackAndBrowserForFile } from './harness';
 import {
   MEDIA_DIR,
   accessible,
@@ -25,6 +25,7 @@ import {
   inScene,
   localOnly,
   makeMedia,
+  nextStep,
   saveDraft,
   shot,
   sign,
@@ -32,8 +33,6 @@ import {
   waitForScene,
 } from './wizardRoad';
 
-let stack: Stack;
-let browser: Browser;
 let media: ReturnType<typeof makeMedia>;
 
 /** A device at a point near the demo producers' fields. */
@@ -56,22 +55,20 @@ interface Grain {
   discards?: { name: string }[];
 }
 
-before(async () => {
+before(() => {
   media = makeMedia();
-  stack = await startStack();
-  browser = await launchBrowser();
 });
 
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
+after(() => {
   rmSync(MEDIA_DIR, { recursive: true, force: true });
 });
 
+const env = stackAndBrowserForFile();
+
 async function phone(locale = 'en-US') {
-  const { context, page } = await newPhone(browser, locale);
+  const { context, page } = await newPhone(env.browser, locale);
   const session = await localOnly(context);
-  await context.grantPermissions(['geolocation'], { origin: stack.baseURL });
+  await context.grantPermissions(['geolocation'], { origin: env.stack.baseURL });
   await context.setGeolocation(DEVICE_POSITION);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
@@ -81,7 +78,7 @@ async function phone(locale = 'en-US') {
 /** A producer with an establishment whose area has an outline, and a grain with varieties. */
 async function referenceFor(token: string) {
   const { producers } = await api<{ producers: Producer[] }>(
-    stack.apiURL,
+    env.stack.apiURL,
     token,
     '/producers?limit=500&basicFields=1',
   );
@@ -93,7 +90,11 @@ async function referenceFor(token: string) {
     e.areas?.some((a) => (a.coordinates?.length ?? 0) > 2),
   )!;
   const area = establishment.areas!.find((a) => (a.coordinates?.length ?? 0) > 2)!;
-  const { grains } = await api<{ grains: Grain[] }>(stack.apiURL, token, '/grains?limit=500&basicFields=1');
+  const { grains } = await api<{ grains: Grain[] }>(
+    env.stack.apiURL,
+    token,
+    '/grains?limit=500&basicFields=1',
+  );
   const grain = grains.find((g) => (g.varieties?.length ?? 0) > 0 && (g.commertials?.length ?? 0) >= 2)!;
   return { producer, establishment, area, grain };
 }
@@ -121,7 +122,7 @@ describe('online, a premium agent', () => {
       errors,
       session: { token },
     } = await phone());
-    await signIn(page, stack.baseURL, 'premium1');
+    await signIn(page, env.stack.baseURL, 'premium1');
   });
   after(async () => {
     await context?.close();
@@ -235,7 +236,7 @@ describe('online, a premium agent', () => {
 
     // On the server: the sampling with its media, the video halved, the report with the signature.
     const { samplings } = await api<{ samplings: Record<string, any>[] }>(
-      stack.apiURL,
+      env.stack.apiURL,
       token()!,
       `/samplings?code=${code}&fullQualityAnalysis=1`,
     );
@@ -245,7 +246,7 @@ describe('online, a premium agent', () => {
     assert.equal(sampling.videos.length, 1);
     assert.ok(sampling.signature?.filename, 'the sampling names its signature');
     assert.ok(sampling.location.coordinates.every((c: unknown) => typeof c === 'number'));
-    const videoFile = path.join(stack.dataDir, 'files', sampling.videos[0].filename);
+    const videoFile = path.join(env.stack.dataDir, 'files', sampling.videos[0].filename);
     assert.ok(existsSync(videoFile), videoFile);
     const size = execFileSync(
       'ffprobe',
@@ -265,14 +266,14 @@ describe('online, a premium agent', () => {
     assert.equal(size, '640,360');
 
     const { event } = await api<{ event: string }>(
-      stack.apiURL,
+      env.stack.apiURL,
       token()!,
       `/samplings/${sampling._id}/exports/pdf`,
     );
     let report: string | undefined;
     for (let i = 0; i < 40 && !report; i++) {
       const answer = await api<{ event: { status: number; log?: { result?: { filename?: string } } } }>(
-        stack.apiURL,
+        env.stack.apiURL,
         token()!,
         `/events/${event}`,
       );
@@ -280,7 +281,7 @@ describe('online, a premium agent', () => {
       else await new Promise((r) => setTimeout(r, 300));
     }
     assert.ok(report, 'the report is made');
-    const pdf = await fetch(`${stack.baseURL}/cdn/${report}?code=${sampling._id}`);
+    const pdf = await fetch(`${env.stack.baseURL}/cdn/${report}?code=${sampling._id}`);
     const pdfPath = path.join(MEDIA_DIR, 'report.pdf');
     writeFileSync(pdfPath, Buffer.from(await pdf.arrayBuffer()));
     const images = execFileSync('pdfimages', ['-list', pdfPath], { encoding: 'utf8' });
@@ -300,7 +301,7 @@ describe('online, a premium agent', () => {
 /** The samples of the agent on the server under a code. */
 async function serverSamplings(token: string, code: string) {
   const { samplings } = await api<{ samplings: Record<string, any>[] }>(
-    stack.apiURL,
+    env.stack.apiURL,
     token,
     `/samplings?code=${code}`,
   );
@@ -334,7 +335,7 @@ describe('offline, in Spanish', () => {
       page,
       session: { token },
     } = await phone('es-ES'));
-    await signIn(page, stack.baseURL, 'premium2');
+    await signIn(page, env.stack.baseURL, 'premium2');
   });
   after(async () => {
     await context?.close();
@@ -361,9 +362,7 @@ describe('offline, in Spanish', () => {
     await choose(page, 'reference_data_step', 'field-type', /./);
     await inScene(page, 'reference_data_step', 'field-tons-input').fill('30');
     await shot(page, 'reference-filled-es');
-    await inScene(page, 'reference_data_step', 'step-next').click();
-
-    await waitForScene(page, 'quality_data_step');
+    await nextStep(page, 'reference_data_step', 'quality_data_step');
     await inScene(page, 'quality_data_step', 'analysis-open').click();
     await byTestId(page, 'analysis-sample-input').fill('10,5');
     await byTestId(page, 'analysis-commertials-0-field-input').fill('5.25');
@@ -422,25 +421,22 @@ describe('offline, in Spanish', () => {
 
 describe('a plan whose storage is full, in Spanish', () => {
   test('a sample with media is kept on the device without space', async () => {
-    stack.admin('fill-quota', 'basic1');
+    env.stack.admin('fill-quota', 'basic1');
     const { context, page } = await phone('es-ES');
     try {
-      await signIn(page, stack.baseURL, 'basic1');
+      await signIn(page, env.stack.baseURL, 'basic1');
       await quickReference(page);
-      await inScene(page, 'reference_data_step', 'step-next').click();
-      await waitForScene(page, 'quality_data_step');
+      await nextStep(page, 'reference_data_step', 'quality_data_step');
       // The basic plan: one photo and the video.
       assert.equal(await inScene(page, 'quality_data_step', 'photo-tile-1').count(), 0);
       await inScene(page, 'quality_data_step', 'video-tile').waitFor();
       await addMedia(page, 'photo-tile-0', 'picker', media.photos[1]);
       await shot(page, 'quality-basic-es');
-      await inScene(page, 'quality_data_step', 'step-next').click();
-      await waitForScene(page, 'location_data_step');
+      await nextStep(page, 'quality_data_step', 'location_data_step');
       await inScene(page, 'location_data_step', 'location-map').waitFor();
       await accessible(page, 'location step in Spanish');
       await shot(page, 'location-es');
-      await inScene(page, 'location_data_step', 'step-next').click();
-      await waitForScene(page, 'summary_step');
+      await nextStep(page, 'location_data_step', 'summary_step');
       await inScene(page, 'summary_step', 'step-finish').click();
       await finishingOutcome(page);
       await byTestId(page, 'finishing-alert').waitFor();
@@ -460,7 +456,7 @@ describe('drafts', () => {
 
   before(async () => {
     ({ context, page } = await phone());
-    await signIn(page, stack.baseURL, 'premium3');
+    await signIn(page, env.stack.baseURL, 'premium3');
   });
   after(async () => {
     await context?.close();
@@ -487,34 +483,27 @@ describe('drafts', () => {
     assert.equal(await inScene(page, 'reference_data_step', 'field-batch-input').inputValue(), 'Borrador 1');
     assert.equal(await inScene(page, 'reference_data_step', 'field-tons-input').inputValue(), '3');
 
-    await inScene(page, 'reference_data_step', 'step-next').click();
-    await waitForScene(page, 'quality_data_step');
+    await nextStep(page, 'reference_data_step', 'quality_data_step');
     await addMedia(page, 'photo-tile-1', 'picker', media.photos[0]);
     const second = await saveDraft(page, 'quality_data_step');
     assert.ok(second.includes('the saving process will compress and save the media'), second);
     await openDraft();
-    await inScene(page, 'reference_data_step', 'step-next').click();
-    await waitForScene(page, 'quality_data_step');
+    await nextStep(page, 'reference_data_step', 'quality_data_step');
     await inScene(page, 'quality_data_step', 'photo-tile-1-picture').waitFor();
 
-    await inScene(page, 'quality_data_step', 'step-next').click();
-    await waitForScene(page, 'location_data_step');
+    await nextStep(page, 'quality_data_step', 'location_data_step');
     await inScene(page, 'location_data_step', 'location-map').waitFor();
-    await inScene(page, 'location_data_step', 'step-next').click();
-    await waitForScene(page, 'summary_step');
+    await nextStep(page, 'location_data_step', 'summary_step');
     await sign(page);
     const third = await saveDraft(page, 'summary_step', { shot: 'save-draft-question-en' });
     assert.ok(third.includes('The signature is not kept with the draft'), third);
     await openDraft();
-    await inScene(page, 'reference_data_step', 'step-next').click();
-    await waitForScene(page, 'quality_data_step');
+    await nextStep(page, 'reference_data_step', 'quality_data_step');
     await inScene(page, 'quality_data_step', 'photo-tile-1-picture').waitFor();
-    await inScene(page, 'quality_data_step', 'step-next').click();
-    await waitForScene(page, 'location_data_step');
+    await nextStep(page, 'quality_data_step', 'location_data_step');
     await inScene(page, 'location_data_step', 'location-map').waitFor();
     // The stored point opens the map at once, without the permission's question.
-    await inScene(page, 'location_data_step', 'step-next').click();
-    await waitForScene(page, 'summary_step');
+    await nextStep(page, 'location_data_step', 'summary_step');
     await inScene(page, 'summary_step', 'step-finish').click();
     await finishingOutcome(page);
     await byTestId(page, 'finishing-green_check').waitFor();
@@ -529,22 +518,20 @@ describe('an upload run going', () => {
   test('Finish says that samples are syncing and saves nothing', async () => {
     const { context, page } = await phone();
     try {
-      await signIn(page, stack.baseURL, 'premium4');
+      await signIn(page, env.stack.baseURL, 'premium4');
       await appKept(page);
       await context.setOffline(true);
       await page.waitForTimeout(1500);
       await quickReference(page);
-      await inScene(page, 'reference_data_step', 'step-next').click();
-      await waitForScene(page, 'quality_data_step');
-      await inScene(page, 'quality_data_step', 'step-next').click();
-      await waitForScene(page, 'summary_step');
+      await nextStep(page, 'reference_data_step', 'quality_data_step');
+      await nextStep(page, 'quality_data_step', 'summary_step');
       await inScene(page, 'summary_step', 'step-finish').click();
       await byTestId(page, 'finishing-timer_sand').waitFor({ timeout: 30_000 });
       await byTestId(page, 'finishing-button').click();
       await waitForScene(page, 'samples');
 
       // The run's creation of that sample answers late.
-      const fault = await fetch(`${stack.baseURL}/__test__/faults`, {
+      const fault = await fetch(`${env.stack.baseURL}/__test__/faults`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ path: '/api/v1/samplings', method: 'POST', delayMs: 25_000, times: 1 }),
@@ -553,20 +540,17 @@ describe('an upload run going', () => {
       await context.setOffline(false);
       await page.waitForTimeout(1500);
       await quickReference(page);
-      await inScene(page, 'reference_data_step', 'step-next').click();
-      await waitForScene(page, 'quality_data_step');
-      await inScene(page, 'quality_data_step', 'step-next').click();
-      await waitForScene(page, 'location_data_step');
+      await nextStep(page, 'reference_data_step', 'quality_data_step');
+      await nextStep(page, 'quality_data_step', 'location_data_step');
       await inScene(page, 'location_data_step', 'location-map').waitFor();
-      await inScene(page, 'location_data_step', 'step-next').click();
-      await waitForScene(page, 'summary_step');
+      await nextStep(page, 'location_data_step', 'summary_step');
       await inScene(page, 'summary_step', 'step-finish').click();
       await byTestId(page, 'alert-banner-message')
         .filter({ hasText: 'There are samples syncing, wait a moment please' })
         .waitFor();
       assert.equal(await page.locator('[data-testid^="finishing-dialog"]').count(), 0);
     } finally {
-      await fetch(`${stack.baseURL}/__test__/faults`, { method: 'DELETE' });
+      await fetch(`${env.stack.baseURL}/__test__/faults`, { method: 'DELETE' });
       await context.close();
     }
   });

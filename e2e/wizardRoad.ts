@@ -10,7 +10,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { seriousViolations } from './axe';
-import { DEMO_PASSWORD } from './harness';
+import { byTestId, fillLogin, waitForCurrentScene } from './harness';
 
 export const SHOTS_DIR = process.env.WIZARD_SHOTS_DIR ?? '/tmp/shots/wizard';
 export const MEDIA_DIR = path.join(process.env.TMPDIR ?? '/tmp', `granvel-wizard-media-${process.pid}`);
@@ -41,7 +41,7 @@ export function makeMedia(): { photos: string[]; video: string } {
   return { photos, video };
 }
 
-export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+export { byTestId };
 
 /** A control of the scene on screen. */
 export const inScene = (page: Page, scene: string, id: string) =>
@@ -69,21 +69,20 @@ export async function localOnly(context: BrowserContext): Promise<{ token: () =>
 }
 
 export async function waitForScene(page: Page, key: string, timeout = 20_000) {
-  await page.waitForFunction(
-    (expected) =>
-      document.querySelector('[data-testid="current-scene"]')?.getAttribute('data-scene') === expected,
-    key,
-    { timeout },
-  );
+  await waitForCurrentScene(page, key, timeout);
   await byTestId(page, `scene-${key}`).last().waitFor({ timeout });
 }
 
 export async function signIn(page: Page, baseURL: string, user: string) {
   await page.goto(baseURL);
-  await byTestId(page, 'login-username-input').fill(user);
-  await byTestId(page, 'login-password-input').fill(DEMO_PASSWORD);
-  await byTestId(page, 'login-signin').click();
+  await fillLogin(page, user);
   await byTestId(page, 'new-sample').waitFor({ timeout: 30_000 });
+}
+
+/** Presses Next on the step `from` and waits for the step `to`. */
+export async function nextStep(page: Page, from: string, to: string) {
+  await inScene(page, from, 'step-next').click();
+  await waitForScene(page, to);
 }
 
 /**

@@ -2,16 +2,9 @@ import { EXISTING_SAMPLES_V1 } from '../app/constants/keys';
 import { saveSamplesInLocalStorage } from './actions';
 import { deleteSample } from './deleteSample';
 import type { SampleEntry } from './sampleData';
-import { codesOf, setup, storeDocument, storedDocument } from './testSupport';
+import { codesOf, fakeTimersFromNow, setup, storedDocument, storeDocument } from './testSupport';
 
-const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: NOW });
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+fakeTimersFromNow();
 
 describe('sample/deleteSample', () => {
   test('a code stored twice: only the first entry goes; the collection loses the code', async () => {

@@ -1,9 +1,7 @@
 import { parseDocument, serializeDocument } from './documentFormat';
 import { buildCachedObject } from './records';
 import type { SampleDocument, SampleEntry } from './sampleData';
-import { analysis, photo, qualityData, referenceData, serverRecord, video } from './testSupport';
-
-const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
+import { analysis, NOW, photo, qualityData, referenceData, serverRecord, video } from './testSupport';
 
 function documentOf(samplings: SampleEntry[]): SampleDocument {
   return { samplings, total: 0, cdn: 'https://cdn.test', last_sync: 1, last_deleted_sync: 2 };

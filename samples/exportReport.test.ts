@@ -2,16 +2,9 @@ import type { FakeAnswer } from '../session/http/fake';
 import { changeView } from '../core/app/actions';
 import { selectSample } from './actions';
 import { EXPORT_DEADLINE_MS, EXPORT_POLL_MS, getFile } from './exportReport';
-import { setup } from './testSupport';
+import { fakeTimersFromNow, NOW, setup } from './testSupport';
 
-const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: NOW });
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+fakeTimersFromNow();
 
 const job = (status: number, filename?: string): FakeAnswer => ({
   status: 200,

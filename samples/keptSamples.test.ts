@@ -13,27 +13,22 @@ import {
   answerSaveRoutes,
   codesOf,
   drive,
+  fakeTimersFromNow,
   photo,
   putFiles,
   qualityData,
   referenceData,
   serverRecord,
   setup,
-  storeDocument,
   storedDocument,
+  storeDocument,
   storeProfile,
 } from './testSupport';
 
-const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
 const ANA = 'user-ana';
 const BRUNO = 'user-bruno';
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: NOW });
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+fakeTimersFromNow();
 
 function cached(code: string, created: string, cacheStatus?: CachedSample['cache_status']): CachedSample {
   const quality = qualityData({ analysis, images: [photo(`${code}-1`), null, photo(`${code}-2`)] });

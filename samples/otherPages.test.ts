@@ -8,21 +8,16 @@ import { buildCachedObject } from './records';
 import {
   answerSaveRoutes,
   drive,
+  fakeTimersFromNow,
+  NOW,
   qualityData,
   referenceData,
   setup,
-  storeDocument,
   storedDocument,
+  storeDocument,
 } from './testSupport';
 
-const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: NOW });
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+fakeTimersFromNow();
 
 const signedIn = { auth: { ...initialAuthState, status: 'succeeded' as const, sample_code_pattern: 'AAAA' } };
 

@@ -3,19 +3,21 @@ import type { FakeAnswer } from '../session/http/fake';
 import { INITIAL_SYNC_WINDOW_MS } from './documentStore';
 import { fetchSamples } from './refresh';
 import { saveNewSampleStorage } from './storage';
-import { codesOf, serverRecord, setup, storeDocument, storedDocument } from './testSupport';
+import {
+  codesOf,
+  fakeTimersFromNow,
+  NOW,
+  serverRecord,
+  setup,
+  storedDocument,
+  storeDocument,
+} from './testSupport';
 import type { SampleDocument, SampleEntry } from './sampleData';
 
-const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
 const NEW = /created>=/;
 const DELETED = /deleted>=/;
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: NOW });
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+fakeTimersFromNow();
 
 const pending = (code: string): SampleEntry => ({
   code,

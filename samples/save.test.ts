@@ -10,27 +10,22 @@ import {
   answerSaveRoutes,
   codesOf,
   drive,
+  fakeTimersFromNow,
+  NOW,
   photo,
   putFiles,
   qualityData,
   referenceData,
   serverRecord,
   setup,
-  storeDocument,
   storedDocument,
+  storeDocument,
   storeProfile,
   video,
 } from './testSupport';
 import type { CachedSample, SampleEntry } from './sampleData';
 
-const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: NOW });
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+fakeTimersFromNow();
 
 /** How long the speed test's upload takes for each class. */
 const SPEED_MS = { excellent: 0, good: 5_000, medium: 10_000, slow: 16_000 } as const;

@@ -19,6 +19,19 @@ import type {
   SampleEntry,
 } from './sampleData';
 
+/** The tests' present: 23 December 2026, 12:00 UTC. */
+export const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
+
+/** Runs each test of the file on fake timers whose clock starts at NOW. */
+export function fakeTimersFromNow() {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: NOW });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+}
+
 export const grain = {
   _id: 'g1',
   title: 'Soja',

@@ -9,25 +9,20 @@ import {
   answerSaveRoutes,
   codesOf,
   drive,
+  fakeTimersFromNow,
+  NOW,
   photo,
   putFiles,
   qualityData,
   referenceData,
   serverRecord,
   setup,
-  storeDocument,
   storedDocument,
+  storeDocument,
 } from './testSupport';
 import type { CachedSample, QualityData, SampleDocument, SampleEntry } from './sampleData';
 
-const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: NOW });
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+fakeTimersFromNow();
 
 function cached(
   code: string,

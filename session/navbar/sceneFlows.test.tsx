@@ -1,46 +1,16 @@
-import React from 'react';
 import { Alert } from 'react-native';
-import { Provider } from 'react-redux';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { KEPT_SAMPLES_V1, LOGOUT_KEYS, PROFILE_V1 } from '../../app/constants/keys';
-import { setDropDown } from '../../core/alert';
-import { initI18n } from '../../core/i18n';
 import { goTo } from '../../core/navigation/operations';
 import { createFakeServices } from '../../core/platform/fakes';
-import { RootView } from '../../core/RootView';
 import { createStore } from '../../core/store/store';
+import { rootViewTests, showRootView, storedProfile } from '../../core/testing/rootView';
 import { storeDocument } from '../../samples/testSupport';
 import { accessFixture } from '../auth/accessFixture';
-import type { ProfileRecord } from '../auth/types';
 
 type Button = { text: string; onPress?: () => void };
 
-const PROFILE: ProfileRecord = {
-  access_token: 'access-1',
-  refresh_token: 'refresh-1',
-  user: accessFixture.user,
-  company: accessFixture.company,
-  billing_plan: { video_time: 30, code: 'free' },
-  uuid: 'device-1',
-  created_samples: 3,
-  sample_code_pattern: 'ABCD',
-  cdn: 'http://cdn.test',
-};
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 47, left: 0, right: 0, bottom: 34 },
-};
-const banner = { alertWithType: jest.fn(), closeAction: jest.fn() };
-
-beforeAll(() => {
-  initI18n(['en']);
-});
-
-beforeEach(() => {
-  banner.alertWithType.mockClear();
-  setDropDown(banner);
-});
+rootViewTests();
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -62,20 +32,14 @@ async function pressTab(id: string) {
 
 async function signedIn() {
   const services = createFakeServices();
-  services.secureStore.data.set(PROFILE_V1, JSON.stringify(PROFILE));
+  services.secureStore.data.set(PROFILE_V1, JSON.stringify(storedProfile));
   services.http.on('POST', '/access/refresh', { status: 500, data: {} });
   services.http.on('GET', /.*/, {
     status: 200,
     data: { success: true, producers: [], grains: [], samplingTypes: [], values: [], samplings: [] },
   });
   const store = createStore(services);
-  render(
-    <Provider store={store}>
-      <SafeAreaProvider initialMetrics={metrics}>
-        <RootView />
-      </SafeAreaProvider>
-    </Provider>,
-  );
+  showRootView(store);
   // Offline: the samples tab's refresh stays on the device and its upload run does not start.
   act(() => services.reachability.emit({ isInternetReachable: false }));
   await settle();
