@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { API, json, jpegLike, login, multipart, startServer, type TestServer } from './helpers';
+import { API, json, jpegLike, login, multipart, settled, startServer, type TestServer } from './helpers';
 
 const IDLE_MS = 500;
 
@@ -79,7 +79,7 @@ describe('uploads and bodies that never end', { timeout: 30_000 }, () => {
       if (kind === 'unclosed') assert.equal(answer.status, 400, `unclosed #${i}`);
     }
     for (const c of [...unclosed, ...short]) c.socket.destroy();
-    await new Promise((r) => setTimeout(r, 200));
+    await settled(() => tmpFiles().length === 0 && openFiles() <= filesBefore);
     assert.deepEqual(tmpFiles(), []);
     assert.ok(openFiles() <= filesBefore, `${openFiles() - filesBefore} more files open`);
   });
@@ -92,7 +92,7 @@ describe('uploads and bodies that never end', { timeout: 30_000 }, () => {
     await new Promise((r) => setTimeout(r, 150));
     for (const c of clients) c.socket.destroy();
     await Promise.all(clients.map((c) => c.settled));
-    await new Promise((r) => setTimeout(r, 200));
+    await settled(() => tmpFiles().length === 0 && openFiles() <= filesBefore);
     assert.deepEqual(tmpFiles(), []);
     assert.ok(openFiles() <= filesBefore, `${openFiles() - filesBefore} more files open`);
   });

@@ -14,6 +14,7 @@ import {
   postSampling,
   reference,
   samplingBody,
+  settled,
   startServer,
   uploadedName,
   type TestServer,
@@ -87,7 +88,8 @@ describe(`hostile requests over every route (seed ${SEED})`, { timeout: 120_000 
     assert.equal(health.status, 200);
     assert.equal(s.db.pragma('integrity_check', { simple: true }), 'ok');
     // Reports may still be in the making; no upload is.
-    const uploads = readdirSync(join(s.dataDir, 'tmp')).filter((name) => name.startsWith('upload-'));
-    assert.deepEqual(uploads, [], 'no temp file of an upload left');
+    const uploads = () => readdirSync(join(s.dataDir, 'tmp')).filter((name) => name.startsWith('upload-'));
+    await settled(() => uploads().length === 0);
+    assert.deepEqual(uploads(), [], 'no temp file of an upload left');
   });
 });

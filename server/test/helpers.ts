@@ -93,6 +93,15 @@ export async function jobEvent(
 // ---------------------------------------------------------------------------
 // Files
 
+/**
+ * Waits until `done` holds or `limitMs` has passed: the server cleans up after a client
+ * that went away on its own time, later than the client sees its connection end.
+ */
+export async function settled(done: () => boolean, limitMs = 5000): Promise<void> {
+  const until = Date.now() + limitMs;
+  while (!done() && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+}
+
 export { brokenPng, pngImage, slowPng } from './pngs';
 
 /** Bytes that start like a JPEG file (enough for the type check, not a decodable picture). */
