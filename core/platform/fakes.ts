@@ -1,6 +1,8 @@
 import { FakeHttpClient } from '../../session/http/fake';
 import { chooseConfig } from '../../app/constants/config';
 import type {
+  AppVisibility,
+  BackgroundWork,
   CaptureAnswer,
   CaptureOptions,
   Clock,
@@ -200,6 +202,7 @@ export class FakeDeviceInfo implements DeviceInfo {
   locales: string[] = ['en-US'];
   os: 'android' | 'ios' | 'web' = 'android';
   size = { width: 390, height: 844 };
+  zone: string | null = 'UTC';
   bundleIdentifier() {
     return this.bundleId;
   }
@@ -211,6 +214,9 @@ export class FakeDeviceInfo implements DeviceInfo {
   }
   windowSize() {
     return this.size;
+  }
+  timeZone() {
+    return this.zone;
   }
 }
 
@@ -360,6 +366,42 @@ export class FakeMediaInfo implements MediaInfo {
   }
 }
 
+/** Background runs that a test starts itself: `visibility` tells the listeners, `run` runs the work as the system would. */
+export class FakeBackgroundWork implements BackgroundWork {
+  private readonly listeners = new Set<(visibility: AppVisibility) => void>();
+  task: (() => Promise<boolean>) | null = null;
+  /** Whether the platform allows background runs (`schedule` answers it). */
+  available = true;
+  scheduled = false;
+  readonly calls: ('schedule' | 'cancel')[] = [];
+
+  subscribe(listener: (visibility: AppVisibility) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  define(task: () => Promise<boolean>) {
+    this.task = task;
+  }
+  async schedule() {
+    this.calls.push('schedule');
+    this.scheduled = this.available;
+    return this.available;
+  }
+  async cancel() {
+    this.calls.push('cancel');
+    this.scheduled = false;
+  }
+  visibility(visibility: AppVisibility) {
+    for (const listener of this.listeners) listener(visibility);
+  }
+  /** Runs the defined work as the system would; false when none is defined. */
+  async run(): Promise<boolean> {
+    return this.task ? this.task() : false;
+  }
+}
+
 export interface FakeServices extends Services {
   keyValue: FakeKeyValueStore;
   secureStore: FakeKeyValueStore;
@@ -378,6 +420,7 @@ export interface FakeServices extends Services {
   pages: FakePageCoordination;
   capture: FakeMediaCapture;
   mediaInfo: FakeMediaInfo;
+  background: FakeBackgroundWork;
 }
 
 /**
@@ -479,6 +522,7 @@ export function createFakeServices(overrides: Partial<Services> = {}): FakeServi
     pages: new FakePageCoordination(() => keyValue.data.changes),
     capture: new FakeMediaCapture(),
     mediaInfo: new FakeMediaInfo(),
+    background: new FakeBackgroundWork(),
     config: { ...chooseConfig({ bundleIdentifier: null }), url: http.baseURL },
   };
   return Object.assign(services, overrides) as FakeServices;
