@@ -1,21 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import type { EventResponse, ExportResponse } from '../../../session/contract';
 import { ID_PATTERN, iso, newId, parseJson } from '../db';
-import { notFound } from '../errors';
+import { badRequest, notFound } from '../errors';
 import { principal } from '../plugins/app/auth';
 import { EVENT_RUNNING } from '../plugins/app/repositories/eventsRepository';
+import { isKnownTimeZone, type ReportStyle } from '../report/labels';
 import { idParams } from '../schemas/common';
+import { exportQuery, type ExportQuery } from '../schemas/exports';
 
 /** PDF exports of the user's own samplings, and their jobs. */
 export default async function exportRoutes(fastify: FastifyInstance) {
   const { samplingsRepository, eventsRepository } = fastify;
 
-  fastify.get<{ Params: { id: string } }>(
+  fastify.get<{ Params: { id: string }; Querystring: ExportQuery }>(
     '/samplings/:id/exports/pdf',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, querystring: exportQuery } },
     async (request): Promise<ExportResponse> => {
       const me = principal(request);
       const { id } = request.params;
+      const { lang, tz } = request.query;
+      if (tz !== undefined && !isKnownTimeZone(tz)) throw badRequest('Unknown time zone');
       if (!ID_PATTERN.test(id) || !samplingsRepository.ofUser(id, me.user.id))
         throw notFound('Sampling not found');
       const eventId = newId();
@@ -30,7 +34,10 @@ export default async function exportRoutes(fastify: FastifyInstance) {
         created: now,
         updated: now,
       });
-      fastify.reports.start(eventId, id);
+      const style: ReportStyle = {};
+      if (lang !== undefined) style.language = lang;
+      if (tz !== undefined) style.timeZone = tz;
+      fastify.reports.start(eventId, id, style);
       return { success: true, event: eventId };
     },
   );

@@ -8,6 +8,7 @@ import fp from 'fastify-plugin';
 import { iso, namedFiles } from '../../db';
 import { FILENAME_PATTERN } from '../../media';
 import { companyRecord } from '../../records';
+import type { ReportStyle } from '../../report/labels';
 import type { ReportAnswer, ReportJob } from '../../report/worker';
 import { fullSamplingRecord } from '../../samplingJson';
 import type { Settings } from '../../settings';
@@ -19,8 +20,8 @@ declare module 'fastify' {
 }
 
 export interface ReportJobs {
-  /** Makes the sampling's report in the background; the event ends at 200 or 500. */
-  start(eventId: string, samplingId: string): void;
+  /** Makes the sampling's report in the background (in `style`'s language and zone); the event ends at 200 or 500. */
+  start(eventId: string, samplingId: string, style?: ReportStyle): void;
 }
 
 // This folder: from the module system the server runs on (ES modules under tsx, CommonJS in Jest).
@@ -47,6 +48,7 @@ export default fp<{ settings: Settings }>(
     interface Waiting {
       eventId: string;
       samplingId: string;
+      style?: ReportStyle;
       done: () => void;
     }
     const delayed = new Map<NodeJS.Timeout, Waiting>();
@@ -104,7 +106,7 @@ export default fp<{ settings: Settings }>(
       });
     }
 
-    async function make(eventId: string, samplingId: string): Promise<void> {
+    async function make(eventId: string, samplingId: string, style?: ReportStyle): Promise<void> {
       const filename = `report-${samplingId}-${randomBytes(8).toString('hex')}.pdf`;
       const partial = join(settings.tmpDir, `${filename}.part`);
       try {
@@ -124,6 +126,7 @@ export default fp<{ settings: Settings }>(
           company: companyRecord(company),
           pictures,
           path: partial,
+          ...(style ? { style } : {}),
         });
         const { size } = await stat(partial);
         if (size === 0) throw new ReportFailure('The report came out empty');
@@ -165,7 +168,7 @@ export default fp<{ settings: Settings }>(
       while (!closing && active < CONCURRENT_REPORTS && queue.length > 0) {
         const next = queue.shift()!;
         active += 1;
-        void make(next.eventId, next.samplingId).finally(() => {
+        void make(next.eventId, next.samplingId, next.style).finally(() => {
           active -= 1;
           next.done();
           pump();
@@ -174,9 +177,9 @@ export default fp<{ settings: Settings }>(
     }
 
     fastify.decorate('reports', {
-      start(eventId: string, samplingId: string) {
+      start(eventId: string, samplingId: string, style?: ReportStyle) {
         const job = new Promise<void>((done) => {
-          const waiting = { eventId, samplingId, done };
+          const waiting = { eventId, samplingId, style, done };
           const timer = setTimeout(() => {
             delayed.delete(timer);
             queue.push(waiting);
