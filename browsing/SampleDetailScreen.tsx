@@ -14,7 +14,7 @@ import { detailOffer, detailQuality, detailReference } from './detailValues';
 import { reportSampleId } from './reportAddress';
 import { MediaStatusRow, SampleDataView } from './SampleDataView';
 import { useChange } from './useChange';
-import { viewIcon } from './viewIcon';
+import { stateNameKey, viewIcon } from './viewIcon';
 import { AnalysisFormForDataView } from '../wizard/quality/AnalysisFormForDataView';
 
 // The report's renderer and the map's library load only when first opened.
@@ -68,7 +68,13 @@ export function SampleDetailScreen() {
 
   return (
     <View style={styles.screen} testID="scene-sample" {...main}>
-      <TitleRow title={sample.code} icon={viewIcon(sample)} style={styles.title} testID="sample-title" />
+      <TitleRow
+        title={sample.code}
+        icon={viewIcon(sample)}
+        iconLabel={t(stateNameKey(sample))}
+        style={styles.title}
+        testID="sample-title"
+      />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         {offer.storageNotice ? (
           <Notice text={t('general:maximum_capacity_reached')} testID="notice-storage" />

@@ -36,15 +36,18 @@ describe('sample/getFile', () => {
     [['en-US'], 'UTC', '?lang=en&tz=UTC'],
     [['es-AR', 'en-US'], 'America/Argentina/Cordoba', '?lang=es&tz=America%2FArgentina%2FCordoba'],
     [['fr-FR'], null, '?lang=es'],
-  ])('asks for the report in the app’s language and the device’s zone (%j, %s)', async (locales, zone, query) => {
-    const { store, services } = exporting(() => job(200, 'r.pdf'));
-    services.device.locales = locales;
-    services.device.zone = zone;
-    const running = store.dispatch(getFile('s-1'));
-    await jest.advanceTimersByTimeAsync(EXPORT_POLL_MS);
-    await running;
-    expect(services.http.requests[0].path).toBe(`/samplings/s-1/exports/pdf${query}`);
-  });
+  ])(
+    'asks for the report in the app’s language and the device’s zone (%j, %s)',
+    async (locales, zone, query) => {
+      const { store, services } = exporting(() => job(200, 'r.pdf'));
+      services.device.locales = locales;
+      services.device.zone = zone;
+      const running = store.dispatch(getFile('s-1'));
+      await jest.advanceTimersByTimeAsync(EXPORT_POLL_MS);
+      await running;
+      expect(services.http.requests[0].path).toBe(`/samplings/s-1/exports/pdf${query}`);
+    },
+  );
 
   test('a job done at the first poll: the address is ready 3 s after the start', async () => {
     const { store, polls } = exporting(() => job(200, 'report-1.pdf'));

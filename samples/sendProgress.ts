@@ -36,7 +36,7 @@ export function trackSending(
 ): SendTracker {
   const { owner, code, files } = options;
   const { clock } = services;
-  const onTheWay = new Map<number, { sent: number; total: number }>();
+  const onTheWay = new Map<number, { sent: number; total: number; counted: boolean }>();
   let next = 0;
   let filesSent = 0;
   let lastReport = Number.NEGATIVE_INFINITY;
@@ -63,14 +63,23 @@ export function trackSending(
     lastReport = now;
     let sent = 0;
     let total = 0;
+    let going = 0;
     for (const file of onTheWay.values()) {
       sent += file.sent;
       total += file.total;
+      if (file.counted) going += 1;
     }
     dispatch(
       setSendProgress({
         owner,
-        progress: { code, files_sent: filesSent, files_total: files, bytes_sent: sent, bytes_total: total },
+        progress: {
+          code,
+          files_sent: filesSent,
+          files_total: files,
+          files_going: going,
+          bytes_sent: sent,
+          bytes_total: total,
+        },
       }),
     );
   };
@@ -80,7 +89,7 @@ export function trackSending(
     file({ counted = true } = {}) {
       const id = next;
       next += 1;
-      const bytes = { sent: 0, total: 0 };
+      const bytes = { sent: 0, total: 0, counted };
       onTheWay.set(id, bytes);
       report(true);
       return {

@@ -42,6 +42,8 @@ export interface SendProgress {
   code: string;
   files_sent: number;
   files_total: number;
+  /** The sample's files on the way now. */
+  files_going: number;
   bytes_sent: number;
   bytes_total: number;
 }
