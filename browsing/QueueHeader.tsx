@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { metrics, palette } from '../app/constants/theme';
 import { deviceLanguage, useTranslation } from '../core/i18n';
 import { useTheme } from '../core/theme';
@@ -40,27 +40,30 @@ export function QueueHeader(props: QueueHeaderProps) {
   const { summary, lastSent, online, running, now } = props;
   const { t } = useTranslation();
   const theme = useTheme();
-  const parts: string[] = [];
+  let waiting = t('sample:queue_nothing_waiting');
   if (summary.waiting > 0) {
-    parts.push(
+    waiting =
       summary.waiting === 1
         ? t('sample:queue_waiting_one')
-        : t('sample:queue_waiting', { count: summary.waiting }),
-    );
+        : t('sample:queue_waiting', { count: summary.waiting });
     if (summary.since !== null)
-      parts[0] += ` ${t('sample:queue_since', { time: when(summary.since, t, now) })}`;
-  } else {
-    parts.push(t('sample:queue_nothing_waiting'));
+      waiting += ` ${t('sample:queue_since', { time: when(summary.since, t, now) })}`;
   }
-  if (lastSent !== null) parts.push(t('sample:queue_last_sent', { time: when(lastSent, t, now) }));
   const canSend = summary.waiting > 0 && online && !running;
 
   return (
     <View style={styles.header} testID="queue-header">
       <View style={styles.queueLine}>
-        <Text style={styles.summary} testID="queue-summary" aria-live="polite">
-          {parts.join(' · ')}
-        </Text>
+        <View style={styles.summary} aria-live="polite">
+          <Text style={styles.waiting} testID="queue-summary">
+            {waiting}
+          </Text>
+          {lastSent !== null ? (
+            <Text style={styles.lastSent} testID="queue-last-sent">
+              {t('sample:queue_last_sent', { time: when(lastSent, t, now) })}
+            </Text>
+          ) : null}
+        </View>
         {summary.waiting > 0 ? (
           <Pressable
             onPress={props.onSendNow}
@@ -106,8 +109,10 @@ export function QueueHeader(props: QueueHeaderProps) {
           </Pressable>
         ) : null}
       </View>
-      <View
-        style={styles.filters}
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.filters}
         accessibilityRole="radiogroup"
         accessibilityLabel={t('sample:filter_label')}
         testID="sample-filters"
@@ -120,6 +125,7 @@ export function QueueHeader(props: QueueHeaderProps) {
               onPress={() => props.onFilter(filter)}
               accessibilityRole="radio"
               accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
               testID={`sample-filter-${filter}`}
               style={[
                 styles.filter,
@@ -127,12 +133,14 @@ export function QueueHeader(props: QueueHeaderProps) {
               ]}
             >
               <Text style={[styles.filterText, chosen && styles.filterChosen]} numberOfLines={1}>
-                {`${t(`sample:filter_${filter}`)} ${props.counts[filter]}`}
+                {filter === 'all'
+                  ? t('sample:filter_all')
+                  : `${t(`sample:filter_${filter}`)} ${props.counts[filter]}`}
               </Text>
             </Pressable>
           );
         })}
-      </View>
+      </ScrollView>
     </View>
   );
 }
@@ -140,7 +148,9 @@ export function QueueHeader(props: QueueHeaderProps) {
 const styles = StyleSheet.create({
   header: { paddingHorizontal: metrics.screenPadding, paddingBottom: 6, backgroundColor: palette.background },
   queueLine: { flexDirection: 'row', alignItems: 'center', minHeight: 36 },
-  summary: { flex: 1, fontSize: 14, color: palette.text, fontWeight: '600', marginRight: 8 },
+  summary: { flex: 1, marginRight: 8 },
+  waiting: { fontSize: 14, color: palette.text, fontWeight: '600' },
+  lastSent: { fontSize: 12, color: palette.textMuted, marginTop: 1 },
   sendNow: { borderRadius: metrics.radius, paddingHorizontal: 12, paddingVertical: 8 },
   sendNowText: { color: '#fff', fontWeight: 'bold', fontSize: 14 },
   note: { fontSize: 12, fontStyle: 'italic', color: palette.textMuted, marginBottom: 2 },
@@ -149,15 +159,14 @@ const styles = StyleSheet.create({
   searchInput: { fontSize: 16 },
   clear: { position: 'absolute', right: 8, paddingHorizontal: 6 },
   clearText: { fontSize: 22, color: palette.textMuted },
-  filters: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 2 },
+  filters: { flexDirection: 'row', marginTop: 4 },
   filter: {
     borderWidth: 1,
     borderColor: palette.divider,
     borderRadius: 14,
-    paddingHorizontal: 10,
+    paddingHorizontal: 8,
     paddingVertical: 4,
-    marginRight: 6,
-    marginTop: 4,
+    marginRight: 5,
     backgroundColor: palette.surface,
   },
   filterText: { fontSize: 13, color: palette.text },

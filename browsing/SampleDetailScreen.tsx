@@ -15,6 +15,7 @@ import { reportSampleId } from './reportAddress';
 import { MediaStatusRow, SampleDataView } from './SampleDataView';
 import { useChange } from './useChange';
 import { stateNameKey, viewIcon } from './viewIcon';
+import { waitReason } from './queueRules';
 import { AnalysisFormForDataView } from '../wizard/quality/AnalysisFormForDataView';
 
 // The report's renderer and the map's library load only when first opened.
@@ -49,6 +50,15 @@ export function SampleDetailScreen() {
   const statusDelete = useAppSelector((state) => state.sample.status_delete);
   const online = useAppSelector((state) => state.app.online_internet);
   const plan = useAppSelector((state) => state.auth.billing_plan);
+  const failure = useAppSelector((state) =>
+    state.sample.selected_sample
+      ? state.sample.send_log.failures[state.sample.selected_sample.code]
+      : undefined,
+  );
+  const sending = useAppSelector((state) => {
+    const code = state.sample.selected_sample?.code;
+    return code !== undefined && state.sample.run_progress?.code === code;
+  });
   const [pdfShown, setPdfShown] = useState(false);
   const [mapShown, setMapShown] = useState(false);
 
@@ -65,6 +75,9 @@ export function SampleDetailScreen() {
   const main = { role: 'main' } as object;
   if (!sample) return <View style={styles.screen} testID="scene-sample" {...main} />;
   const offer = detailOffer(sample, { online, plan });
+  // Why a sample kept on the device waits, in full (its row may cut it); the storage notice says its own.
+  const reason = waitReason(sample, { online, sending, failure });
+  const reasonNotice = reason && !offer.storageNotice ? reason : null;
 
   return (
     <View style={styles.screen} testID="scene-sample" {...main}>
@@ -78,6 +91,9 @@ export function SampleDetailScreen() {
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         {offer.storageNotice ? (
           <Notice text={t('general:maximum_capacity_reached')} testID="notice-storage" />
+        ) : null}
+        {reasonNotice ? (
+          <Notice text={t(reasonNotice.key, reasonNotice.values)} testID="notice-reason" />
         ) : null}
         {offer.deletedNotice ? (
           <Notice text={t('sample:delete_explanation')} testID="notice-deleted" />

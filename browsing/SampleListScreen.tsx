@@ -12,6 +12,7 @@ import { selectSample } from '../samples/actions';
 import { fetchSamples } from '../samples/refresh';
 import type { SampleEntry } from '../samples/sampleData';
 import { markBackgroundSeenNow, readSendLog } from '../samples/sendLog';
+import type { SendLog } from '../samples/types';
 import { uploadOfflineSample } from '../samples/uploadRun';
 import { setDataFromAndEditedSample } from '../wizard/actions';
 import type { DraftSample } from '../wizard/types';
@@ -31,10 +32,12 @@ function Separator() {
 }
 
 /** Each row's offset from the top of the list: rows differ in height, and the list places them unseen. */
-function rowOffsets(rows: readonly SampleEntry[]): number[] {
+function rowOffsets(rows: readonly SampleEntry[], failures: SendLog['failures']): number[] {
   const offsets = new Array<number>(rows.length + 1);
   offsets[0] = 0;
-  for (let i = 0; i < rows.length; i += 1) offsets[i + 1] = offsets[i] + rowHeight(rows[i]);
+  for (let i = 0; i < rows.length; i += 1) {
+    offsets[i + 1] = offsets[i] + rowHeight(rows[i], failures[rows[i].code]);
+  }
   return offsets;
 }
 
@@ -73,7 +76,8 @@ export function SampleListScreen() {
     () => listedSamples(samples, { query: shownQuery, filter }),
     [samples, shownQuery, filter],
   );
-  const offsets = useMemo(() => rowOffsets(listed), [listed]);
+  const failures = useAppSelector((state) => state.sample.send_log.failures);
+  const offsets = useMemo(() => rowOffsets(listed, failures), [listed, failures]);
   const summary = useMemo(() => queueSummary(samples), [samples]);
   const counts = useMemo(() => filterCounts(samples), [samples]);
 

@@ -8,6 +8,7 @@ import { useAppSelector } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
 import { useTheme } from '../core/theme';
 import type { SampleEntry } from '../samples/sampleData';
+import type { SendFailure } from '../samples/types';
 import { castDate } from './castDate';
 import { progressSaid, progressShare, waitReason } from './queueRules';
 import { isWaiting } from './sampleListing';
@@ -18,9 +19,15 @@ import { stateNameKey, viewIcon } from './viewIcon';
 export const SAMPLE_ROW_HEIGHT = 68;
 /** A waiting sample's row is taller: a third line says why it waits, and how far its sending got. */
 export const WAITING_ROW_HEIGHT = 90;
+/** The server's refusal takes two lines, in its own words. */
+export const REFUSED_ROW_HEIGHT = 106;
 
-export function rowHeight(sample: SampleEntry): number {
-  return isWaiting(sample) ? WAITING_ROW_HEIGHT : SAMPLE_ROW_HEIGHT;
+/** Whether the row gives the server's refusal (on two lines). */
+const refusedBy = (failure: SendFailure | undefined) => failure?.kind === 'refused';
+
+export function rowHeight(sample: SampleEntry, failure?: SendFailure): number {
+  if (!isWaiting(sample)) return SAMPLE_ROW_HEIGHT;
+  return refusedBy(failure) && sample.cache_status === 'pending' ? REFUSED_ROW_HEIGHT : WAITING_ROW_HEIGHT;
 }
 /** How far a row opens to uncover its delete action. */
 export const SWIPE_WIDTH = 60;
@@ -57,7 +64,7 @@ function WaitLine({ sample }: { sample: SampleEntry }) {
           styles.reason,
           { color: reason.key === 'sample:reason_sending' ? theme.third.main : theme.secondary.dark },
         ]}
-        numberOfLines={1}
+        numberOfLines={reason.key === 'sample:reason_refused' ? 2 : 1}
         testID={`sample-reason-${sample.code}`}
       >
         {said.join(' · ')}
@@ -91,45 +98,47 @@ function RowContent({ sample, now }: Pick<SampleRowProps, 'sample' | 'now'>) {
   const grey = { color: theme.colors.grey };
   const icon = viewIcon(sample);
   return (
-    <>
-      <Image
-        source={icons[icon]}
-        style={styles.icon}
-        resizeMode="contain"
-        accessibilityRole="image"
-        accessibilityLabel={t(stateNameKey(sample))}
-        testID={`sample-icon-${icon}`}
-      />
-      <View style={styles.texts}>
-        <View style={styles.line}>
-          <Text style={[styles.code, text.codeGrey && grey]} numberOfLines={1}>
-            {text.code}
+    <View style={styles.main}>
+      <View style={styles.top}>
+        <Image
+          source={icons[icon]}
+          style={styles.icon}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel={t(stateNameKey(sample))}
+          testID={`sample-icon-${icon}`}
+        />
+        <View style={styles.texts}>
+          <View style={styles.line}>
+            <Text style={[styles.code, text.codeGrey && grey]} numberOfLines={1}>
+              {text.code}
+            </Text>
+            <View style={[styles.dot, { backgroundColor: theme.secondary.dark }]} />
+            {text.deleted ? (
+              <Text style={[styles.deletedBy, grey]} numberOfLines={1}>
+                {t('sample:deleted_by')}
+              </Text>
+            ) : (
+              <Text style={styles.producer} numberOfLines={1} ellipsizeMode="tail">
+                {text.producer}
+              </Text>
+            )}
+          </View>
+          <Text style={[styles.second, grey]} numberOfLines={1}>
+            <Text style={styles.tons}>{text.tons}</Text>
+            {` - ${text.grain}`}
+            {text.deleted ? ` - ${text.producer}` : ''}
           </Text>
-          <View style={[styles.dot, { backgroundColor: theme.secondary.dark }]} />
-          {text.deleted ? (
-            <Text style={[styles.deletedBy, grey]} numberOfLines={1}>
-              {t('sample:deleted_by')}
-            </Text>
-          ) : (
-            <Text style={styles.producer} numberOfLines={1} ellipsizeMode="tail">
-              {text.producer}
-            </Text>
-          )}
         </View>
-        <Text style={[styles.second, grey]} numberOfLines={1}>
-          <Text style={styles.tons}>{text.tons}</Text>
-          {` - ${text.grain}`}
-          {text.deleted ? ` - ${text.producer}` : ''}
-        </Text>
-        {isWaiting(sample) ? <WaitLine sample={sample} /> : null}
+        {date ? (
+          <View style={styles.date}>
+            <Text style={styles.hour}>{date.hour}</Text>
+            {date.day ? <Text style={[styles.day, grey]}>{date.day}</Text> : null}
+          </View>
+        ) : null}
       </View>
-      {date ? (
-        <View style={styles.date}>
-          <Text style={styles.hour}>{date.hour}</Text>
-          {date.day ? <Text style={[styles.day, grey]}>{date.day}</Text> : null}
-        </View>
-      ) : null}
-    </>
+      {isWaiting(sample) ? <WaitLine sample={sample} /> : null}
+    </View>
   );
 }
 
@@ -138,7 +147,10 @@ export const SampleRow = memo(function SampleRow({ sample, onPress, onDelete, no
   const theme = useTheme();
   const { t } = useTranslation();
   const content = <RowContent sample={sample} now={now} />;
-  const height = { height: rowHeight(sample) - StyleSheet.hairlineWidth };
+  const failure = useAppSelector((state) =>
+    isWaiting(sample) ? state.sample.send_log.failures[sample.code] : undefined,
+  );
+  const height = { height: rowHeight(sample, failure) - StyleSheet.hairlineWidth };
   if (!sampleRowText(sample).swipeable) {
     return (
       <Pressable
@@ -185,6 +197,8 @@ const styles = StyleSheet.create({
     backgroundColor: palette.surface,
   },
   pressed: { backgroundColor: '#f1f1f1' },
+  main: { flex: 1 },
+  top: { flexDirection: 'row', alignItems: 'center' },
   icon: { width: 28, height: 28, marginRight: 12 },
   texts: { flex: 1, minWidth: 0 },
   line: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
@@ -197,7 +211,8 @@ const styles = StyleSheet.create({
   date: { alignItems: 'flex-end', marginLeft: 10, minWidth: 56 },
   hour: { fontSize: 14, color: palette.text, fontWeight: '600' },
   day: { fontSize: 12, marginTop: 3 },
-  wait: { marginTop: 4 },
+  // Under the texts and the date: the date column does not cut it.
+  wait: { marginTop: 4, marginLeft: 40 },
   reason: { fontSize: 12.5, fontWeight: '600' },
   bar: { height: 3, borderRadius: 2, backgroundColor: palette.divider, marginTop: 4, overflow: 'hidden' },
   barDone: { height: 3 },

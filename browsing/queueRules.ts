@@ -67,10 +67,13 @@ export function byteSize(bytes: number): string {
   return `${(bytes / 1_000_000).toFixed(1)} MB`;
 }
 
-/** How far a sample on its way has got: its files, and the bytes of those going (when known). */
+/** Whether one of the sample's own files has started (before that, bytes are the speed test's). */
+const filesStarted = (progress: SendProgress) => progress.files_sent > 0 || progress.files_going > 0;
+
+/** How far a sample on its way has got: its files (once one has started), and the bytes going (when known). */
 export function progressSaid(progress: SendProgress): Said[] {
   const said: Said[] = [];
-  if (progress.files_total > 0) {
+  if (progress.files_total > 0 && filesStarted(progress)) {
     said.push({
       key: 'sample:progress_files',
       values: { sent: progress.files_sent, total: progress.files_total },
@@ -88,6 +91,6 @@ export function progressSaid(progress: SendProgress): Said[] {
 /** The part done, 0 to 1: the files sent whole, and the part sent of those going. */
 export function progressShare(progress: SendProgress): number {
   const part = progress.bytes_total > 0 ? progress.bytes_sent / progress.bytes_total : 0;
-  if (progress.files_total <= 0) return part;
+  if (progress.files_total <= 0 || !filesStarted(progress)) return part;
   return Math.min(1, (progress.files_sent + part * progress.files_going) / progress.files_total);
 }

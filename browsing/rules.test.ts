@@ -463,6 +463,8 @@ describe('the upload queue’s words', () => {
     [{}, [], 0],
     // The speed test: bytes of no file of the sample.
     [{ bytes_sent: 30_000, bytes_total: 60_000 }, ['sample:progress_bytes'], 0.5],
+    // The speed test before any of the sample's files.
+    [{ files_total: 4, bytes_sent: 10_000, bytes_total: 40_000 }, ['sample:progress_bytes'], 0.25],
     [{ files_sent: 1, files_total: 4 }, ['sample:progress_files'], 0.25],
     [
       { files_sent: 1, files_total: 4, files_going: 2, bytes_sent: 100_000, bytes_total: 200_000 },

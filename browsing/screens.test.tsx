@@ -319,9 +319,8 @@ describe('the upload queue in the list', () => {
       }),
     );
     show(store, <SampleListScreen />);
-    expect(screen.getByTestId('queue-summary').props.children).toBe(
-      '3 waiting since 09:41 · last sent 10:42',
-    );
+    expect(screen.getByTestId('queue-summary').props.children).toBe('3 waiting since 09:41');
+    expect(screen.getByTestId('queue-last-sent').props.children).toBe('Last sent 10:42');
     expect(reason('WAIT-1')).toBe('Waiting for a connection');
     expect(reason('WAIT-2')).toBe('The server did not take it (422): The producer does not exist');
     expect(reason('FULL-1')).toBe("The plan's storage is full");
