@@ -196,6 +196,8 @@ export function SampleListScreen() {
           testID="sample-list-pull"
         >
           <FlatList
+            // A new search or filter starts a list of its own at the top, drawing its first screen only.
+            key={`${filter}:${shownQuery}`}
             data={listed}
             keyExtractor={keyOf}
             renderItem={renderItem}
@@ -204,7 +206,7 @@ export function SampleListScreen() {
             ListEmptyComponent={
               <EmptyState image="information_color" title={t('sample:no_match')} testID="samples-no-match" />
             }
-            initialNumToRender={14}
+            initialNumToRender={10}
             maxToRenderPerBatch={12}
             windowSize={9}
             removeClippedSubviews
