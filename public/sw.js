@@ -215,7 +215,7 @@ self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'idle') event.waitUntil(keepRest(Number(event.data.density) || 0));
 });
 
-/** The tag the page registers (core/platform/background/index.ts). */
+/** The tag the page registers (core/platform/background/web.ts). */
 const UPLOAD_SYNC_TAG = 'granvel-upload-run';
 /** How long a page is given to answer; past it the event fails and is tried again. */
 const UPLOAD_SYNC_WAIT_MS = 4 * 60 * 1000;
@@ -227,6 +227,7 @@ function askPageToUpload(page) {
     const timer = setTimeout(() => resolve(false), UPLOAD_SYNC_WAIT_MS);
     channel.port1.onmessage = (event) => {
       clearTimeout(timer);
+      channel.port1.close();
       resolve(Boolean(event.data && event.data.done));
     };
     page.postMessage({ type: UPLOAD_SYNC_TAG }, [channel.port2]);
