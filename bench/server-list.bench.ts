@@ -8,7 +8,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, DATABASE_FILE } from '../server/src/app';
-import { newId, openDatabase } from '../server/src/db';
+import { openDatabase } from '../server/src/database';
+import { newId } from '../server/src/db';
 import { SamplingsRepository } from '../server/src/plugins/app/repositories/samplingsRepository';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/seed';
 
@@ -60,7 +61,7 @@ async function main(): Promise<void> {
     ).json().analysis._id as string;
 
     // Fill the store directly: one transaction, a sampling every minute going back in time.
-    const db = openDatabase(join(dataDir, DATABASE_FILE));
+    const db = await openDatabase({ sqliteFile: join(dataDir, DATABASE_FILE) });
     const start = Date.UTC(2026, 0, 1);
     const doc = JSON.stringify({
       grainVariety: { code: 'DM4612', name: 'DM 46i20', value: '' },
@@ -83,9 +84,9 @@ async function main(): Promise<void> {
     });
     const samplings = new SamplingsRepository(db);
     const fillStart = performance.now();
-    db.transaction(() => {
+    await db.transaction(async () => {
       for (let i = 0; i < SAMPLINGS; i++) {
-        samplings.insert({
+        await samplings.insert({
           id: newId(),
           company_id: access.company._id,
           user_id: access.user._id,
@@ -101,9 +102,9 @@ async function main(): Promise<void> {
           doc,
         });
       }
-    })();
+    });
     const fillMs = performance.now() - fillStart;
-    db.close();
+    await db.close();
 
     const full = 'fullSamplingType=1&fullQualityAnalysis=1&fullGrain=1&fullProducer=1&limit=50';
     const times: number[] = [];

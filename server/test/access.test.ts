@@ -47,7 +47,7 @@ describe('login', () => {
 
   it('refuses wrong credentials with 401, 403 or 404', async () => {
     await createUser(s.db, { identifier: 'blocked', password: 'Blocked123' });
-    s.db.prepare("UPDATE users SET enabled = 0 WHERE identifier = 'blocked'").run();
+    await s.db.run("UPDATE users SET enabled = 0 WHERE identifier = 'blocked'");
     const cases: [string, Record<string, string>, number][] = [
       ['wrong password', { identifier: 'free4', password: 'nope' }, 401],
       ['unknown user', { identifier: 'nobody', password: PASSWORD }, 401],
@@ -131,7 +131,7 @@ describe('login', () => {
   });
 
   it('keeps users of another company apart', async () => {
-    createCompany(s.db, 'rival', 'Rival SA');
+    await createCompany(s.db, 'rival', 'Rival SA');
     await createUser(s.db, { identifier: 'free1', password: 'Rival1234', company: 'rival' });
     const res = await post('/access', {
       identifier: 'free1',
@@ -193,14 +193,16 @@ describe('refresh and logout', () => {
 
   it('lets the administrator end a session', async () => {
     const a = await login(s.app, 'premium1', 'tablet');
-    assert.equal(endSessions(s.db, 'premium1'), 1);
+    assert.equal(await endSessions(s.db, 'premium1'), 1);
     assertError(await call(s.app, a.accessToken, { method: 'GET', url: `${API}/sampling_types?` }), 401);
     await login(s.app, 'premium1', 'another-tablet');
   });
 
   it('refuses forged, expired, foreign and missing tokens with 401', async () => {
     const a = await login(s.app, 'premium2');
-    const secret = new TextEncoder().encode(readFileSync(join(s.dataDir, 'jwt-secret'), 'utf8').trim());
+    const secret = new TextEncoder().encode(
+      s.database.options.jwtSecret ?? readFileSync(join(s.dataDir, 'jwt-secret'), 'utf8').trim(),
+    );
     const [, payloadPart] = a.accessToken.split('.');
     const claims = JSON.parse(Buffer.from(payloadPart, 'base64url').toString()) as Record<string, unknown>;
     const sign = (header: { alg: string }, key: Uint8Array, exp: number) =>
@@ -272,9 +274,9 @@ describe('the user record', () => {
 
   it('refuses other users and bad profile bodies, changing nothing', async () => {
     const a = await login(s.app, 'free2');
-    const other = s.db.prepare("SELECT id FROM users WHERE identifier = 'free3'").get() as { id: string };
+    const other = (await s.db.get<{ id: string }>("SELECT id FROM users WHERE identifier = 'free3'"))!;
     const base = { legalId: '1', email: '', names: 'N', lastNames: 'L', _id: a.user._id };
-    const before = s.db.prepare('SELECT * FROM users WHERE id = ?').get(a.user._id);
+    const before = await s.db.get('SELECT * FROM users WHERE id = ?', [a.user._id]);
     const cases: [string, string, unknown, number][] = [
       ['another user', other.id, { ...base, _id: other.id }, 403],
       ['unknown id', '0123456789abcdef01234567', base, 403],
@@ -296,7 +298,7 @@ describe('the user record', () => {
         what,
       );
     }
-    assert.deepEqual(s.db.prepare('SELECT * FROM users WHERE id = ?').get(a.user._id), before);
+    assert.deepEqual(await s.db.get('SELECT * FROM users WHERE id = ?', [a.user._id]), before);
   });
 });
 
@@ -329,8 +331,9 @@ describe('the content server address', () => {
 
 describe('bad login bodies', () => {
   it('answers 400 for malformed or wrongly typed bodies', async () => {
-    const countSessions = () => (s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
-    const sessionsBefore = countSessions();
+    const countSessions = async () =>
+      (await s.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions'))!.n;
+    const sessionsBefore = await countSessions();
     const cases: [string, unknown, string?][] = [
       ['not JSON', '{"identifier":', 'application/json'],
       ['empty body', '', 'application/json'],
@@ -349,6 +352,6 @@ describe('bad login bodies', () => {
       });
       assertError(res, 400, what);
     }
-    assert.equal(countSessions(), sessionsBefore);
+    assert.equal(await countSessions(), sessionsBefore);
   });
 });

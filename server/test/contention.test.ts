@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Worker } from 'node:worker_threads';
+import { DATABASE_FILE } from '../src/app';
 import {
   API,
   jpegLike,
@@ -19,18 +20,39 @@ import {
   type TestServer,
 } from './helpers';
 
+const FLIP = "UPDATE users SET quota_filled = 1 - quota_filled, updated = ? WHERE identifier = 'free4'";
+
 /**
  * Another connection writing as the administration command does (small transactions, about a
- * thousand a second), in a thread of its own so that its writes really interleave.
+ * thousand a second): on SQLite in a thread of its own, so that its writes really interleave;
+ * on PostgreSQL from the test's own connection.
  */
-function startWriter(file: string): { stop(): Promise<number> } {
+function startWriter(s: TestServer): { stop(): Promise<number> } {
+  if (s.database.backend === 'postgres') {
+    let stopping = false;
+    let writes = 0;
+    const loop = (async () => {
+      while (!stopping) {
+        await s.db.transaction(() => s.db.run(FLIP, [new Date().toISOString()]));
+        writes += 1;
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+    })();
+    return {
+      async stop() {
+        stopping = true;
+        await loop;
+        return writes;
+      },
+    };
+  }
   const worker = new Worker(
     `
     const Database = require(${JSON.stringify(createRequire(import.meta.url).resolve('better-sqlite3'))});
     const { parentPort, workerData } = require('node:worker_threads');
     const db = new Database(workerData.file);
     db.pragma('busy_timeout = 5000');
-    const flip = db.prepare("UPDATE users SET quota_filled = 1 - quota_filled, updated = ? WHERE identifier = 'free4'");
+    const flip = db.prepare(workerData.flip);
     const write = db.transaction(() => flip.run(new Date().toISOString()));
     const pause = new Int32Array(new SharedArrayBuffer(4));
     let stop = false, writes = 0;
@@ -40,7 +62,7 @@ function startWriter(file: string): { stop(): Promise<number> } {
       if (stop) { db.close(); parentPort.postMessage(writes); } else setImmediate(loop);
     })();
     `,
-    { eval: true, workerData: { file } },
+    { eval: true, workerData: { file: join(s.dataDir, DATABASE_FILE), flip: FLIP } },
   );
   return {
     async stop() {
@@ -64,7 +86,7 @@ describe('writes of the administration command meanwhile', () => {
   it('never make a create or a login fail', async () => {
     const a = await login(s.app, 'premium1');
     ref = await reference(s.app, a.accessToken);
-    const writer = startWriter(join(s.dataDir, 'granvel.sqlite'));
+    const writer = startWriter(s);
     const statuses = new Map<string, number>();
     const count = (what: string, status: number) => {
       const key = `${what} ${status}`;
@@ -122,7 +144,7 @@ describe('a database held busy past the busy timeout', () => {
     const ref = await reference(s.app, a.accessToken);
     const filesBefore = readdirSync(join(s.dataDir, 'files')).sort();
     // The administrator's connection holds the write lock.
-    s.db.prepare('BEGIN IMMEDIATE').run();
+    const release = await s.database.holdWriteLock();
     try {
       const cases: [
         string,
@@ -147,7 +169,7 @@ describe('a database held busy past the busy timeout', () => {
         assert.equal(json(res as never).success, false, what);
       }
     } finally {
-      s.db.prepare('COMMIT').run();
+      await release();
     }
     assert.deepEqual(readdirSync(join(s.dataDir, 'files')).sort(), filesBefore, 'no file without its row');
     assert.deepEqual(readdirSync(join(s.dataDir, 'tmp')), []);
