@@ -177,3 +177,89 @@ describe('a database held busy past the busy timeout', () => {
     assert.equal(again.statusCode, 200, again.body);
   });
 });
+
+describe('a write waiting for the lock', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({ busyTimeoutMs: 1500 });
+  });
+  after(() => s.close());
+
+  it('keeps every other request answering meanwhile, then answers 503', async () => {
+    const a = await login(s.app, 'premium3');
+    const ref = await reference(s.app, a.accessToken);
+    const release = await s.database.holdWriteLock();
+    // The longest stretch without an answered health check (one is asked every 20 ms).
+    let longestGapMs = 0;
+    try {
+      let waiting = true;
+      const create = postSampling(s.app, a.accessToken, samplingBody(ref, 'WAIT01AA')).finally(() => {
+        waiting = false;
+      });
+      let last = performance.now();
+      while (waiting) {
+        const health = await s.app.inject({ method: 'GET', url: `${API}/health` });
+        assert.equal(health.statusCode, 200);
+        await new Promise((r) => setTimeout(r, 20));
+        longestGapMs = Math.max(longestGapMs, performance.now() - last);
+        last = performance.now();
+      }
+      assert.equal((await create).statusCode, 503);
+    } finally {
+      await release();
+    }
+    assert.ok(longestGapMs < 500, `no health check was answered for ${longestGapMs.toFixed(0)} ms`);
+  });
+});
+
+describe('a flood of failed logins', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  it('leaves uploads as quick as without it, and answers the logins beyond the hashing queue busy', async () => {
+    const a = await login(s.app, 'basic2');
+    const photo = jpegLike(200 * 1024);
+    const uploadMedian = async (n: number) => {
+      const times: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const t0 = performance.now();
+        const res = await upload(s.app, a.accessToken, photo);
+        times.push(performance.now() - t0);
+        assert.equal(res.statusCode, 200, res.body);
+      }
+      return times.sort((x, y) => x - y)[Math.floor(n / 2)];
+    };
+    await uploadMedian(3);
+    const quiet = await uploadMedian(9);
+    // Wrong passwords from 300 addresses, within the holds (one try per account and address).
+    const flood = Array.from({ length: 300 }, (_, i) =>
+      s.app.inject({
+        method: 'POST',
+        url: `${API}/access`,
+        remoteAddress: `10.0.${Math.floor(i / 250)}.${i % 250}`,
+        payload: {
+          identifier: `free${1 + (i % 4)}`,
+          password: 'Wrong-2026',
+          company: 'tessaro',
+          deviceUuid: `d${i}`,
+        },
+      }),
+    );
+    const during = await uploadMedian(9);
+    const statuses = new Set((await Promise.all(flood)).map((res) => res.statusCode));
+    assert.ok(
+      during <= Math.max(2 * quiet, quiet + 150),
+      `uploads took ${during.toFixed(0)} ms during the flood, ${quiet.toFixed(0)} ms without it`,
+    );
+    assert.deepEqual(
+      [...statuses].filter((status) => status !== 401 && status !== 503),
+      [],
+      `the failed logins are refused (401) or busy (503): ${[...statuses]}`,
+    );
+    // Once the flood has passed, the agent logs in as ever.
+    await login(s.app, 'basic3');
+  });
+});
