@@ -152,7 +152,8 @@ export async function contractProbe(app: FastifyInstance): Promise<string> {
     api(
       'POST',
       '/samplings',
-      samplingBody(ref, 'PRB002AA', { grain: null, producer: null, samplingType: null }),
+      // As the app sends a sample made without reference data.
+      { ...samplingBody(ref, 'PRB002AA'), grain: null, producer: null, samplingType: null },
     ),
   );
   const full = 'fullSamplingType=1&fullQualityAnalysis=1&fullGrain=1&fullProducer=1';
