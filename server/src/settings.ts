@@ -9,7 +9,7 @@ export interface ServerOptions {
   dataDir: string;
   /** A PostgreSQL database (`postgres://…`) instead of the SQLite file in `dataDir`. */
   databaseUrl?: string;
-  /** PostgreSQL connections at most; 10 when left out. */
+  /** PostgreSQL connections at most; 20 when left out. */
   databasePoolSize?: number;
   /** The stored files, shared by every server on the same database; `dataDir/files` when left out. */
   filesDir?: string;
@@ -125,7 +125,7 @@ export function resolveSettings(options: ServerOptions): Settings {
     database: options.databaseUrl
       ? { postgresUrl: options.databaseUrl }
       : { sqliteFile: join(dataDir, DATABASE_FILE) },
-    databasePoolSize: positive(options.databasePoolSize, 10, 'databasePoolSize'),
+    databasePoolSize: positive(options.databasePoolSize, 20, 'databasePoolSize'),
     filesDir: filesDir ?? join(dataDir, 'files'),
     // A shared files folder keeps the servers' temp files beside it, so that moving one in is a rename.
     tmpDir: filesDir ? join(filesDir, '.tmp') : join(dataDir, 'tmp'),

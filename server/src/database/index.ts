@@ -13,7 +13,7 @@ export type DatabaseTarget = { sqliteFile: string } | { postgresUrl: string };
 
 export interface OpenOptions {
   busyTimeoutMs?: number;
-  /** PostgreSQL connections at most (10 when left out). */
+  /** PostgreSQL connections at most (20 when left out). */
   poolSize?: number;
 }
 

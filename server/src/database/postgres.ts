@@ -14,16 +14,19 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-/** `?` placeholders as PostgreSQL numbers them ($1, $2, …); our SQL has no `?` in its texts. */
-const numbered = new Map<string, string>();
-function toPostgres(sql: string): string {
-  let text = numbered.get(sql);
-  if (text === undefined) {
+/**
+ * A statement as PostgreSQL takes it: `?` placeholders numbered ($1, $2, …; our SQL has no `?`
+ * in its texts), and a name, so that each connection parses and plans it once.
+ */
+const prepared = new Map<string, { name: string; text: string }>();
+function statement(sql: string): { name: string; text: string } {
+  let entry = prepared.get(sql);
+  if (entry === undefined) {
     let n = 0;
-    text = sql.replace(/\?/g, () => `$${++n}`);
-    numbered.set(sql, text);
+    entry = { name: `granvel_${prepared.size + 1}`, text: sql.replace(/\?/g, () => `$${++n}`) };
+    prepared.set(sql, entry);
   }
-  return text;
+  return entry;
 }
 
 /** PostgreSQL codes of a wait that gave up or a clash between transactions: worth a retry. */
@@ -97,12 +100,13 @@ export class PostgresDatabase implements Database {
   private async query(sql: string, params: readonly SqlValue[]): Promise<pg.QueryResult> {
     if (this.isClosed) throw new Error('The database is closed');
     const context = this.inTransaction.getStore();
-    const text = params.length > 0 ? toPostgres(sql) : sql;
-    const values = params as SqlValue[];
-    if (context?.open) return context.client.query(text, values);
+    // Statements with parameters are prepared; the rest (the schema's, several in one text) are sent as they are.
+    const query: pg.QueryConfig =
+      params.length > 0 ? { ...statement(sql), values: params as SqlValue[] } : { text: sql };
+    if (context?.open) return context.client.query(query);
     const client = await this.connect();
     try {
-      return await client.query(text, values);
+      return await client.query(query);
     } finally {
       client.release();
     }
