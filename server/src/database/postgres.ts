@@ -61,7 +61,7 @@ export class PostgresDatabase implements Database {
     this.pool.on('error', () => undefined);
   }
 
-  static async open(url: string, busyTimeoutMs: number, poolSize = 10): Promise<PostgresDatabase> {
+  static async open(url: string, busyTimeoutMs: number, poolSize = 20): Promise<PostgresDatabase> {
     const db = new PostgresDatabase(url, busyTimeoutMs, poolSize);
     try {
       await db.migrate();
