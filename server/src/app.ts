@@ -68,7 +68,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
     },
     genReqId: () => randomBytes(6).toString('base64url'),
-    trustProxy: false,
+    // Only the configured proxies may name the client (the login holds count by its address).
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // A request must arrive whole within this; a body that stalls is dropped sooner (idle).
     requestTimeout: settings.requestTimeoutMs,
     ajv: {

@@ -54,6 +54,11 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** Origins of the map's tile servers, which the web app may load pictures and data from. */
   tileOrigins?: string[];
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front of the server, whose X-Forwarded-For
+   * names the client; none when left out (the connection's address is the client's).
+   */
+  trustProxy?: string[];
 }
 
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 200 * 1024 * 1024;
@@ -86,6 +91,7 @@ export interface Settings {
   publicUrl?: string;
   corsOrigins: string[];
   tileOrigins: string[];
+  trustProxy: string[];
 }
 
 const ORIGIN = /^https?:\/\/(\*\.)?[A-Za-z0-9.-]+(:\d{1,5})?$/;
@@ -145,6 +151,7 @@ export function resolveSettings(options: ServerOptions): Settings {
     publicUrl,
     corsOrigins: origins(options.corsOrigins ?? DEFAULT_CORS_ORIGINS, 'CORS_ORIGINS'),
     tileOrigins: origins(options.tileOrigins ?? DEFAULT_TILE_ORIGINS, 'MAP_TILE_ORIGINS'),
+    trustProxy: options.trustProxy ?? [],
   };
 }
 
@@ -183,5 +190,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Server
     publicUrl: env.PUBLIC_URL || undefined,
     corsOrigins: list(env.CORS_ORIGINS),
     tileOrigins: list(env.MAP_TILE_ORIGINS),
+    trustProxy: list(env.TRUST_PROXY),
   };
 }

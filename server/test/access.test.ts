@@ -130,6 +130,32 @@ describe('login', () => {
     assert.equal((await attempt(PASSWORD, '10.0.0.8', 'behind-proxy')).statusCode, 200);
   });
 
+  it('counts the client behind a trusted proxy by its forwarded address, and an untrusted header not at all', async () => {
+    const proxied = await startServer({ trustProxy: ['10.1.0.1'], loginMaxFailures: 3 });
+    try {
+      const attempt = (password: string, remoteAddress: string, forwarded: string) =>
+        proxied.app.inject({
+          method: 'POST',
+          url: `${API}/access`,
+          remoteAddress,
+          headers: { 'x-forwarded-for': forwarded },
+          payload: { identifier: 'basic4', password, company: 'tessaro', deviceUuid: 'phone' },
+        });
+      for (let i = 0; i < 3; i++) assertError(await attempt('wrong', '10.1.0.1', '203.0.113.9'), 401);
+      assertError(await attempt(PASSWORD, '10.1.0.1', '203.0.113.9'), 429, 'the guesser behind the proxy');
+      assert.equal(
+        (await attempt(PASSWORD, '10.1.0.1', '198.51.100.4')).statusCode,
+        200,
+        'the agent behind it',
+      );
+      // Anyone else's X-Forwarded-For is not taken: the guess counts against its own address.
+      for (let i = 0; i < 3; i++) assertError(await attempt('wrong', '10.9.9.9', `192.0.2.${i}`), 401);
+      assertError(await attempt(PASSWORD, '10.9.9.9', '192.0.2.200'), 429);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('keeps users of another company apart', async () => {
     await createCompany(s.db, 'rival', 'Rival SA');
     await createUser(s.db, { identifier: 'free1', password: 'Rival1234', company: 'rival' });
