@@ -371,7 +371,7 @@ async function floodMeasure(root?: string): Promise<string> {
       const res = await fetch(`${server.origin}${API}/files/uploads`, {
         method: 'POST',
         headers: { ...form.headers, authorization: `Bearer ${token}` },
-        body: form.payload,
+        body: new Uint8Array(form.payload),
       });
       await res.arrayBuffer();
       return performance.now() - t0;

@@ -152,7 +152,7 @@ export async function runInstances(run: InstancesRun): Promise<InstancesOutcome>
       const res = await send(`${API}/files/uploads`, {
         method: 'POST',
         headers: { ...form.headers, authorization: `Bearer ${agent.token}` },
-        body: form.payload,
+        body: new Uint8Array(form.payload),
       });
       if (res.status !== 200) return undefined;
       const { filename } = await json<{ filename: string }>(res);
