@@ -53,7 +53,8 @@ export class PostgresDatabase implements Database {
       connectionString: url,
       max: poolSize,
       connectionTimeoutMillis: Math.round(busyTimeoutMs),
-      idleTimeoutMillis: 30_000,
+      // Connections stay open while the server runs (no idle timers): a pool is small and busy.
+      idleTimeoutMillis: 0,
       options: `-c lock_timeout=${Math.round(busyTimeoutMs)}`,
       types,
     });
