@@ -11,6 +11,7 @@ import errorHandler from './plugins/app/errorHandler';
 import bodyIdleTimeout from './plugins/app/bodyIdleTimeout';
 import housekeeping from './plugins/app/housekeeping';
 import instance from './plugins/app/instance';
+import nulTexts from './plugins/app/nulTexts';
 import reports from './plugins/app/reports';
 import repositoriesPlugin from './plugins/app/repositories';
 import compress from './plugins/external/compress';
@@ -102,6 +103,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(reports, { settings });
   await app.register(bodyIdleTimeout, { idleMs: settings.idleTimeoutMs });
+  await app.register(nulTexts);
 
   await app.register(webHeaders, {
     tileOrigins: settings.tileOrigins,

@@ -156,6 +156,9 @@ export async function contractProbe(app: FastifyInstance): Promise<string> {
       { ...samplingBody(ref, 'PRB002AA'), grain: null, producer: null, samplingType: null },
     ),
   );
+  await record('sampling, a code holding U+0000', () =>
+    api('POST', '/samplings', samplingBody(ref, 'PRB\u0000')),
+  );
   const full = 'fullSamplingType=1&fullQualityAnalysis=1&fullGrain=1&fullProducer=1';
   await record('list by creation', () => api('GET', `/samplings?${full}&limit=50&created>=0`));
   await record('list, plain', () => api('GET', '/samplings?limit=1&created>=0'));

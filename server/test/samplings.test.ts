@@ -23,6 +23,7 @@ import {
   json,
   login,
   mediaRecord,
+  PASSWORD,
   pngImage,
   reference,
   samplingBody,
@@ -295,6 +296,31 @@ describe('creating samplings', () => {
     const before = await countRows('quality_analyses');
     for (const [what, payload] of cases) assertError(await post('/quality_analyses', payload), 400, what);
     assert.equal(await countRows('quality_analyses'), before);
+  });
+});
+
+describe('texts holding U+0000', () => {
+  it('are refused with 400 wherever they come, on both databases', async () => {
+    const cases: [string, () => ReturnType<typeof get>][] = [
+      ['a sampling code', () => post('/samplings', samplingBody(ref, 'NUL\u0000A'))],
+      ['a code asked for', () => get('/samplings?code=A%00B')],
+      [
+        'an identifier',
+        () => post('/access', { identifier: 'a\u0000', password: 'x', company: 'tessaro', deviceUuid: 'd' }),
+      ],
+      [
+        'a device',
+        () =>
+          post('/access', {
+            identifier: 'free1',
+            password: PASSWORD,
+            company: 'tessaro',
+            deviceUuid: '\u0000',
+          }),
+      ],
+      ['a member name', () => post('/quality_analyses', { ...analysisBody(ref), ['x\u0000']: 1 })],
+    ];
+    for (const [what, send] of cases) assertError(await send(), 400, what);
   });
 });
 
