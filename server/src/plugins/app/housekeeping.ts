@@ -33,9 +33,9 @@ const ROWLESS_GRACE_MS = 10 * 60_000;
 /**
  * What a stop in the middle of work leaves, put right without touching what a live server
  * (this one included) holds: temp files of servers that are no longer live (half-written
- * uploads and reports) are removed, and so are files in files/ that no row names (a file moved
- * in just before a stop), once no other server is live or they are old enough that no server
- * is still about to write their row. Nothing that a row names is touched. Export jobs that a
+ * uploads and reports) are removed, and at a start so are files in files/ that no row names (a
+ * file moved in just before a stop), when no other server is live or once they are old enough
+ * that no server is still about to write their row. Nothing that a row names is touched. Export jobs that a
  * stopped server was making are taken again by the report jobs when their lease runs out.
  */
 export async function recoverDataDir(
@@ -52,8 +52,10 @@ export async function recoverDataDir(
     await rm(join(settings.tmpDir, name), { recursive: true, force: true });
     tmpEntries += 1;
   }
-  // At its start this server holds nothing yet; later, its own files may be waiting for their rows.
-  const someoneMayHold = !atStart || live.size > 1;
+  // Rowless files come of a stop between moving a file in and writing its row: looked for at a
+  // start (when no other server is live, a file just moved in can only be a dead one's).
+  if (!atStart) return { tmpEntries, filesWithoutRow: 0 };
+  const someoneMayHold = live.size > 1;
   const files = (await readdir(settings.filesDir, { withFileTypes: true }))
     .filter((entry) => entry.isFile())
     .map((entry) => entry.name);
