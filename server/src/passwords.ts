@@ -8,8 +8,11 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
-/** Password hashing runs on threads of its own: this many, and at most this many logins waiting. */
-export const HASHING_THREADS = Math.max(1, Math.min(2, availableParallelism() - 1));
+/**
+ * Password hashing runs on threads of its own: as many as Node's thread pool has (four), but
+ * leaving two cores to the event loop and the file system; and at most this many logins waiting.
+ */
+export const HASHING_THREADS = Math.max(1, Math.min(4, availableParallelism() - 2));
 export const LOGINS_WAITING = 64;
 
 /**
