@@ -111,6 +111,23 @@ export async function runInstances(run: InstancesRun): Promise<InstancesOutcome>
       headers: { 'x-access-token': agent.token, ...(init.headers as Record<string, string>) },
     });
 
+    // Across servers: one live session per user (two devices at once: one gets in, one 409),
+    // and the holds of failed logins (five on three servers hold the account on the fourth try).
+    const loginAt = (server: ServerProcess, identifier: string, password: string, deviceUuid: string) =>
+      fetch(`${server.origin}${API}/access`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ identifier, password, company: 'tessaro', deviceUuid }),
+      }).then((res) => res.status);
+    const both = await Promise.all([
+      loginAt(servers[0], 'free2', 'Tessaro2026', 'tablet-a'),
+      loginAt(servers[1 % servers.length], 'free2', 'Tessaro2026', 'tablet-b'),
+    ]);
+    if (both.sort().join() !== '200,409') outcome.problems.push(`two devices at once: ${both}`);
+    for (let i = 0; i < 5; i++) await loginAt(servers[i % servers.length], 'free3', 'Wrong-2026', 'x');
+    const held = await loginAt(servers[servers.length - 1], 'free3', 'Tessaro2026', 'x');
+    if (held !== 429) outcome.problems.push(`after five failures on several servers: ${held}`);
+
     const agents: Agent[] = [];
     for (let i = 0; i < run.agents; i++) {
       const device = `device-${i}`;
