@@ -25,13 +25,12 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { createUser } from '../server/src/adminCommands';
 import { DATABASE_FILE } from '../server/src/app';
-import { openDatabase, type Database } from '../server/src/database';
-import { newId } from '../server/src/db';
-import { SamplingsRepository } from '../server/src/plugins/app/repositories/samplingsRepository';
+import { openDatabase } from '../server/src/database';
 import { API, jpegLike, multipart, samplingBody, type Reference } from '../server/test/helpers';
 import { runInstances } from '../server/test/instances';
 import { startCluster, type Cluster } from '../server/test/postgresCluster';
 import { startServerProcess, unpackBaseline, type ServerProcess } from './serverProcess';
+import { fillSamplings } from './storedSamplings';
 
 const args = process.argv.slice(2);
 const option = (name: string) => args.find((a) => a === `--${name}` || a.startsWith(`--${name}=`));
@@ -45,7 +44,6 @@ const CONNECTIONS = 24;
 const LOAD_THREADS = 4;
 const PASSWORD = 'Tessaro2026';
 const FULL = 'fullSamplingType=1&fullQualityAnalysis=1&fullGrain=1&fullProducer=1&limit=50';
-const START = Date.UTC(2026, 0, 1);
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
@@ -174,53 +172,6 @@ function postgresCpuSeconds(): number {
   return total;
 }
 
-/** Fills `STORED` samplings of the user, one a minute, straight into the database. */
-async function fillSamplings(
-  db: Database,
-  access: { user: { _id: string }; company: { _id: string } },
-  ref: Reference,
-) {
-  const repo = new SamplingsRepository(db);
-  const doc = JSON.stringify({
-    grainVariety: { code: 'DM4612', name: 'DM 46i20', value: '' },
-    tons: 30,
-    location: { type: 'Point', coordinates: [-64.18, -31.42] },
-    initialData: {
-      location: 'Ruta 9',
-      storage: 'Silo bolsa',
-      status: 'Seco',
-      campaign: '2025/2026',
-      agent: 'Lote 1',
-      establishment: null,
-      area: null,
-    },
-    images: [],
-    videos: [],
-    signature: null,
-    date: new Date(START).toISOString(),
-    observations: '',
-  });
-  await db.transaction(async () => {
-    for (let i = 0; i < STORED; i++) {
-      await repo.insert({
-        id: newId(),
-        company_id: access.company._id,
-        user_id: access.user._id,
-        code: `FILL${i}`,
-        status: 'active',
-        created_ms: START + i * 60_000,
-        updated_ms: START + i * 60_000,
-        deleted_ms: null,
-        producer_id: ref.producer._id,
-        grain_id: ref.grain._id,
-        sampling_type_id: ref.samplingType._id,
-        quality_analysis_id: null,
-        doc,
-      });
-    }
-  });
-}
-
 async function throughput(cluster: Cluster): Promise<string[]> {
   const rows: string[] = [];
   const targets: { name: string; postgres: boolean; servers: number }[] = [
@@ -259,7 +210,14 @@ async function throughput(cluster: Cluster): Promise<string[]> {
         await createUser(db, { identifier: `loader${i}`, password: PASSWORD, plan: 'premium' });
       const lister = await login(origins[0], 'premium1');
       const ref = await referenceOf(origins[0], lister.accessToken);
-      await fillSamplings(db, lister, ref);
+      await fillSamplings(db, {
+        count: STORED,
+        owner: { companyId: lister.company._id, userId: lister.user._id },
+        producers: [ref.producer._id],
+        grains: [ref.grain._id],
+        types: [ref.samplingType._id],
+        analysis: null,
+      });
       // As the database's own background analysis does within a minute of such a fill.
       if (databaseUrl) await db.run('ANALYZE');
       await db.close();

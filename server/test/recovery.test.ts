@@ -6,6 +6,7 @@ import { after, describe, it } from 'node:test';
 import type { SamplingRecord } from '../../session/contract';
 import BetterSqlite from 'better-sqlite3';
 import { buildServer, DATABASE_FILE } from '../src/app';
+import type { Database } from '../src/database';
 import { newId } from '../src/db';
 import {
   API,
@@ -61,6 +62,23 @@ async function waitForJob(app: Awaited<ReturnType<typeof start>>, token: string,
   throw new Error('the job did not end');
 }
 
+/** A job still running, claimed by the server `owner` with its lease until `leaseUntilMs`. */
+async function claimedJob(
+  db: Database,
+  access: { company: { _id: string }; user: { _id: string } },
+  job: { samplingId: string; owner: string; leaseUntilMs: number },
+): Promise<string> {
+  const id = newId();
+  const now = new Date().toISOString();
+  await db.run(
+    `INSERT INTO events (id, company_id, user_id, sampling_id, status, log, created, updated, claimed_by,
+       lease_until_ms, attempts)
+     VALUES (?, ?, ?, ?, 102, '{}', ?, ?, ?, ?, 1)`,
+    [id, access.company._id, access.user._id, job.samplingId, now, now, job.owner, job.leaseUntilMs],
+  );
+  return id;
+}
+
 describe('start-up after a stop in the middle of work', () => {
   it('removes what dead servers left (temp files, files without a row), makes their jobs again, and touches nothing a row names', async () => {
     const folder = await dataFolder();
@@ -98,14 +116,11 @@ describe('start-up after a stop in the middle of work', () => {
     const emptyReport = `report-${sampling._id}-00aa00aa00aa00aa.pdf`;
     writeFileSync(join(files, emptyReport), '');
     const db = await folder.database.open();
-    const running = newId();
-    const now = new Date().toISOString();
-    await db.run(
-      `INSERT INTO events (id, company_id, user_id, sampling_id, status, log, created, updated, claimed_by,
-         lease_until_ms, attempts)
-       VALUES (?, ?, ?, ?, 102, '{}', ?, ?, ?, ?, 1)`,
-      [running, a.company._id, a.user._id, sampling._id, now, now, dead, Date.now() - 1],
-    );
+    const running = await claimedJob(db, a, {
+      samplingId: sampling._id,
+      owner: dead,
+      leaseUntilMs: Date.now() - 1,
+    });
     await db.close();
     const kept = new Map([photo, report].map((name) => [name, readFileSync(join(files, name))]));
 
@@ -149,14 +164,7 @@ describe('start-up after a stop in the middle of work', () => {
       Date.now(),
       Date.now(),
     ]);
-    const held = newId();
-    const now = new Date().toISOString();
-    await db.run(
-      `INSERT INTO events (id, company_id, user_id, sampling_id, status, log, created, updated, claimed_by,
-         lease_until_ms, attempts)
-       VALUES (?, ?, ?, ?, 102, '{}', ?, ?, ?, ?, 1)`,
-      [held, a.company._id, a.user._id, samplingId, now, now, other, Date.now() + 60_000],
-    );
+    const held = await claimedJob(db, a, { samplingId, owner: other, leaseUntilMs: Date.now() + 60_000 });
     await db.close();
     const tmp = join(dataDir, 'tmp');
     const partial = `${other}.upload-${newId()}`;
