@@ -142,6 +142,8 @@ export class PostgresDatabase implements Database {
     if (this.isClosed) throw new Error('The database is closed');
     const client = await this.connect();
     const context = { client, open: true };
+    // A connection that could not even roll back (the database went away) is not given back.
+    let broken: Error | undefined;
     try {
       await client.query('BEGIN');
       if (options.exclusive) await client.query('SELECT pg_advisory_xact_lock($1)', [EXCLUSIVE_LOCK]);
@@ -149,11 +151,13 @@ export class PostgresDatabase implements Database {
       await client.query('COMMIT');
       return result;
     } catch (err) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      await client.query('ROLLBACK').catch((rollbackErr: Error) => {
+        broken = rollbackErr;
+      });
       throw err;
     } finally {
       context.open = false;
-      client.release();
+      client.release(broken);
     }
   }
 
