@@ -48,7 +48,13 @@ const FIXED_SEEDS = [
 /** Timers run this many times faster: the 60 s race lasts 1.5 s, the 20 s speed test 0.5 s. */
 const TIME_SCALE = 40;
 
-jest.setTimeout(BUDGET_MS + 120_000);
+/**
+ * A seed whose play has not ended in this long has hung: one takes a second or two on an idle
+ * machine, and many times that on a busy one.
+ */
+const SEED_LIMIT_MS = 180_000;
+// The fixed seeds run whatever the budget; this limit only backs up the seed's own.
+jest.setTimeout(BUDGET_MS + (FIXED_SEEDS.length + 1) * SEED_LIMIT_MS);
 
 const DEVICE_ONLY = ['pending', 'without_space', 'editing'];
 const UPLOADABLE = ['pending', 'without_space'];
@@ -641,6 +647,19 @@ class Run {
   }
 }
 
+/** The play's own end, or a failure once `ms` have passed without it. */
+async function withinLimit(play: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the seed did not end within ${ms / 1000} s`)), ms);
+  });
+  try {
+    await Promise.race([play, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 describe('random interleavings of saves, drafts, refreshes, deletions and upload runs', () => {
   let server: RunningServer;
 
@@ -675,7 +694,7 @@ describe('random interleavings of saves, drafts, refreshes, deletions and upload
       const run = new Run(seed, server, app, identifier, random);
       try {
         await startSession(app, agent);
-        await run.play(random.int(15, 35));
+        await withinLimit(run.play(random.int(15, 35)), SEED_LIMIT_MS);
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         throw new Error(
