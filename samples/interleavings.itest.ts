@@ -49,12 +49,14 @@ const FIXED_SEEDS = [
 const TIME_SCALE = 40;
 
 /**
- * A seed whose play has not ended in this long has hung: one takes a second or two on an idle
- * machine, and many times that on a busy one.
+ * Limits that tell a hang from a busy machine: a seed plays in a second or two on an idle
+ * machine and many times that on a busy one (the gate beside a sweep has taken over a minute
+ * for the operations of one seed to end).
  */
-const SEED_LIMIT_MS = 180_000;
-// The fixed seeds run whatever the budget; this limit only backs up the seed's own.
-jest.setTimeout(BUDGET_MS + (FIXED_SEEDS.length + 1) * SEED_LIMIT_MS);
+const QUIET_LIMIT_MS = 180_000;
+const SEED_LIMIT_MS = 600_000;
+// The fixed seeds run whatever the budget; this only backs up the limits above.
+jest.setTimeout(BUDGET_MS + 30 * 60_000);
 
 const DEVICE_ONLY = ['pending', 'without_space', 'editing'];
 const UPLOADABLE = ['pending', 'without_space'];
@@ -441,9 +443,9 @@ class Run {
   /** Waits until no operation runs, no wizard action is under way and no reconnection timer is due. */
   async quiet() {
     let calm = 0;
-    const deadline = Date.now() + 60_000;
+    const deadline = Date.now() + QUIET_LIMIT_MS;
     while (calm < 3) {
-      if (Date.now() > deadline) this.fail('the operations did not end within 60 s');
+      if (Date.now() > deadline) this.fail(`the operations did not end within ${QUIET_LIMIT_MS / 1000} s`);
       await sleep(25);
       const idle =
         this.app.running() === 0 && !this.wizardBusy && Date.now() - this.lastConnectivityChange > 100;
