@@ -1,8 +1,9 @@
-import React, { Suspense, lazy, useState, type ComponentType } from 'react';
+import React, { Suspense, useState, type ComponentType } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { icons } from '../app/constants/icons';
 import { palette } from '../app/constants/theme';
 import { useTranslation } from '../core/i18n';
+import { lazyOnDemand } from '../core/onDemand';
 import { useAppStore } from '../core/store/hooks';
 import { useServices } from '../core/store/useServices';
 import { useTheme } from '../core/theme';
@@ -21,7 +22,7 @@ import {
 export type { AnalysisFormProps } from './AnalysisReadOnly';
 
 // The video player and the zoomable picture load when media is first opened.
-const MediaViewer = lazy(() => import('../device/viewer/MediaViewer'));
+const MediaViewer = lazyOnDemand(() => import('../device/viewer/MediaViewer'));
 export type { DataViewMedia, DataViewQuality, DataViewReference } from './dataViewValues';
 
 export interface SampleDataViewProps {

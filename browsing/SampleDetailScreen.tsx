@@ -1,9 +1,10 @@
-import React, { Suspense, lazy, useState } from 'react';
+import React, { Suspense, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { metrics, palette } from '../app/constants/theme';
 import { getDropDown } from '../core/alert';
 import { useTranslation } from '../core/i18n';
 import { goBack } from '../core/navigation/operations';
+import { lazyOnDemand } from '../core/onDemand';
 import { useAppDispatch, useAppSelector } from '../core/store/hooks';
 import { useTheme } from '../core/theme';
 import { ActionButton, DotIndicator, SectionTitle, TitleRow } from '../core/widgets';
@@ -17,8 +18,8 @@ import { viewIcon } from './viewIcon';
 import { AnalysisFormForDataView } from '../wizard/quality/AnalysisFormForDataView';
 
 // The report's renderer and the map's library load only when first opened.
-const PdfViewer = lazy(() => import('./PdfViewer'));
-const SampleMap = lazy(() => import('./SampleMap'));
+const PdfViewer = lazyOnDemand(() => import('./PdfViewer'));
+const SampleMap = lazyOnDemand(() => import('./SampleMap'));
 
 function Opening() {
   return (

@@ -1,4 +1,4 @@
-import React, { lazy, Suspense, useEffect } from 'react';
+import React, { Suspense, useEffect } from 'react';
 import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { changeInternetStatus } from './app/operations';
@@ -6,6 +6,7 @@ import { useAppDispatch, useAppSelector } from './store/hooks';
 import type { AppThunk } from './store/types';
 import type { Services } from './services';
 import { LoadingView } from './LoadingView';
+import { lazyOnDemand } from './onDemand';
 import { LoginScreen } from '../session/login/LoginScreen';
 import { fetchUser } from '../session/auth/operations';
 import type { SessionStatus } from '../session/auth/types';
@@ -22,7 +23,7 @@ const services: AppThunk<Services> = (_dispatch, _getState, extra) => extra;
 const WITHOUT_SESSION: readonly SessionStatus[] = ['idle', 'failed', 'logging', 'loading_user_data'];
 
 /** The scenes after login, loaded when a session first exists (the login screen needs none of it). */
-const SceneTree = lazy(() =>
+const SceneTree = lazyOnDemand(() =>
   import('./navigation/SceneTree').then((module) => ({ default: module.SceneTree })),
 );
 

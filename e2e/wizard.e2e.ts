@@ -344,7 +344,7 @@ describe('offline, in Spanish', () => {
   test('a sample finished offline is pending, survives a reload with its photo and is uploaded once online', async () => {
     await appKept(page);
     await context.setOffline(true);
-    await page.waitForTimeout(1500);
+    await byTestId(page, 'bar-offline').waitFor({ timeout: 15_000 });
     await byTestId(page, 'new-sample').click();
     await waitForScene(page, 'reference_data_step');
     await shot(page, 'reference-empty-es');
@@ -521,7 +521,7 @@ describe('an upload run going', () => {
       await signIn(page, env.stack.baseURL, 'premium4');
       await appKept(page);
       await context.setOffline(true);
-      await page.waitForTimeout(1500);
+      await byTestId(page, 'bar-offline').waitFor({ timeout: 15_000 });
       await quickReference(page);
       await nextStep(page, 'reference_data_step', 'quality_data_step');
       await nextStep(page, 'quality_data_step', 'summary_step');
@@ -538,7 +538,8 @@ describe('an upload run going', () => {
       });
       assert.equal(fault.status, 200);
       await context.setOffline(false);
-      await page.waitForTimeout(1500);
+      // The run that the connection's return starts, held by the late creation.
+      await byTestId(page, 'bar-uploading').waitFor({ timeout: 15_000 });
       await quickReference(page);
       await nextStep(page, 'reference_data_step', 'quality_data_step');
       await nextStep(page, 'quality_data_step', 'location_data_step');

@@ -105,9 +105,14 @@ export async function shot(page: Page, name: string) {
 
 /** axe-core finds no serious or critical violation (colour contrast apart) on what is shown. */
 export async function accessible(page: Page, what: string) {
-  // A modal takes its dialog role once it is the top one, a moment after it shows.
-  await page.waitForTimeout(300);
-  const found = await seriousViolations(page);
+  // A modal takes its dialog role once it is the top one, a moment after it shows (longer on a
+  // busy machine): a finding must outlast that moment to count.
+  const deadline = Date.now() + 5_000;
+  let found = await seriousViolations(page);
+  while (found.length > 0 && Date.now() < deadline) {
+    await page.waitForTimeout(250);
+    found = await seriousViolations(page);
+  }
   assert.deepEqual(found, [], `${what}: ${JSON.stringify(found, null, 1)}`);
 }
 

@@ -1,17 +1,19 @@
-import React, { lazy, Suspense, type ComponentType } from 'react';
+import React, { Suspense, type ComponentType } from 'react';
 import { LoadingView } from '../LoadingView';
+import { lazyOnDemand } from '../onDemand';
 
 /**
  * A scene's screen loaded on demand: its module (and all that only it imports) becomes
  * a chunk of its own on the web, fetched the first time the scene is shown; the
  * loading view fills the scene meanwhile. On phones the module is in the one bundle
- * but is not run until then. `name` is the module's export that holds the screen.
+ * but is not run until then. `name` is the module's export that holds the screen; `load`
+ * on the answer loads the module ahead of the scene's first show.
  */
 export function lazyScreen<Module extends Record<string, unknown>>(
   load: () => Promise<Module>,
   name: keyof Module & string,
-): ComponentType<object> {
-  const Screen = lazy(async () => {
+): ComponentType<object> & { load: () => Promise<unknown> } {
+  const Screen = lazyOnDemand(async () => {
     const screen = (await load())[name];
     if (typeof screen !== 'function' && typeof screen !== 'object') {
       throw new Error(`the loaded module has no screen named ${name}`);
@@ -26,5 +28,5 @@ export function lazyScreen<Module extends Record<string, unknown>>(
     );
   }
   LazyScreen.displayName = `Lazy(${name})`;
-  return LazyScreen;
+  return Object.assign(LazyScreen, { load: Screen.load });
 }

@@ -1,8 +1,9 @@
-import React, { Suspense, lazy, useState } from 'react';
+import React, { Suspense, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../app/constants/theme';
 import { getDropDown } from '../../core/alert';
+import { lazyOnDemand } from '../../core/onDemand';
 import { useTranslation } from '../../core/i18n';
 import { useAppSelector } from '../../core/store/hooks';
 import { useServices } from '../../core/store/useServices';
@@ -16,7 +17,7 @@ import { MediaSourceChooser } from './MediaSourceChooser';
 import { useDisplayUri } from './useDisplayUri';
 
 // The video player and the zoomable picture load when a filled tile is first opened.
-const MediaViewer = lazy(() => import('../viewer/MediaViewer'));
+const MediaViewer = lazyOnDemand(() => import('../viewer/MediaViewer'));
 
 export interface MediaTileProps {
   media: MediaEntry | null | undefined;

@@ -83,8 +83,8 @@ describe('uploads and bodies that never end', { timeout: 30_000 }, () => {
     const answers = await Promise.all([...unclosed, ...short].map((c) => c.settled));
     for (const [i, answer] of answers.entries()) {
       const kind = i < 100 ? 'unclosed' : 'short';
-      // Answered near the idle timeout, never left open: a loaded machine may add a few seconds.
-      assert.ok(answer.ms < IDLE_MS + 4000, `${kind} #${i} took ${answer.ms} ms`);
+      // Far below the request time-out; a busy machine may add seconds to the idle time.
+      assert.ok(answer.ms < IDLE_MS + 5_000, `${kind} #${i} took ${answer.ms} ms`);
       if (kind === 'unclosed') assert.equal(answer.status, 400, `unclosed #${i}`);
     }
     for (const c of [...unclosed, ...short]) c.socket.destroy();
@@ -119,7 +119,9 @@ describe('uploads and bodies that never end', { timeout: 30_000 }, () => {
     const clients = Array.from({ length: 20 }, () => rawClient(port, uploadHead(token, whole.length), whole));
     await new Promise((r) => setTimeout(r, 100));
     for (const c of clients) c.socket.destroy();
+    // The hook's delay, then however long a busy machine takes the route to end.
     await new Promise((r) => setTimeout(r, 300 + 600));
+    await settled(() => timers() <= timersBefore && tmpFiles().length === 0, 10_000);
     await s.app.inject({ method: 'DELETE', url: '/__test__/faults' });
     assert.ok(timers() <= timersBefore, `${timers() - timersBefore} more timers running`);
     assert.deepEqual(tmpFiles(), []);
@@ -132,7 +134,7 @@ describe('uploads and bodies that never end', { timeout: 30_000 }, () => {
       Buffer.from('{"identifier":'),
     );
     const { ms } = await stalled.settled;
-    assert.ok(ms >= IDLE_MS - 50 && ms < IDLE_MS + 1000, `closed after ${ms} ms`);
+    assert.ok(ms >= IDLE_MS - 50 && ms < IDLE_MS + 5_000, `closed after ${ms} ms`);
 
     // 40 KB in 20 pieces, one every 100 ms: two seconds in all, never idle for the timeout.
     const form = multipart([

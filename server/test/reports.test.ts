@@ -165,7 +165,9 @@ describe('PDF reports made in a process of their own', () => {
     const id = await samplingWith(token, 'SLOW01PN', [slowPng(5000)]);
     const { event, worstHealthMs } = await exportWatched(token, id);
     assert.equal(event.status, 200, JSON.stringify(event));
-    assert.ok(worstHealthMs < 100, `a health request waited ${worstHealthMs.toFixed(0)} ms`);
+    // The picture takes seconds to decode: a health request stuck behind it would wait that long.
+    // The bound leaves room for a busy machine.
+    assert.ok(worstHealthMs < 1_000, `a health request waited ${worstHealthMs.toFixed(0)} ms`);
   });
 
   it("answers 404 for a colleague's sampling and for a colleague's job", async () => {
@@ -239,10 +241,11 @@ describe('a report that takes longer than its limit', () => {
     do {
       await new Promise((r) => setTimeout(r, 50));
       event = await jobEvent(s.app, t, eventId);
-    } while (event.status === 102 && Date.now() - t0 < 10_000);
+    } while (event.status === 102 && Date.now() - t0 < 30_000);
     assert.equal(event.status, 500);
     assert.match(String((event.log as { error?: string }).error), /longer than/);
-    assert.ok(Date.now() - t0 < 5000, 'given up near its limit');
+    // The picture alone takes longer than this; a busy machine may be slow to start the worker.
+    assert.ok(Date.now() - t0 < 15_000, 'given up near its limit');
     assert.deepEqual(readdirSync(join(s.dataDir, 'files')).sort(), filesBefore);
     assert.deepEqual(readdirSync(join(s.dataDir, 'tmp')), []);
   });

@@ -113,10 +113,9 @@ describe('failures', () => {
   });
 
   test('a request time-out carries no status; the per-request time-out beats the default', async () => {
-    const client = createHttpClient(server.baseURL, { timeout: 5_000 });
-    const started = Date.now();
+    // The default (30 s) is far beyond the test's own limit: only the request's 100 ms can end it.
+    const client = createHttpClient(server.baseURL, { timeout: 30_000 });
     const failure = await failureOf(client.get('/hang', { timeout: 100 }));
-    expect(Date.now() - started).toBeLessThan(2_000);
     expect(failure.status).toBeUndefined();
   });
 

@@ -1,5 +1,5 @@
 import { Alert } from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { KEPT_SAMPLES_V1, LOGOUT_KEYS, PROFILE_V1 } from '../../app/constants/keys';
 import { goTo } from '../../core/navigation/operations';
 import { createFakeServices } from '../../core/platform/fakes';
@@ -16,18 +16,10 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
-}
-
-/** Lets the tab bar's transition end. */
-const transition = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
-
-async function pressTab(id: string) {
+/** Presses a tab and waits until its scene is the one on screen. */
+async function pressTab(store: ReturnType<typeof createStore>, id: string, scene: string) {
   fireEvent.press(screen.getByTestId(id));
-  await transition();
+  await waitFor(() => expect(store.getState().app.current_view).toBe(scene));
 }
 
 async function signedIn() {
@@ -42,9 +34,9 @@ async function signedIn() {
   showRootView(store);
   // Offline: the samples tab's refresh stays on the device and its upload run does not start.
   act(() => services.reachability.emit({ isInternetReachable: false }));
-  await settle();
-  await transition();
-  expect(store.getState().auth.status).toBe('succeeded');
+  await waitFor(() => expect(store.getState().auth.status).toBe('succeeded'));
+  // The samples tab's own refresh, before a test puts samples on the device.
+  await waitFor(() => expect(store.getState().sample.status).toBe('succeeded'));
   return { services, store };
 }
 
@@ -64,11 +56,9 @@ describe('the back control', () => {
   ])('on %s returns to the samples tab as it was left', async (scene, tab) => {
     const { store } = await signedIn();
     act(() => goTo('reference_data_step'));
-    await pressTab(tab);
-    expect(store.getState().app.current_view).toBe(scene);
+    await pressTab(store, tab, scene);
     fireEvent.press(screen.getByTestId('bar-back'));
-    await transition();
-    expect(store.getState().app.current_view).toBe('reference_data_step');
+    await waitFor(() => expect(store.getState().app.current_view).toBe('reference_data_step'));
   });
 });
 
@@ -76,27 +66,24 @@ describe('an expired session', () => {
   test('a 403 while on the profile tab: the dialog, then the login screen; the data are gone, the unsent sample kept', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const { services, store } = await signedIn();
-    // Wait for the samples tab's own refresh before putting samples on the device.
-    await settle();
     storeDocument(services, {
       samplings: [{ code: 'ABCD001AA', cache_status: 'pending' }, { code: 'ABCD000AA' }],
     });
     services.http.on('PUT', /^\/users\//, { status: 403, data: {} });
 
-    await pressTab('tab-profile_stack');
-    expect(screen.getByTestId('scene-profile')).toBeTruthy();
+    await pressTab(store, 'tab-profile_stack', 'profile');
+    expect(await screen.findByTestId('scene-profile')).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByTestId('profile-save'));
     });
-    await settle();
-
-    const expired = alert.mock.calls.filter(([title]) => title === 'Expired session');
+    const expiredAlerts = () => alert.mock.calls.filter(([title]) => title === 'Expired session');
+    await waitFor(() => expect(expiredAlerts()).not.toHaveLength(0));
+    const expired = expiredAlerts();
     expect(expired).toHaveLength(1);
     const requestsBefore = services.http.requests.length;
     await act(async () => (expired[0][2] as Button[])[0].onPress?.());
-    await settle();
 
-    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
     expect(screen.queryByTestId('navigation-bar')).toBeNull();
     expect(services.http.requests.slice(requestsBefore).map((r) => r.path)).not.toContain('/logout');
     for (const key of LOGOUT_KEYS) {

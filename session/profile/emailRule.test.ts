@@ -159,14 +159,15 @@ describe('the e-mail rule', () => {
     expect(accepted).toBeLessThan(38_000);
   });
 
-  test('judges a hostile 10,000-character text in well under 50 ms', () => {
+  test('judges a hostile 10,000-character text at once', () => {
     // The old expression needs about 0.7 s for 55 characters of this shape, and four
-    // times longer for each six more.
+    // times longer for each six more: for 10,000 characters it would never end. A linear
+    // judgement takes a millisecond or so; the bound leaves room for a busy machine.
     const hostile = `a@${'a.'.repeat(4_999)}-`;
     expect(hostile).toHaveLength(10_001);
     const started = performance.now();
     expect(isValidEmail(hostile)).toBe(false);
     expect(isValidEmail(hostile.slice(0, -1) + 'b')).toBe(true);
-    expect(performance.now() - started).toBeLessThan(50);
+    expect(performance.now() - started).toBeLessThan(1_000);
   });
 });

@@ -1,0 +1,51 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+
+/**
+ * Modules loaded on demand. On the web each `import()` is a chunk of its own, fetched the
+ * first time it is asked for; on phones the module is in the one bundle but is not run
+ * until then. A loader made here imports its module once (a failed import is tried again
+ * at the next call), and every loader is known, so that what a screen will need can be
+ * loaded ahead of the tap that needs it (`loadAhead`) and the tests can load, ahead of
+ * their time limits, whatever the modules they import may load (`loadEveryKnownModule`).
+ */
+const known = new Set<() => Promise<unknown>>();
+
+export function onDemand<Module>(load: () => Promise<Module>): () => Promise<Module> {
+  let loading: Promise<Module> | undefined;
+  const loader = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+  known.add(loader);
+  return loader;
+}
+
+/** A component whose module is loaded on demand; show it inside a `Suspense`. */
+export function lazyOnDemand<Component extends ComponentType<any>>(
+  load: () => Promise<{ default: Component }>,
+): LazyExoticComponent<Component> & { load: () => Promise<unknown> } {
+  const loader = onDemand(load);
+  return Object.assign(lazy(loader), { load: loader });
+}
+
+/** Starts loading modules that will soon be needed; a failure is left for the real use to meet. */
+export function loadAhead(...loaders: (() => Promise<unknown>)[]): void {
+  for (const loader of loaders) loader().catch(() => undefined);
+}
+
+/**
+ * Loads every module known so far, and those that the loaded ones make known, until no new
+ * one appears. Answers the number of modules loaded.
+ */
+export async function loadEveryKnownModule(): Promise<number> {
+  const loaded = new Set<() => Promise<unknown>>();
+  for (;;) {
+    const next = [...known].filter((loader) => !loaded.has(loader));
+    if (next.length === 0) return loaded.size;
+    for (const loader of next) loaded.add(loader);
+    await Promise.all(next.map((loader) => loader()));
+  }
+}
