@@ -374,12 +374,12 @@ class Run {
     return true;
   }
 
-  adminDeleteOp() {
+  async adminDeleteOp() {
     const active = storedSamplings(this.server, this.agent).filter((s) => s.status !== 'deleted');
     if (active.length === 0) return false;
     const target = this.random.pick(active);
     this.note(`the administrator deletes ${target.code}`);
-    deleteSampling(this.server.db, target.id);
+    await deleteSampling(this.server.db, target.id);
     return true;
   }
 
@@ -433,7 +433,7 @@ class Run {
         started = await this.faultOp();
         break;
       case 'admin':
-        started = this.adminDeleteOp();
+        started = await this.adminDeleteOp();
         break;
     }
     if (started) this.operations += 1;

@@ -40,6 +40,7 @@ const lines = [
   ...hosts.map((h) => `  http://${h}:${actualPort}/          web app`),
   `  API: http://${hosts[0]}:${actualPort}${API_PREFIX}   content: http://${hosts[0]}:${actualPort}${CDN_PREFIX}`,
   `  data folder: ${dataDir}${testMode ? '   (test mode: fault settings on)' : ''}`,
+  `  database: ${options.databaseUrl ? 'PostgreSQL' : 'SQLite'}   instance ${app.instance.id}`,
   '',
   `Demo logins (company "${DEMO_COMPANY_CODE}", password "${demoPassword}"):`,
   ...['free', 'basic', 'premium'].map(

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { EventResponse, ExportResponse } from '../../../session/contract';
-import { ID_PATTERN, iso, newId, parseJson } from '../db';
+import { ID_PATTERN, parseJson } from '../db';
 import { notFound } from '../errors';
 import { principal } from '../plugins/app/auth';
-import { EVENT_RUNNING } from '../plugins/app/repositories/eventsRepository';
 import { idParams } from '../schemas/common';
 
 /** PDF exports of the user's own samplings, and their jobs. */
@@ -16,21 +15,13 @@ export default async function exportRoutes(fastify: FastifyInstance) {
     async (request): Promise<ExportResponse> => {
       const me = principal(request);
       const { id } = request.params;
-      if (!ID_PATTERN.test(id) || !samplingsRepository.ofUser(id, me.user.id))
+      if (!ID_PATTERN.test(id) || !(await samplingsRepository.ofUser(id, me.user.id)))
         throw notFound('Sampling not found');
-      const eventId = newId();
-      const now = iso(Date.now());
-      eventsRepository.insert({
-        id: eventId,
-        company_id: me.company.id,
-        user_id: me.user.id,
-        sampling_id: id,
-        status: EVENT_RUNNING,
-        log: '{}',
-        created: now,
-        updated: now,
+      const eventId = await fastify.reports.enqueue({
+        companyId: me.company.id,
+        userId: me.user.id,
+        samplingId: id,
       });
-      fastify.reports.start(eventId, id);
       return { success: true, event: eventId };
     },
   );
@@ -41,7 +32,7 @@ export default async function exportRoutes(fastify: FastifyInstance) {
     async (request): Promise<EventResponse> => {
       const me = principal(request);
       const { id } = request.params;
-      const row = ID_PATTERN.test(id) ? eventsRepository.ofUser(id, me.user.id) : undefined;
+      const row = ID_PATTERN.test(id) ? await eventsRepository.ofUser(id, me.user.id) : undefined;
       if (!row) throw notFound('Event not found');
       return { success: true, event: { _id: row.id, status: row.status, log: parseJson(row.log, {}) } };
     },
