@@ -1,6 +1,7 @@
 import { useCallback, useContext, useEffect, useId, useInsertionEffect, useSyncExternalStore } from 'react';
 import { useStore } from 'react-redux';
 import { NavigationContext, NavigationRouteContext, PreventRemoveContext } from '@react-navigation/native';
+import { resetToSamples } from '../core/navigation/operations';
 import { useAppDispatch, useAppSelector } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
 import { clearLiveEntries, setLiveEntries } from './actions';
@@ -70,6 +71,19 @@ export function useLeaveGuard(): void {
       askToLeave({ kind: 'action', action: event.data.action, dispatch: navigation.dispatch });
     });
   }, [navigation, store]);
+}
+
+/**
+ * A later step shown while the wizard holds no sample (the browser's forward into a wizard
+ * left meanwhile) has nothing to show: the list takes its place.
+ */
+export function useSampleUnderWay(): void {
+  const navigation = useContext(NavigationContext);
+  const focused = useStepFocused();
+  const begun = useAppSelector((state) => state.step.reference_data !== null);
+  useEffect(() => {
+    if (navigation && focused && !begun) resetToSamples();
+  }, [navigation, focused, begun]);
 }
 
 /** While the step is on screen, its draft save is the one the leaving question runs. */

@@ -93,6 +93,9 @@ export function stackScenes(stack: StackKey): string[] {
   return stackState(stack)?.routes.map((route) => route.name) ?? [];
 }
 
+/** How long a push may take to change the tree's state before the next one goes all the same. */
+const PUSH_SETTLE_MS = 1_000;
+
 /** Resolves at the scene tree's next change of state (at once while it is not shown). */
 function nextState(): Promise<void> {
   return new Promise((resolve) => {
@@ -100,10 +103,13 @@ function nextState(): Promise<void> {
       resolve();
       return;
     }
-    const stop = navigationRef.addListener('state', () => {
+    const done = () => {
+      clearTimeout(timer);
       stop();
       resolve();
-    });
+    };
+    const stop = navigationRef.addListener('state', done);
+    const timer = setTimeout(done, PUSH_SETTLE_MS);
   });
 }
 

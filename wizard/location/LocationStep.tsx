@@ -20,7 +20,7 @@ import {
 } from '../../core/widgets';
 import { setLocationData } from '../actions';
 import { useDraftSave } from '../useDraftSave';
-import { useDraftSaveOnLeave, useLiveEntries } from '../useLeaveGuard';
+import { useDraftSaveOnLeave, useSampleUnderWay, useLiveEntries } from '../useLeaveGuard';
 import { areaOutline, fitPoints, settleStartPoint, type StartPoint } from './startPoint';
 
 /** Wizard step 3: the point where the sample originated, on a map. */
@@ -74,6 +74,7 @@ export function LocationStep() {
     if (placed) dispatch(setLocationData(placed));
   }, [dispatch, placed]);
   const draft = useDraftSave(storePlaced);
+  useSampleUnderWay();
   useDraftSaveOnLeave('location_data_step', draft.save);
 
   const next = () => {

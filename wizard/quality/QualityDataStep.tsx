@@ -13,7 +13,7 @@ import type { AnalysisRecord, MediaEntry, PhotoSlot } from '../../samples/sample
 import { SaveDraftMenu } from '../SaveDraftMenu';
 import { StepScreen } from '../StepScreen';
 import { useDraftSave } from '../useDraftSave';
-import { useDraftSaveOnLeave, useLiveEntries } from '../useLeaveGuard';
+import { useDraftSaveOnLeave, useSampleUnderWay, useLiveEntries } from '../useLeaveGuard';
 import { setAsyncQualityData } from '../wizardOperations';
 import { AnalysisForm } from './AnalysisForm';
 import { pictureLabel, planRules, sceneAfterQuality } from './planRules';
@@ -44,6 +44,7 @@ export function QualityDataStep() {
     [dispatch, analysis, images, videos, stored],
   );
   const draft = useDraftSave(storeForDraft);
+  useSampleUnderWay();
   useDraftSaveOnLeave('quality_data_step', draft.save);
   useLiveEntries(
     'quality_data_step',

@@ -21,7 +21,7 @@ import type { QualityData, ReferenceData } from '../../samples/sampleData';
 import { SaveDraftMenu } from '../SaveDraftMenu';
 import { StepScreen } from '../StepScreen';
 import { useDraftSave } from '../useDraftSave';
-import { useDraftSaveOnLeave } from '../useLeaveGuard';
+import { useDraftSaveOnLeave, useSampleUnderWay } from '../useLeaveGuard';
 import { FinishingDialog } from './FinishingDialog';
 import { refusedLabelKey, saveFailureText } from './refusedField';
 import { summaryQuality, summaryReference } from './summaryRules';
@@ -41,6 +41,7 @@ export function SummaryStep() {
   const [signed, setSigned] = useState(false);
   const [finishing, setFinishing] = useState(false);
   const draft = useDraftSave();
+  useSampleUnderWay();
   useDraftSaveOnLeave('summary_step', draft.save);
 
   const finishWith = async (picture: SignaturePicture | null) => {
