@@ -259,8 +259,10 @@ describe('an agent online, in English', () => {
     await page.reload();
     await waitForScene(page, 'summary_step', 30_000);
     assert.equal(address(page), '/wizard/summary');
-    await byTestId(page, 'bar-back').click();
+    // The browser's back after the reload: the step before it, no question.
+    await page.goBack();
     await waitForScene(page, 'location_data_step');
+    assert.equal(await byTestId(page, 'leave-question').count(), 0);
     await inScene(page, 'location_data_step', 'location-map').waitFor();
     await page.reload();
     await waitForScene(page, 'location_data_step', 30_000);
