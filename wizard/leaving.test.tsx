@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import { PROFILE_V1, WIZARD_WORK_V1 } from '../app/constants/keys';
-import { goTo } from '../core/navigation/operations';
+import { SAMPLES_STACK } from '../core/navigation/keys';
+import { treeState } from '../core/navigation/linking';
+import { goTo, navigationRef } from '../core/navigation/operations';
 import { createFakeServices, type FakeServices } from '../core/platform/fakes';
 import { createStore } from '../core/store/store';
 import { rootViewTests, showRootView, storedProfile } from '../core/testing/rootView';
@@ -107,6 +109,19 @@ describe('leaving the wizard', () => {
     await typedBatch(store);
     await toQuality(store, 'L-7');
     fireEvent.press(screen.getByTestId('bar-back'));
+    await onStep(store, 'reference_data_step');
+    expect(screen.queryByTestId('leave-question')).toBeNull();
+  });
+
+  test("a reset that puts the wizard back (the web's history opening a step after a reload) does not ask", async () => {
+    const { store } = await signedIn();
+    await typedBatch(store);
+    await toQuality(store, 'L-7');
+    act(() =>
+      navigationRef.resetRoot(
+        treeState(SAMPLES_STACK, [{ name: 'samples' }, { name: 'reference_data_step' }]),
+      ),
+    );
     await onStep(store, 'reference_data_step');
     expect(screen.queryByTestId('leave-question')).toBeNull();
   });

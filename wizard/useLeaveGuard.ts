@@ -33,6 +33,23 @@ export function useStepFocused(): boolean {
   return useSyncExternalStore(subscribe, focused, focused);
 }
 
+type StateLike = { routes?: readonly { name?: string; state?: StateLike }[] };
+
+function holdsFirstStep(state: StateLike | undefined): boolean {
+  return (state?.routes ?? []).some(
+    (route) => route.name === 'reference_data_step' || holdsFirstStep(route.state),
+  );
+}
+
+/**
+ * Whether an action that removes the first step puts the wizard back all the same: a
+ * reset to a state that holds it again (the web's history opening an address of the
+ * wizard that it did not record, after a reload) draws the steps anew from the records.
+ */
+export function keepsWizard(action: { type: string; payload?: unknown }): boolean {
+  return action.type === 'RESET' && holdsFirstStep(action.payload as StateLike | undefined);
+}
+
 /**
  * The guard of the wizard's first step: every way out of the wizard removes that step
  * (the bar's back, the browser's and the Android back, the samples tab, a reset), so
@@ -66,7 +83,7 @@ export function useLeaveGuard(): void {
   useEffect(() => {
     if (!navigation) return undefined;
     return navigation.addListener('beforeRemove', (event) => {
-      if (!leavingLosesWork(store.getState().step)) return;
+      if (!leavingLosesWork(store.getState().step) || keepsWizard(event.data.action)) return;
       event.preventDefault();
       askToLeave({ kind: 'action', action: event.data.action, dispatch: navigation.dispatch });
     });
