@@ -14,6 +14,7 @@ import { detailOffer, detailQuality, detailReference } from './detailValues';
 import { reportSampleId } from './reportAddress';
 import { MediaStatusRow, SampleDataView } from './SampleDataView';
 import { useChange } from './useChange';
+import { useSampleOfRoute } from './useSampleOfRoute';
 import { viewIcon } from './viewIcon';
 import { AnalysisFormForDataView } from '../wizard/quality/AnalysisFormForDataView';
 
@@ -51,6 +52,7 @@ export function SampleDetailScreen() {
   const plan = useAppSelector((state) => state.auth.billing_plan);
   const [pdfShown, setPdfShown] = useState(false);
   const [mapShown, setMapShown] = useState(false);
+  useSampleOfRoute();
 
   useChange(statusFile, (value) => {
     if (value === 'failed')

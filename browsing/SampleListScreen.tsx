@@ -11,7 +11,7 @@ import { selectSample } from '../samples/actions';
 import { fetchSamples } from '../samples/refresh';
 import type { SampleEntry } from '../samples/sampleData';
 import { uploadOfflineSample } from '../samples/uploadRun';
-import { setDataFromAndEditedSample } from '../wizard/actions';
+import { continueDraft } from '../wizard/resume';
 import type { DraftSample } from '../wizard/types';
 import { confirmDelete } from './confirmDelete';
 import { SAMPLE_ROW_HEIGHT, SampleRow } from './SampleRow';
@@ -64,11 +64,11 @@ export function SampleListScreen() {
     (sample: SampleEntry) => {
       dispatch(selectSample(sample));
       if (isDraft(sample)) {
-        dispatch(setDataFromAndEditedSample(sample as DraftSample));
-        goTo('reference_data_step');
+        // The draft opens at the step where it was saved.
+        void dispatch(continueDraft(sample as DraftSample));
         return;
       }
-      goTo('sample');
+      goTo('sample', { code: sample.code });
     },
     [dispatch],
   );

@@ -69,7 +69,10 @@ describe('list row', () => {
       { custom_producer: 'Don Pedro', tons: 0 },
       { producer: 'Don Pedro', grain: '-', tons: '0 tn' },
     ],
-    ['nothing known', { tons: null }, { producer: '-', grain: '-', tons: '- tn' }],
+    ['nothing known', { tons: null }, { producer: '-', grain: '-', tons: '-' }],
+    // A draft saved with its tons still empty holds NaN until the document is read again (then null).
+    ['a draft without tons', { cache_status: 'editing', tons: Number.NaN }, { tons: '-' }],
+    ['tons absent', {}, { tons: '-' }],
     [
       'an empty producer name falls back to the custom producer',
       { producer: { name: '' }, custom_producer: 'X' },

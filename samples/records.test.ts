@@ -1,4 +1,10 @@
-import { buildCachedObject, buildHTTPObject, buildQualityAnalysisBody, castRemoteSample } from './records';
+import {
+  buildCachedObject,
+  buildHTTPObject,
+  buildQualityAnalysisBody,
+  castRemoteSample,
+  wrappedLongitude,
+} from './records';
 import { analysis, photo, qualityData, referenceData, video } from './testSupport';
 
 const NOW = Date.UTC(2026, 11, 23, 10, 0, 0, 7);
@@ -216,6 +222,27 @@ describe('buildHTTPObject', () => {
       'signature',
       'date',
     ]);
+  });
+});
+
+describe('the longitude sent', () => {
+  // A map panned across the antimeridian answers longitudes beyond the range the server takes.
+  test.each([
+    [-64.18, -64.18],
+    [180, 180],
+    [-180, -180],
+    [190, -170],
+    [-190, 170],
+    [295.82, -64.18],
+    [-424.18, -64.18],
+  ])('%p is sent as %p', (given, sent) => {
+    expect(wrappedLongitude(given)).toBeCloseTo(sent, 9);
+    const body = buildHTTPObject({
+      reference: null,
+      position: { latitude: -31, longitude: given },
+      code: 'C',
+    });
+    expect(body.location.coordinates[0]).toBeCloseTo(sent, 9);
   });
 });
 

@@ -1,6 +1,7 @@
 import { PROFILE_V1 } from '../app/constants/keys';
 import { HttpError } from '../session/http/errors';
-import { setInternetStatus } from '../core/app/actions';
+import { changeView, setInternetStatus } from '../core/app/actions';
+import { setReferenceData as setReferenceDataAction } from '../wizard/actions';
 import { setAsyncQualityData } from '../wizard/wizardOperations';
 import { selectSample } from './actions';
 import { SAVE_RACE_MS, saveSample } from './save';
@@ -277,6 +278,22 @@ describe('failures: nothing stored, the count unchanged', () => {
     expect(context.store.getState().sample.save_status).toBe('failed');
   });
 
+  test.each([
+    ['/quality_analyses', 'extraData.grainQtty must be a number', 'quality_analyses:extraData.grainQtty'],
+    ['/samplings', 'body/observations must NOT have more than 5000 characters', 'samplings:observations'],
+  ])('the server refusing %s for a field: the failure names it', async (route, message, refused) => {
+    const context = finishing({ media: 'photo', capacity: 200 });
+    context.store.dispatch({
+      type: 'step/setQualityData',
+      payload: qualityData({ analysis, images: [photo('p1')] }),
+    });
+    context.services.http.on('POST', route, { status: 400, data: { success: false, message } });
+    const action = await drive(context.store.dispatch(saveSample({ signature: null })));
+    expect((action as { error: { refused?: string } }).error.refused).toBe(refused);
+    expect(context.store.getState().sample).toMatchObject({ save_status: 'failed', save_refused: refused });
+    expect(storedDocument(context.services)!.samplings).toEqual([]);
+  });
+
   test('no sample document: "Samples object in local storage is null"', async () => {
     const { services, store } = finishing({ online: false });
     services.keyValue.data.clear();
@@ -416,6 +433,20 @@ describe('drafts', () => {
     expect(services.fileTransfer.requests).toEqual([]);
     expect(new Set(seen)).toEqual(new Set(['initializing']));
     expect(store.getState().auth.created_samples).toBe(4);
+  });
+
+  test.each([
+    ['quality_data_step', 'quality_data_step'],
+    ['summary_step', 'summary_step'],
+    // A draft saved away from the wizard names no step.
+    ['samples', undefined],
+  ])('a draft saved on %s opens again at %p', async (scene, step) => {
+    const { services, store } = setup({ step: { reference_data: referenceData } });
+    storeDocument(services, { samplings: [] });
+    store.dispatch(changeView(scene));
+    store.dispatch(setReferenceDataAction(referenceData));
+    await store.dispatch(saveSample({ edit: true }));
+    expect(storedDocument(services)!.samplings[0].wizard_step).toBe(step);
   });
 
   test('saving the open draft again replaces it in its place', async () => {

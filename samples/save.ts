@@ -1,6 +1,7 @@
 import type { Services } from '../core/services';
 import { createOperation } from '../core/store/thunk';
 import type { AppDispatch, RootState } from '../core/store/types';
+import { WIZARD_SCENES } from '../core/navigation/keys';
 import { isCompressionRunning } from '../device/compressions';
 import {
   checkConnectionSpeed,
@@ -114,6 +115,9 @@ async function saveDraft(
     'editing',
     () => services.clock.now(),
   );
+  // The step it was saved on, where it opens again.
+  const step = state.app.current_view;
+  if ((WIZARD_SCENES as readonly string[]).includes(step)) entry.wizard_step = step;
   await saveNewSampleStorage(services, entry, !!draft);
   return { sample: entry, created_samples: state.auth.created_samples };
 }

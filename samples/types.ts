@@ -40,6 +40,8 @@ export interface SampleState extends EntityState<SampleEntry, string> {
   status_paging: LoadStatus;
   error: unknown;
   save_status: 'idle' | 'saving' | 'succeeded' | 'failed';
+  /** What the server refused of the last failed save ("samplings:tons"), when it named that; else null. */
+  save_refused: string | null;
   selected_sample: SampleEntry | null;
   status_file: LoadStatus;
   file: string | null;

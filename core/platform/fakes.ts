@@ -1,6 +1,7 @@
 import { FakeHttpClient } from '../../session/http/fake';
 import { chooseConfig } from '../../app/constants/config';
 import type {
+  AddressBar,
   CaptureAnswer,
   CaptureOptions,
   Clock,
@@ -360,6 +361,15 @@ export class FakeMediaInfo implements MediaInfo {
   }
 }
 
+/** An address bar for tests: off (as on phones) unless a test opens the page at an address. */
+export class FakeAddressBar implements AddressBar {
+  enabled = false;
+  path: string | null = null;
+  startPath() {
+    return this.path;
+  }
+}
+
 export interface FakeServices extends Services {
   keyValue: FakeKeyValueStore;
   secureStore: FakeKeyValueStore;
@@ -378,6 +388,7 @@ export interface FakeServices extends Services {
   pages: FakePageCoordination;
   capture: FakeMediaCapture;
   mediaInfo: FakeMediaInfo;
+  addressBar: FakeAddressBar;
 }
 
 /**
@@ -479,6 +490,7 @@ export function createFakeServices(overrides: Partial<Services> = {}): FakeServi
     pages: new FakePageCoordination(() => keyValue.data.changes),
     capture: new FakeMediaCapture(),
     mediaInfo: new FakeMediaInfo(),
+    addressBar: new FakeAddressBar(),
     config: { ...chooseConfig({ bundleIdentifier: null }), url: http.baseURL },
   };
   return Object.assign(services, overrides) as FakeServices;

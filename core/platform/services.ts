@@ -1,5 +1,6 @@
 import type { Config } from '../../app/constants/config';
 import type { HttpClient, DeviceInfo } from './types';
+import { addressBar } from './addressBar';
 import { clock } from './clock';
 import { createFFmpegRunner } from './ffmpeg';
 import { createFileSystem } from './fileSystem';
@@ -41,6 +42,7 @@ export function createServices(config: Config, device: DeviceInfo, http: HttpCli
     pages: createPageCoordination(),
     capture: createMediaCapture(fs),
     mediaInfo: createMediaInfo(fs),
+    addressBar,
     config,
   };
 }

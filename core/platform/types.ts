@@ -195,6 +195,19 @@ export interface Splash {
 }
 
 /**
+ * The browser's address bar and history: on the web each scene is a history entry with
+ * an address of its own, so that the back and forward buttons move between scenes and a
+ * reload opens the scene it was on. Phones have none (the system back is the scene
+ * tree's own).
+ */
+export interface AddressBar {
+  /** Whether scenes are history entries with addresses. */
+  readonly enabled: boolean;
+  /** The address the page was opened at (path and query), or null without an address bar. */
+  startPath(): string | null;
+}
+
+/**
  * Coordination of the app's pages open on one origin: browser tabs and windows share
  * one IndexedDB and one file system, so that what one writes another must see, and
  * some work must run in one page at a time. On phones the app is one process: the
@@ -320,4 +333,5 @@ export interface PlatformServices {
   pages: PageCoordination;
   capture: MediaCapture;
   mediaInfo: MediaInfo;
+  addressBar: AddressBar;
 }

@@ -19,6 +19,8 @@ import {
   TitleRow,
 } from '../../core/widgets';
 import { setLocationData } from '../actions';
+import { useDraftSave } from '../useDraftSave';
+import { useDraftSaveOnLeave, useSampleUnderWay, useLiveEntries } from '../useLeaveGuard';
 import { areaOutline, fitPoints, settleStartPoint, type StartPoint } from './startPoint';
 
 /** Wizard step 3: the point where the sample originated, on a map. */
@@ -61,6 +63,19 @@ export function LocationStep() {
     if (start && outline.length > 0) fit(fitPoints(start.point, outline));
   }, [fit, outline, start]);
   const place = useCallback((point: MapPoint) => setMarker({ point, real: true }), []);
+
+  // A point the agent placed is kept with the work, and saved with a draft from the leaving question.
+  const placed = marker?.real ? marker.point : null;
+  useLiveEntries(
+    'location_data_step',
+    useMemo(() => (placed ? { location_data: placed } : {}), [placed]),
+  );
+  const storePlaced = useCallback(() => {
+    if (placed) dispatch(setLocationData(placed));
+  }, [dispatch, placed]);
+  const draft = useDraftSave(storePlaced);
+  useSampleUnderWay();
+  useDraftSaveOnLeave('location_data_step', draft.save);
 
   const next = () => {
     if (!marker) return;
@@ -129,7 +144,7 @@ export function LocationStep() {
       <ActionButton
         text={t('general:next')}
         onPress={next}
-        loading={!start}
+        loading={!start || draft.saving}
         new_styles={styles.next}
         testID="step-next"
       />

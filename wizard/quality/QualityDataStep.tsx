@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { metrics, palette } from '../../app/constants/theme';
@@ -13,6 +13,7 @@ import type { AnalysisRecord, MediaEntry, PhotoSlot } from '../../samples/sample
 import { SaveDraftMenu } from '../SaveDraftMenu';
 import { StepScreen } from '../StepScreen';
 import { useDraftSave } from '../useDraftSave';
+import { useDraftSaveOnLeave, useSampleUnderWay, useLiveEntries } from '../useLeaveGuard';
 import { setAsyncQualityData } from '../wizardOperations';
 import { AnalysisForm } from './AnalysisForm';
 import { pictureLabel, planRules, sceneAfterQuality } from './planRules';
@@ -43,6 +44,12 @@ export function QualityDataStep() {
     [dispatch, analysis, images, videos, stored],
   );
   const draft = useDraftSave(storeForDraft);
+  useSampleUnderWay();
+  useDraftSaveOnLeave('quality_data_step', draft.save);
+  useLiveEntries(
+    'quality_data_step',
+    useMemo(() => ({ quality_data: { analysis, images, videos } }), [analysis, images, videos]),
+  );
 
   const next = () => {
     void dispatch(setAsyncQualityData({ analysis, images, videos }));
@@ -78,7 +85,7 @@ export function QualityDataStep() {
       title={t('sample:quality_data')}
       overlay={
         <>
-          {draft.saving ? null : <SaveDraftMenu onSaveSample={draft.save} />}
+          {draft.saving ? null : <SaveDraftMenu onSaveSample={() => void draft.save()} />}
           {formShown ? (
             <AnalysisForm
               existing_analysis={analysis}

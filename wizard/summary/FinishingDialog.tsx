@@ -6,6 +6,7 @@ import { palette, theme as appTheme } from '../../app/constants/theme';
 import { useTranslation } from '../../core/i18n';
 import { useAppSelector } from '../../core/store/hooks';
 import { ActionButton, CenteredDialog, TitleRow, iconSource } from '../../core/widgets';
+import { saveFailureText } from './refusedField';
 import { finishingContent } from './summaryRules';
 
 export interface FinishingDialogProps {
@@ -85,6 +86,7 @@ export function FinishingDialog({ onClose }: FinishingDialogProps) {
   const saveStatus = useAppSelector((state) => state.sample.save_status);
   const processStatus = useAppSelector((state) => state.sample.process_status);
   const created = useAppSelector((state) => state.step.created_sample);
+  const refused = useAppSelector((state) => state.sample.save_refused);
   const content = finishingContent(saveStatus, processStatus, created);
 
   let body: React.ReactNode = null;
@@ -120,7 +122,9 @@ export function FinishingDialog({ onClose }: FinishingDialogProps) {
     body = (
       <>
         <OutcomeHeading icon="information_color" testID="finishing-failed" />
-        <Text style={[styles.note, styles.failedNote]}>{`* ${t('general:error')}`}</Text>
+        <Text style={[styles.note, styles.failedNote]} testID="finishing-failure">
+          {`* ${saveFailureText(refused, t)}`}
+        </Text>
         <ActionButton
           text={t('general:back')}
           onPress={() => onClose(saveStatus)}

@@ -126,6 +126,28 @@ describe('the finishing dialog', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
+  it('a finish the server refuses for a field names that field, in the banner and in the dialog', async () => {
+    const { services } = renderWithStore(<SummaryStep />, {
+      state: (state) => {
+        const wizard = withWizard()(state);
+        return { ...wizard, app: { ...wizard.app, online_internet: true } };
+      },
+    });
+    services.keyValue.data.set(
+      EXISTING_SAMPLES_V1,
+      JSON.stringify({ samplings: [], total: 0, cdn: '', last_sync: null, last_deleted_sync: null }),
+    );
+    services.http.on('POST', '/samplings', {
+      status: 400,
+      data: { success: false, message: 'body/initialData/agent must NOT have more than 500 characters' },
+    });
+    fireEvent.press(screen.getByTestId('step-finish'));
+    await waitFor(() => expect(screen.getByTestId('finishing-dialog-failed')).toBeTruthy());
+    const text = 'The server did not accept the field "Batch". Correct it and press Finish again.';
+    expect(screen.getByText(`* ${text}`)).toBeTruthy();
+    expect(banner.alertWithType).toHaveBeenCalledWith('error', 'Error', text);
+  });
+
   it('hands its button the status it was pressed at', () => {
     const onClose = jest.fn();
     renderWithStore(<FinishingDialog onClose={onClose} />, {

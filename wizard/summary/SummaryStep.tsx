@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../app/constants/theme';
@@ -21,7 +21,9 @@ import type { QualityData, ReferenceData } from '../../samples/sampleData';
 import { SaveDraftMenu } from '../SaveDraftMenu';
 import { StepScreen } from '../StepScreen';
 import { useDraftSave } from '../useDraftSave';
+import { useDraftSaveOnLeave, useSampleUnderWay } from '../useLeaveGuard';
 import { FinishingDialog } from './FinishingDialog';
+import { refusedLabelKey, saveFailureText } from './refusedField';
 import { summaryQuality, summaryReference } from './summaryRules';
 
 /** Wizard step 4: the summary, the producer's signature and Finish with its dialog. */
@@ -33,10 +35,14 @@ export function SummaryStep() {
   const reference = useAppSelector((state) => state.step.reference_data);
   const quality = useAppSelector((state) => state.step.quality_data);
   const statusSync = useAppSelector((state) => state.sample.status_sync);
+  const saveStatus = useAppSelector((state) => state.sample.save_status);
+  const refused = useAppSelector((state) => state.sample.save_refused);
   const pad = useRef<SignaturePadHandle>(null);
   const [signed, setSigned] = useState(false);
   const [finishing, setFinishing] = useState(false);
   const draft = useDraftSave();
+  useSampleUnderWay();
+  useDraftSaveOnLeave('summary_step', draft.save);
 
   const finishWith = async (picture: SignaturePicture | null) => {
     if (statusSync === 'running') {
@@ -58,6 +64,18 @@ export function SummaryStep() {
     void dispatch(saveSample({ signature }));
   };
 
+  // A finish the server refused for a field names that field in the banner too.
+  const reported = useRef<string | null>(null);
+  useEffect(() => {
+    if (!finishing || saveStatus !== 'failed' || !refusedLabelKey(refused)) return;
+    if (reported.current === refused) return;
+    reported.current = refused;
+    getDropDown().alertWithType('error', t('general:error_title'), saveFailureText(refused, t));
+  }, [finishing, saveStatus, refused, t]);
+  useEffect(() => {
+    if (saveStatus === 'saving') reported.current = null;
+  }, [saveStatus]);
+
   const finish = () => {
     if (signed) pad.current?.save();
     else void finishWith(null);
@@ -74,7 +92,7 @@ export function SummaryStep() {
       title={t('sample:operation_summary')}
       overlay={
         <>
-          {draft.saving ? null : <SaveDraftMenu onSaveSample={draft.save} />}
+          {draft.saving ? null : <SaveDraftMenu onSaveSample={() => void draft.save()} />}
           {finishing ? <FinishingDialog onClose={closeDialog} /> : null}
         </>
       }
