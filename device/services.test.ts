@@ -127,14 +127,14 @@ describe('validatePermissions', () => {
 });
 
 describe('getCurrentPosition', () => {
-  test('asks once with high accuracy off, 15 s time-out, 10 s maximum age, and answers the position', async () => {
+  test('asks once with high accuracy on, 15 s time-out, 10 s maximum age, and answers the position', async () => {
     const position = { coords: { latitude: -33.1, longitude: -60.5 }, timestamp: 5 };
     const getPosition = jest.fn(async () => position);
     services.position.getCurrentPosition = getPosition;
     await expect(getCurrentPosition(services)).resolves.toBe(position);
     expect(getPosition).toHaveBeenCalledTimes(1);
     expect(getPosition).toHaveBeenCalledWith({
-      enableHighAccuracy: false,
+      enableHighAccuracy: true,
       timeout: 15_000,
       maximumAge: 10_000,
     });
