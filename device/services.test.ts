@@ -119,7 +119,11 @@ describe('validatePermissions', () => {
   test('iOS: asks for "whenInUse" and resolves true whatever the answer', async () => {
     services.device.os = 'ios';
     const requestAuthorization = jest.fn(async (_level: 'whenInUse') => 'denied');
-    const position = { requestAuthorization, getCurrentPosition: services.position.getCurrentPosition };
+    const position = {
+      requestAuthorization,
+      getCurrentPosition: services.position.getCurrentPosition,
+      watchPosition: services.position.watchPosition,
+    };
     await expect(validatePermissions({ ...services, position })).resolves.toBe(true);
     expect(requestAuthorization).toHaveBeenCalledWith('whenInUse');
     expect(services.permissions.requested).toEqual([]);

@@ -3,6 +3,8 @@ import { changeView } from '../core/app/actions';
 import { saveSample } from '../samples/save';
 import type { StepState } from './types';
 import { addReferenceCacheReactions, byId } from './referenceReactions';
+import { initialOfflineMap } from './location/keepMapTiles';
+import { addOfflineMapReactions } from './location/offlineMapReactions';
 import {
   setDataFromAndEditedSample,
   setLocationData,
@@ -33,6 +35,7 @@ export const initialStepState: StepState = {
   quality_data: null,
   location_data: null,
   created_sample: null,
+  offline_map: initialOfflineMap,
 };
 
 /** Scene keys on which the wizard's records are emptied. */
@@ -93,6 +96,7 @@ const stepSlice = createSlice({
         state.location_data = null;
       });
     addReferenceCacheReactions(builder);
+    addOfflineMapReactions(builder);
     // A logout empties the wizard and the eight collections.
     builder.addMatcher(
       (action) => action.type === 'auth/logout/fulfilled',

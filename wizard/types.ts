@@ -1,4 +1,5 @@
 import type { EntityState } from '@reduxjs/toolkit';
+import type { OfflineMapState } from './location/keepMapTiles';
 import type {
   LocationData,
   QualityData,
@@ -51,4 +52,6 @@ export interface StepState {
   location_data: LocationData | null;
   /** The entry that the last save stored (a cached sample or a server record). */
   created_sample: SampleEntry | null;
+  /** The offline base map: what is kept of the producers' areas, the budget, the keeping's progress. */
+  offline_map: OfflineMapState;
 }
