@@ -1,4 +1,7 @@
 import { Dimensions } from 'react-native';
+import type { TileSource } from '../../core/platform/map/types';
+
+export type { TileSource };
 
 /** A point on a map, in degrees. */
 export interface MapPoint {
@@ -24,14 +27,6 @@ export const fitToCoordinatesOpts = {
   edgePadding: { top: 40, right: 40, bottom: 40, left: 40 },
   animated: true,
 } as const;
-
-/** One source of map tiles for the web's map view. */
-export interface TileSource {
-  /** Address template with {z}, {x} and {y} (and {s} for subdomains). */
-  url: string;
-  attribution: string;
-  maxZoom: number;
-}
 
 /**
  * Tile sources of the maps: the web's map draws them (phones use the platform's own maps),

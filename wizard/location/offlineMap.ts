@@ -5,7 +5,9 @@
  * what is kept. Keeping goes area by area, every zoom level of an area before the next
  * area, so that the areas it reaches are whole; it stops at the storage budget.
  */
+import { tileSourcesFor } from '../../app/constants/map';
 import { base64ToBytes, bytesToBase64 } from '../../core/platform/fileSystem/base64';
+import type { MapTiles } from '../../core/platform/map/types';
 import type { Services } from '../../core/services';
 import type { GeoPoint } from '../../core/geometry';
 import { fieldBounds, tileKey, tilesOfField, tileUrl, type TileId } from '../../core/tileGrid';
@@ -210,3 +212,11 @@ export async function keepTiles(services: FsServices, run: KeepRun): Promise<Kee
 /** Whether the tiles of the area are all kept. */
 export const isAreaKept = (areas: readonly string[], areaId: string | null | undefined) =>
   !!areaId && areas.includes(areaId);
+
+/** The tiles a map draws: the build's tile sources on the server, and the tiles kept here. */
+export function mapTilesOf(services: Pick<Services, 'fs' | 'config'>): MapTiles {
+  return {
+    sources: tileSourcesFor(services.config.url),
+    stored: { pathTemplate: tilePathTemplate(services), uri: (path) => services.fs.displayUri(path) },
+  };
+}
