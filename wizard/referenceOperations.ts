@@ -1,4 +1,4 @@
-import { keepMapTiles } from './location/keepMapTiles';
+import { startKeepingMapTiles } from './location/startKeepingMapTiles';
 import {
   CAMPAIGN_V1,
   GRAIN_STATUS_V1,
@@ -91,7 +91,7 @@ export const fetchAndCacheSampleType = createOperation<{ types: CachedList }>(
  */
 export function loadReferenceData(): AppThunk {
   return (dispatch) => {
-    void dispatch(fetchAndCacheProducers()).then(() => dispatch(keepMapTiles()));
+    void dispatch(fetchAndCacheProducers()).then(() => dispatch(startKeepingMapTiles()));
     void dispatch(fetchAndCacheGrains());
     void dispatch(fetchAndCacheStorage());
     void dispatch(fetchAndCacheCampaign());

@@ -3,7 +3,7 @@ import { changeView } from '../core/app/actions';
 import { saveSample } from '../samples/save';
 import type { StepState } from './types';
 import { addReferenceCacheReactions, byId } from './referenceReactions';
-import { initialOfflineMap } from './location/keepMapTiles';
+import { initialOfflineMap } from './location/offlineMapState';
 import { addOfflineMapReactions } from './location/offlineMapReactions';
 import {
   setDataFromAndEditedSample,

@@ -1,5 +1,5 @@
 import type { EntityState } from '@reduxjs/toolkit';
-import type { OfflineMapState } from './location/keepMapTiles';
+import type { OfflineMapState } from './location/offlineMapState';
 import type {
   LocationData,
   QualityData,

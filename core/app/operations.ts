@@ -1,7 +1,7 @@
 import type { AppThunk } from '../store/types';
 import { setInternetStatus } from './actions';
 import { uploadOfflineSample } from '../../samples/uploadRun';
-import { keepMapTiles } from '../../wizard/location/keepMapTiles';
+import { startKeepingMapTiles } from '../../wizard/location/startKeepingMapTiles';
 
 export const RECONNECT_UPLOAD_DELAY_MS = 500;
 
@@ -21,7 +21,7 @@ export function changeInternetStatus(reachable: boolean): AppThunk {
       }
       // Back online after the reference loads: the offline map keeps what it still lacks.
       if (previous === false && reachable === true && getState().step.producer_cache.ids.length > 0) {
-        void dispatch(keepMapTiles());
+        dispatch(startKeepingMapTiles());
       }
     }, RECONNECT_UPLOAD_DELAY_MS);
   };

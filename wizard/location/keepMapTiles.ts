@@ -1,6 +1,5 @@
 import { OFFLINE_MAP, tileSourcesFor } from '../../app/constants/map';
 import type { Services } from '../../core/services';
-import { createAction } from '@reduxjs/toolkit';
 import { createOperation } from '../../core/store/thunk';
 import {
   areasOfProducers,
@@ -11,32 +10,7 @@ import {
   type KeepProgress,
   type TileIndex,
 } from './offlineMap';
-
-/** What the agent sees of the offline map: what is kept, the budget, and the run's progress. */
-export interface OfflineMapState {
-  status: 'idle' | 'running' | 'succeeded' | 'failed';
-  tiles: number;
-  bytes: number;
-  budget: number;
-  /** The areas whose tiles are all kept, by id. */
-  areas: string[];
-  /** Tiles of the current plan kept, and in it. */
-  done: number;
-  total: number;
-}
-
-export const initialOfflineMap: OfflineMapState = {
-  status: 'idle',
-  tiles: 0,
-  bytes: 0,
-  budget: OFFLINE_MAP.budgetBytes,
-  areas: [],
-  done: 0,
-  total: 0,
-};
-
-/** The offline map's state while its tiles are being kept. */
-export const setOfflineMapProgress = createAction<OfflineMapState>('step/setOfflineMapProgress');
+import { setOfflineMap, type OfflineMapState } from './offlineMapState';
 
 /** Held by the page that keeps the tiles: one page of an origin at a time. */
 const KEEPING_TILES = 'map-tiles';
@@ -86,11 +60,19 @@ export const keepMapTiles = createOperation<OfflineMapState>(
   'step/keepMapTiles',
   async (_, { dispatch, getState, extra: services }) => {
     const source = tileSourcesFor(services.config.url).street.url;
-    const run = await services.pages.tryExclusive(KEEPING_TILES, () => keep(services, source));
-    if (run) return run.value;
-    // Another page keeps them: what is kept so far.
-    const index = await readTileIndex(services, source);
-    return summaryOf(index, { done: 0, total: 0 }, 'succeeded');
+    let summary: OfflineMapState;
+    try {
+      const run = await services.pages.tryExclusive(KEEPING_TILES, () => keep(services, source));
+      // Another page keeps them: what is kept so far.
+      summary = run
+        ? run.value
+        : summaryOf(await readTileIndex(services, source), { done: 0, total: 0 }, 'succeeded');
+    } catch (error) {
+      dispatch(setOfflineMap({ ...getState().step.offline_map, status: 'failed' }));
+      throw error;
+    }
+    dispatch(setOfflineMap(summary));
+    return summary;
 
     async function keep(s: Services, template: string): Promise<OfflineMapState> {
       let index = await readTileIndex(s, template);
@@ -103,7 +85,7 @@ export const keepMapTiles = createOperation<OfflineMapState>(
         const at = s.clock.now();
         if (at - shown < PROGRESS_EVERY_MS && done < total) return;
         shown = at;
-        dispatch(setOfflineMapProgress(summaryOf(now, { done, total }, 'running')));
+        dispatch(setOfflineMap(summaryOf(now, { done, total }, 'running')));
       };
       const outcome = await keepTiles(s, {
         areas: areasOfProducers(ids.map((id) => entities[id])),
