@@ -89,7 +89,7 @@ describe("the summary step's own position, when no point was chosen", () => {
     await watchEnds();
     await waitFor(() => expect(screen.getByTestId('finishing-dialog-stored')).toBeTruthy());
     expect(asked).toEqual(asks ? [expect.stringContaining('± 1,500 m (more than 50 m)')] : []);
-    expect((store.getState().step.created_sample as { position: unknown }).position).toEqual({
+    expect(store.getState().step.created_sample?.position).toEqual({
       latitude: -31.4,
       longitude: -64.2,
       accuracy,
