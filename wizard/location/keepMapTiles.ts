@@ -6,6 +6,7 @@ import {
   clearTiles,
   indexBytes,
   keepTiles,
+  producersByVisits,
   readTileIndex,
   type KeepProgress,
   type TileIndex,
@@ -88,7 +89,12 @@ export const keepMapTiles = createOperation<OfflineMapState>(
         dispatch(setOfflineMap(summaryOf(now, { done, total }, 'running')));
       };
       const outcome = await keepTiles(s, {
-        areas: areasOfProducers(ids.map((id) => entities[id])),
+        areas: areasOfProducers(
+          producersByVisits(
+            ids.map((id) => entities[id]),
+            state.sample.ids.map((id) => state.sample.entities[id]),
+          ),
+        ),
         index,
         settings: OFFLINE_MAP,
         source: template,

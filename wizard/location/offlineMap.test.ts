@@ -5,6 +5,7 @@ import {
   emptyIndex,
   indexBytes,
   keepTiles,
+  producersByVisits,
   readTileIndex,
   tilePath,
   tilesOfArea,
@@ -122,5 +123,11 @@ describe('keeping the offline map', () => {
       { _id: 'p3', title: 'C' },
     ];
     expect(areasOfProducers(producers).map((a) => a.id)).toEqual(['a1']);
+  });
+
+  it("keeps first the producers the agent's samples name, newest first", () => {
+    const producers = ['p1', 'p2', 'p3', 'p4'].map((id) => ({ _id: id, title: id }));
+    const samples = [{ producer: { _id: 'p3' } }, { producer: 'p4' }, { producer: { _id: 'p3' } }, {}];
+    expect(producersByVisits(producers, samples).map((p) => p._id)).toEqual(['p3', 'p4', 'p1', 'p2']);
   });
 });

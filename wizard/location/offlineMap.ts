@@ -105,6 +105,27 @@ export function areasOfProducers(producers: readonly SelectableRecord[]): AreaTo
   return areas;
 }
 
+/**
+ * The producers in the order their areas are kept: those the agent's own samples name first
+ * (in the samples' order, newest first), then the others in their list's order, so that a
+ * budget that runs out leaves out the producers the agent has not visited.
+ */
+export function producersByVisits(
+  producers: readonly SelectableRecord[],
+  samples: readonly { producer?: unknown; [member: string]: unknown }[],
+): SelectableRecord[] {
+  const rank = new Map<string, number>();
+  for (const sample of samples) {
+    const producer = sample.producer;
+    const id = typeof producer === 'string' ? producer : (producer as { _id?: unknown } | null)?._id;
+    if (typeof id === 'string' && !rank.has(id)) rank.set(id, rank.size);
+  }
+  return producers
+    .map((producer, at) => ({ producer, order: rank.get(producer._id) ?? rank.size + at }))
+    .sort((a, b) => a.order - b.order)
+    .map(({ producer }) => producer);
+}
+
 /** The tiles of each area (its box with the margin, at each zoom level). */
 export function tilesOfArea(area: AreaToKeep, settings: OfflineMapSettings): TileId[] {
   const bounds = fieldBounds(area.outline, settings.marginM);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors';
-import { drawTile, isTile, type TileLook } from '../tiles/draw';
+import { drawTile, isTile, TileCache, type TileLook } from '../tiles/draw';
 
 interface TileParams {
   z: string;
@@ -17,6 +17,8 @@ const DIGITS = /^\d{1,7}$/;
  * nothing of any company. Tiles never change, so browsers and the app may keep them.
  */
 export default async function tileRoutes(fastify: FastifyInstance) {
+  // The tiles of the areas agents keep for the offline map are asked for again and again.
+  const cache = new TileCache(32 * 1024 * 1024);
   const answer =
     (look: TileLook) => async (request: { params: TileParams }, reply: import('fastify').FastifyReply) => {
       const { z, x, y } = request.params;
@@ -26,7 +28,9 @@ export default async function tileRoutes(fastify: FastifyInstance) {
       reply.header('cache-control', 'public, max-age=604800');
       // Pages of other allowed origins may draw them too.
       reply.header('cross-origin-resource-policy', 'cross-origin');
-      return reply.type('image/png').send(drawTile(Number(z), Number(x), Number(y), look));
+      return reply
+        .type('image/png')
+        .send(cache.get(`${look}/${z}/${x}/${y}`, () => drawTile(Number(z), Number(x), Number(y), look)));
     };
   fastify.get<{ Params: TileParams }>('/tiles/:z/:x/:y.png', { compress: false }, answer('standard'));
   fastify.get<{ Params: TileParams }>('/tiles/imagery/:z/:x/:y.png', { compress: false }, answer('imagery'));

@@ -124,6 +124,18 @@ export function isTile(z: number, x: number, y: number): boolean {
 
 const mod = (a: number, n: number) => ((a % n) + n) % n;
 
+/** The texture of the imagery look: one tile's worth of shades, the same in every tile. */
+const textures = new Map<number, Uint8Array>();
+function textureOf(shades: number): Uint8Array {
+  let texture = textures.get(shades);
+  if (!texture) {
+    texture = new Uint8Array(TILE_SIZE * TILE_SIZE);
+    for (let i = 0; i < texture.length; i++) texture[i] = hash(i, 0x5eed) % shades;
+    textures.set(shades, texture);
+  }
+  return texture;
+}
+
 /** Draws the tile z/x/y in the look (the caller checks that it is a tile). */
 export function drawTile(z: number, x: number, y: number, look: TileLook = 'standard'): Buffer {
   const palette = LOOKS[look];
@@ -142,41 +154,90 @@ export function drawTile(z: number, x: number, y: number, look: TileLook = 'stan
   // A road is 8 m wide, and at least one tile pixel.
   const road = Math.max(8, scale);
   const indexes = new Uint8Array(TILE_SIZE * TILE_SIZE);
+  const grain = shades > 1 ? textureOf(shades) : null;
   const originX = x * TILE_SIZE;
   const originY = y * TILE_SIZE;
+  // Each column's field, place in it and road, worked out once for every row.
+  const fieldXs = new Int32Array(TILE_SIZE);
+  const inXs = new Float64Array(TILE_SIZE);
+  const roadXs = new Uint8Array(TILE_SIZE);
+  for (let px = 0; px < TILE_SIZE; px++) {
+    const gx = (originX + px + 0.5) * scale;
+    fieldXs[px] = Math.floor(gx / FIELD);
+    inXs[px] = gx - fieldXs[px] * FIELD;
+    roadXs[px] = mod(fieldXs[px], ROAD_EVERY) === 0 && inXs[px] < road ? 1 : 0;
+  }
   for (let py = 0; py < TILE_SIZE; py++) {
     const gy = (originY + py + 0.5) * scale;
     const fieldY = Math.floor(gy / FIELD);
     const inY = gy - fieldY * FIELD;
     const onRoadY = mod(fieldY, ROAD_EVERY) === 0 && inY < road;
+    const row = py * TILE_SIZE;
+    if (fieldPx < 3) {
+      // Zoomed out: the fields blur into one colour, crossed by the main roads only.
+      const roads = fieldPx * ROAD_EVERY >= 6;
+      for (let px = 0; px < TILE_SIZE; px++)
+        indexes[row + px] = roads && (onRoadY || roadXs[px]) ? ROAD : PLAIN;
+      continue;
+    }
+    if (onRoadY) {
+      indexes.fill(ROAD, row, row + TILE_SIZE);
+      continue;
+    }
+    let field = Number.NaN;
+    let split = 0;
+    let cropOf = [0, 0];
     for (let px = 0; px < TILE_SIZE; px++) {
-      const gx = (originX + px + 0.5) * scale;
-      const fieldX = Math.floor(gx / FIELD);
-      const inX = gx - fieldX * FIELD;
-      const onRoadX = mod(fieldX, ROAD_EVERY) === 0 && inX < road;
-      let index: number;
-      if (fieldPx < 3) {
-        // Zoomed out: the fields blur into one colour, crossed by the main roads only.
-        const mainRoad = fieldPx * ROAD_EVERY >= 6 && (onRoadX || onRoadY);
-        index = mainRoad ? ROAD : PLAIN;
-      } else if (onRoadX || onRoadY) {
-        index = ROAD;
-      } else {
-        // Some fields are split in two, across or along.
-        const split = hash(fieldX, fieldY) % 3;
-        const half = split === 1 ? inX - FIELD / 2 : split === 2 ? inY - FIELD / 2 : -1;
-        const edge = inX < scale || inY < scale || (half >= 0 && half < scale);
-        if (fieldPx >= 24 && edge) {
-          indexes[py * TILE_SIZE + px] = EDGE;
-          continue;
-        }
-        const part = half >= 0 ? 1 : 0;
-        const crop = hash(fieldX * 2 + part, fieldY * 2 + part) % crops.length;
-        const shade = shades > 1 ? hash(originX + px, originY + py) % shades : 0;
-        index = crop * shades + shade;
+      if (roadXs[px]) {
+        indexes[row + px] = ROAD;
+        continue;
       }
-      indexes[py * TILE_SIZE + px] = index;
+      const fieldX = fieldXs[px];
+      const inX = inXs[px];
+      // Some fields are split in two, across or along.
+      if (fieldX !== field) {
+        field = fieldX;
+        split = hash(fieldX, fieldY) % 3;
+        cropOf = [
+          hash(fieldX * 2, fieldY * 2) % crops.length,
+          hash(fieldX * 2 + 1, fieldY * 2 + 1) % crops.length,
+        ];
+      }
+      const half = split === 1 ? inX - FIELD / 2 : split === 2 ? inY - FIELD / 2 : -1;
+      if (fieldPx >= 24 && (inX < scale || inY < scale || (half >= 0 && half < scale))) {
+        indexes[row + px] = EDGE;
+        continue;
+      }
+      const crop = cropOf[half >= 0 ? 1 : 0];
+      const shade = grain ? grain[row + px] : 0;
+      indexes[row + px] = crop * shades + shade;
     }
   }
   return encodePng(TILE_SIZE, TILE_SIZE, colours, indexes);
+}
+
+/** Drawn tiles kept in memory, the least recently asked for leaving first past `maxBytes`. */
+export class TileCache {
+  private readonly tiles = new Map<string, Buffer>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get(key: string, draw: () => Buffer): Buffer {
+    const kept = this.tiles.get(key);
+    if (kept) {
+      this.tiles.delete(key);
+      this.tiles.set(key, kept);
+      return kept;
+    }
+    const drawn = draw();
+    this.tiles.set(key, drawn);
+    this.bytes += drawn.length;
+    for (const [oldest, tile] of this.tiles) {
+      if (this.bytes <= this.maxBytes) break;
+      this.tiles.delete(oldest);
+      this.bytes -= tile.length;
+    }
+    return drawn;
+  }
 }
