@@ -1,4 +1,53 @@
 /** Build settings of the maps that the engine reads too (no platform module here). */
+import type { TileSource } from '../../core/platform/map/types';
+
+/**
+ * Tile sources of the maps: the web's map draws them (phones use the platform's own maps),
+ * and the offline base map keeps the street source's tiles on every platform. Build
+ * settings: each can be given as an EXPO_PUBLIC_… variable when building. By default they
+ * are the sampling server's own tiles, drawn by the development server; an address that
+ * starts with "/" is on the server's origin (`resolveTileUrl`). The standard map is the
+ * street source; the hybrid map is the imagery source under the labels source, when one is
+ * named.
+ */
+export const mapTiles: { street: TileSource; imagery: TileSource; labels: TileSource | null } = {
+  street: {
+    url: process.env.EXPO_PUBLIC_MAP_STREET_TILES || '/tiles/{z}/{x}/{y}.png',
+    attribution: process.env.EXPO_PUBLIC_MAP_STREET_ATTRIBUTION ?? 'Granvel',
+    maxZoom: 19,
+  },
+  imagery: {
+    url: process.env.EXPO_PUBLIC_MAP_IMAGERY_TILES || '/tiles/imagery/{z}/{x}/{y}.png',
+    attribution: process.env.EXPO_PUBLIC_MAP_IMAGERY_ATTRIBUTION ?? 'Granvel',
+    maxZoom: 19,
+  },
+  labels: process.env.EXPO_PUBLIC_MAP_LABEL_TILES
+    ? { url: process.env.EXPO_PUBLIC_MAP_LABEL_TILES, attribution: '', maxZoom: 19 }
+    : null,
+};
+
+/** A tile address template on the server's origin when it starts with "/" (the API's base URL names the server). */
+export function resolveTileUrl(template: string, apiBaseUrl: string): string {
+  if (!template.startsWith('/')) return template;
+  try {
+    return `${new URL(apiBaseUrl).origin}${template}`;
+  } catch {
+    return template;
+  }
+}
+
+/** The tile sources with their addresses resolved against the API's base URL. */
+export function tileSourcesFor(apiBaseUrl: string): typeof mapTiles {
+  const resolve = (source: TileSource): TileSource => ({
+    ...source,
+    url: resolveTileUrl(source.url, apiBaseUrl),
+  });
+  return {
+    street: resolve(mapTiles.street),
+    imagery: resolve(mapTiles.imagery),
+    labels: mapTiles.labels ? resolve(mapTiles.labels) : null,
+  };
+}
 
 /**
  * A position from the device whose accuracy is worse than this many metres is taken as

@@ -1,4 +1,4 @@
-import { OFFLINE_MAP, tileSourcesFor } from '../../app/constants/map';
+import { OFFLINE_MAP, tileSourcesFor } from '../../app/constants/mapSettings';
 import type { Services } from '../../core/services';
 import { createOperation } from '../../core/store/thunk';
 import {

@@ -5,7 +5,7 @@
  * what is kept. Keeping goes area by area, every zoom level of an area before the next
  * area, so that the areas it reaches are whole; it stops at the storage budget.
  */
-import { tileSourcesFor } from '../../app/constants/map';
+import { tileSourcesFor } from '../../app/constants/mapSettings';
 import { base64ToBytes, bytesToBase64 } from '../../core/platform/fileSystem/base64';
 import type { MapTiles } from '../../core/platform/map/types';
 import type { Services } from '../../core/services';
