@@ -158,6 +158,27 @@ describe('online, the point of origin and its accuracy', () => {
     await context?.close();
   });
 
+  // The position service may give a fix it took up to 10 s before, and a worse fix never
+  // replaces a better one: the imprecise fix comes first.
+  test('a fix of ± 1,500 m asks first, naming the figure, and the record holds 1500', async () => {
+    await context.setGeolocation({ ...field.inside, accuracy: 1500 });
+    await toLocationStep(page, field);
+    await fixLine(page)
+      .filter({ hasText: /^± 1,500 m/ })
+      .waitFor();
+    await inScene(page, 'location_data_step', 'step-next').click();
+    const dialog = byTestId(page, 'dialog');
+    await dialog.filter({ hasText: 'Imprecise position' }).waitFor();
+    assert.match((await dialog.textContent())!, /± 1,500 m \(more than 50 m\)/);
+    await accessible(page, 'the imprecise position question');
+    await shot(page, 'location-imprecise-en');
+    await byTestId(page, 'dialog-confirm').click();
+    const code = await finish(page, 'green_check');
+    const { location } = await samplingOf(token()!, code);
+    assert.equal(location.accuracy, 1500);
+    assert.equal(location.source, 'device');
+  });
+
   test('a fix of ± 8 m is taken with its circle and line, on a map that opens on the area', async () => {
     await context.setGeolocation({ ...field.inside, accuracy: 8 });
     await toLocationStep(page, field);
@@ -187,25 +208,6 @@ describe('online, the point of origin and its accuracy', () => {
     const [lng, lat] = location.coordinates as number[];
     assert.ok(Math.abs(lat - field.inside.latitude) < 1e-6 && Math.abs(lng - field.inside.longitude) < 1e-6);
     assert.deepEqual(errors, []);
-  });
-
-  test('a fix of ± 1,500 m asks first, naming the figure, and the record holds 1500', async () => {
-    await context.setGeolocation({ ...field.inside, accuracy: 1500 });
-    await toLocationStep(page, field);
-    await fixLine(page)
-      .filter({ hasText: /^± 1,500 m/ })
-      .waitFor();
-    await inScene(page, 'location_data_step', 'step-next').click();
-    const dialog = byTestId(page, 'dialog');
-    await dialog.filter({ hasText: 'Imprecise position' }).waitFor();
-    assert.match((await dialog.textContent())!, /± 1,500 m \(more than 50 m\)/);
-    await accessible(page, 'the imprecise position question');
-    await shot(page, 'location-imprecise-en');
-    await byTestId(page, 'dialog-confirm').click();
-    const code = await finish(page, 'green_check');
-    const { location } = await samplingOf(token()!, code);
-    assert.equal(location.accuracy, 1500);
-    assert.equal(location.source, 'device');
   });
 
   test('a point held outside the area asks with the distance, is stored as placed, and the detail tells it', async () => {

@@ -30,7 +30,8 @@ function summaryOf(
     tiles: Object.keys(index.tiles).length,
     bytes: indexBytes(index),
     budget: OFFLINE_MAP.budgetBytes,
-    areas: index.areas,
+    // A copy: the run goes on adding to its own list, and the store freezes what it is given.
+    areas: [...index.areas],
     done: progress.done,
     total: progress.total,
   };
