@@ -274,27 +274,14 @@ describe('offline, in Spanish: the map kept from an online session', () => {
   });
 
   test('the location step draws the kept tiles offline, and the placed point reaches the server once online', async () => {
-    // One online session: the app keeps the map of the producers' areas, the first ones first.
+    // One online session: the app keeps the map of the producers' areas, the first ones first;
+    // the profile tells how many are kept.
     await appKept(page);
-    await page.waitForFunction(
-      async (areaId) => {
-        try {
-          const root = await navigator.storage.getDirectory();
-          const folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('map-tiles');
-          const index = JSON.parse(await (await (await folder.getFileHandle('index.json')).getFile()).text());
-          return index.areas.includes(areaId);
-        } catch {
-          return false;
-        }
-      },
-      field.area._id,
-      { timeout: 60_000, polling: 500 },
-    );
     await byTestId(page, 'tab-profile_stack').click();
     await waitForScene(page, 'profile');
     const status = inScene(page, 'profile', 'offline-map-text');
     await status.scrollIntoViewIfNeeded();
-    assert.match((await status.textContent())!, /MB de 60,0 MB/);
+    await status.filter({ hasText: /[1-9]\d* lotes .*MB de 60,0 MB/ }).waitFor({ timeout: 60_000 });
     await shot(page, 'profile-offline-map-es');
     await byTestId(page, 'tab-samples_stack').click();
     await waitForScene(page, 'samples');

@@ -24,6 +24,7 @@ export function OfflineMapStatus() {
   const running = map.status === 'running' && map.total > 0;
   const text = running
     ? t('sample:offline_map_keeping', {
+        areas: map.areas.length.toLocaleString(language),
         done: map.done.toLocaleString(language),
         total: map.total.toLocaleString(language),
         used,

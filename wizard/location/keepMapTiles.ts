@@ -83,9 +83,9 @@ export const keepMapTiles = createOperation<OfflineMapState>(
       if (!state.app.online_internet) return summaryOf(index, { done: 0, total: 0 }, 'succeeded');
       const { ids, entities } = state.step.producer_cache;
       let shown = 0;
-      const progress = ({ done, total, index: now }: KeepProgress) => {
+      const progress = ({ done, total, index: now, areaKept }: KeepProgress) => {
         const at = s.clock.now();
-        if (at - shown < PROGRESS_EVERY_MS && done < total) return;
+        if (!areaKept && at - shown < PROGRESS_EVERY_MS && done < total) return;
         shown = at;
         dispatch(setOfflineMap(summaryOf(now, { done, total }, 'running')));
       };

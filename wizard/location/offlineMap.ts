@@ -133,6 +133,8 @@ export function tilesOfArea(area: AreaToKeep, settings: OfflineMapSettings): Til
 }
 
 export interface KeepProgress {
+  /** Set when an area has just been kept whole. */
+  areaKept?: boolean;
   /** Tiles of the plan that are kept (before or now). */
   done: number;
   /** Tiles of the plan. */
@@ -180,7 +182,7 @@ export async function keepTiles(services: FsServices, run: KeepRun): Promise<Kee
   let fetched = 0;
   let failed = 0;
   let ended: KeepOutcome['ended'] = 'complete';
-  const report = () => run.onProgress?.({ done, total, index });
+  const report = (areaKept = false) => run.onProgress?.({ done, total, index, areaKept });
   report();
 
   for (const { area, tiles } of plans) {
@@ -223,6 +225,8 @@ export async function keepTiles(services: FsServices, run: KeepRun): Promise<Kee
     }
     if (!stop && ended !== 'offline' && !areaFailed) index.areas.push(area.id);
     await writeTileIndex(services, index);
+    // A whole area is news at once: the location step may be offered offline for it now.
+    report(true);
     if (stop || ended === 'offline') break;
   }
   done = countDone();

@@ -235,6 +235,9 @@ export function MapView({
       for (const name of ['pointerup', 'pointercancel', 'pointerleave'])
         element.removeEventListener(name, cancelHold);
       resized.disconnect();
+      // A zoom animation still running would finish on the removed map (Leaflet ends it by a
+      // timer of its own): it is ended here.
+      (view as unknown as { _animatingZoom?: boolean })._animatingZoom = false;
       view.remove();
       map.current = null;
       tiles.current = [];
