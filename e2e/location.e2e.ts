@@ -250,6 +250,14 @@ describe('online, the point of origin and its accuracy', () => {
     await notice.waitFor();
     assert.match((await notice.textContent())!, new RegExp(`saved \\d+ m outside ${field.area.name}`));
     await shot(page, 'detail-outside-en');
+    // What the offline map keeps, as the profile tells it.
+    await byTestId(page, 'tab-profile_stack').click();
+    await waitForScene(page, 'profile');
+    const status = inScene(page, 'profile', 'offline-map-text');
+    await status.scrollIntoViewIfNeeded();
+    await status.filter({ hasText: /MB of 60\.0 MB/ }).waitFor();
+    await accessible(page, 'profile with the offline map');
+    await shot(page, 'profile-offline-map-en');
   });
 });
 
@@ -267,7 +275,7 @@ describe('offline, in Spanish: the map kept from an online session', () => {
     } = await phone('es-ES'));
     await signIn(page, env.stack.baseURL, 'premium4');
     field = await firstField(token()!);
-    await context.setGeolocation({ ...field.inside, accuracy: 8 });
+    await context.setGeolocation({ ...field.inside, accuracy: 1500 });
   });
   after(async () => {
     await context?.close();
@@ -281,7 +289,7 @@ describe('offline, in Spanish: the map kept from an online session', () => {
     await waitForScene(page, 'profile');
     const status = inScene(page, 'profile', 'offline-map-text');
     await status.scrollIntoViewIfNeeded();
-    await status.filter({ hasText: /[1-9]\d* lotes .*MB de 60,0 MB/ }).waitFor({ timeout: 60_000 });
+    await status.filter({ hasText: /[1-9]\d* lotes? .*MB de 60,0 MB/ }).waitFor({ timeout: 60_000 });
     await shot(page, 'profile-offline-map-es');
     await byTestId(page, 'tab-samples_stack').click();
     await waitForScene(page, 'samples');
@@ -290,7 +298,7 @@ describe('offline, in Spanish: the map kept from an online session', () => {
     await byTestId(page, 'bar-offline').waitFor({ timeout: 15_000 });
     await toLocationStep(page, field);
     await fixLine(page)
-      .filter({ hasText: /^± 8 m/ })
+      .filter({ hasText: /^± 1500 m/ })
       .waitFor();
     await page.waitForFunction(
       () => document.querySelectorAll('img.leaflet-tile-loaded[data-source="stored"]').length >= 4,
@@ -300,7 +308,19 @@ describe('offline, in Spanish: the map kept from an online session', () => {
     const drawn = await drawnTiles(page);
     assert.equal(drawn.network, 0, 'no tile came from the network');
     assert.ok(drawn.stored >= 4, `${drawn.stored} tiles drawn from storage`);
-    await holdOnMap(page, 0.5, 0.5);
+    await accessible(page, 'location step offline');
+    await shot(page, 'location-offline-es');
+
+    // The imprecise fix asks, in Spanish; the agent places the point by hand instead, outside
+    // the area, and keeps it.
+    await inScene(page, 'location_data_step', 'step-next').click();
+    const dialog = byTestId(page, 'dialog');
+    await dialog.filter({ hasText: 'Posición imprecisa' }).waitFor();
+    assert.match((await dialog.textContent())!, /± 1500 m \(más de 50 m\)/);
+    await shot(page, 'location-imprecise-es');
+    await byTestId(page, 'dialog-cancel').click();
+    await dialog.waitFor({ state: 'detached' });
+    await holdOnMap(page, 0.06, 0.06);
     await fixLine(page)
       .filter({ hasText: /^Ubicado a mano · / })
       .waitFor();
@@ -308,9 +328,14 @@ describe('offline, in Spanish: the map kept from an online session', () => {
       .replace('Ubicado a mano · ', '')
       .split(', ')
       .map((text) => Number(text.replace(',', '.')));
-    await accessible(page, 'location step offline');
-    await shot(page, 'location-offline-es');
     await inScene(page, 'location_data_step', 'step-next').click();
+    await dialog.filter({ hasText: 'Fuera del lote' }).waitFor();
+    assert.match(
+      (await dialog.textContent())!,
+      new RegExp(`El punto está a \\d+ m fuera de ${field.area.name}`),
+    );
+    await shot(page, 'location-outside-es');
+    await byTestId(page, 'dialog-confirm').click();
     const code = await finish(page, 'timer_sand');
 
     // Online again: the upload run sends it with the point as placed.
@@ -325,5 +350,11 @@ describe('offline, in Spanish: the map kept from an online session', () => {
       Math.abs(lat - placed[0]) < 1e-6 && Math.abs(lng - placed[1]) < 1e-6,
       `${lat},${lng} ${placed}`,
     );
+    await byTestId(page, `sample-row-${code}`).click();
+    await waitForScene(page, 'sample');
+    await inScene(page, 'sample', 'notice-outside-area')
+      .filter({ hasText: new RegExp(`se guardó a \\d+ m fuera de ${field.area.name}`) })
+      .waitFor();
+    await shot(page, 'detail-outside-es');
   });
 });

@@ -16,7 +16,7 @@ describe('the offline map as the agent sees it', () => {
     [
       'keeping',
       { status: 'running', done: 120, total: 2400, tiles: 120, bytes: 1_500_000, areas: ['a'] },
-      "Keeping the map of your producers' areas: 1 areas kept, 120 of 2,400 tiles, 1.5 MB of 60.0 MB.",
+      "Keeping the map of your producers' areas: 1 area kept, 120 of 2,400 tiles, 1.5 MB of 60.0 MB.",
       3,
     ],
     [

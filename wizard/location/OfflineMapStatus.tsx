@@ -24,6 +24,7 @@ export function OfflineMapStatus() {
   const running = map.status === 'running' && map.total > 0;
   const text = running
     ? t('sample:offline_map_keeping', {
+        count: map.areas.length,
         areas: map.areas.length.toLocaleString(language),
         done: map.done.toLocaleString(language),
         total: map.total.toLocaleString(language),
@@ -31,7 +32,12 @@ export function OfflineMapStatus() {
         budget,
       })
     : map.tiles > 0
-      ? t('sample:offline_map_kept', { areas: map.areas.length.toLocaleString(language), used, budget })
+      ? t('sample:offline_map_kept', {
+          count: map.areas.length,
+          areas: map.areas.length.toLocaleString(language),
+          used,
+          budget,
+        })
       : t('sample:offline_map_empty', { budget });
   const share = map.budget > 0 ? Math.min(1, map.bytes / map.budget) : 0;
   return (
