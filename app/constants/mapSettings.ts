@@ -2,6 +2,18 @@
 import type { TileSource } from '../../core/platform/map/types';
 
 /**
+ * A build setting: the build writes each `process.env.EXPO_PUBLIC_…` it meets in its place;
+ * a bundle made without that step (a test page) has no `process`, and gets the default.
+ */
+function setting(read: () => string | undefined): string | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * Tile sources of the maps: the web's map draws them (phones use the platform's own maps),
  * and the offline base map keeps the street source's tiles on every platform. Build
  * settings: each can be given as an EXPO_PUBLIC_… variable when building. By default they
@@ -12,19 +24,21 @@ import type { TileSource } from '../../core/platform/map/types';
  */
 export const mapTiles: { street: TileSource; imagery: TileSource; labels: TileSource | null } = {
   street: {
-    url: process.env.EXPO_PUBLIC_MAP_STREET_TILES || '/tiles/{z}/{x}/{y}.png',
-    attribution: process.env.EXPO_PUBLIC_MAP_STREET_ATTRIBUTION ?? 'Granvel',
+    url: setting(() => process.env.EXPO_PUBLIC_MAP_STREET_TILES) || '/tiles/{z}/{x}/{y}.png',
+    attribution: setting(() => process.env.EXPO_PUBLIC_MAP_STREET_ATTRIBUTION) ?? 'Granvel',
     maxZoom: 19,
   },
   imagery: {
-    url: process.env.EXPO_PUBLIC_MAP_IMAGERY_TILES || '/tiles/imagery/{z}/{x}/{y}.png',
-    attribution: process.env.EXPO_PUBLIC_MAP_IMAGERY_ATTRIBUTION ?? 'Granvel',
+    url: setting(() => process.env.EXPO_PUBLIC_MAP_IMAGERY_TILES) || '/tiles/imagery/{z}/{x}/{y}.png',
+    attribution: setting(() => process.env.EXPO_PUBLIC_MAP_IMAGERY_ATTRIBUTION) ?? 'Granvel',
     maxZoom: 19,
   },
-  labels: process.env.EXPO_PUBLIC_MAP_LABEL_TILES
-    ? { url: process.env.EXPO_PUBLIC_MAP_LABEL_TILES, attribution: '', maxZoom: 19 }
-    : null,
+  labels: labelsOf(setting(() => process.env.EXPO_PUBLIC_MAP_LABEL_TILES)),
 };
+
+function labelsOf(url: string | undefined): TileSource | null {
+  return url ? { url, attribution: '', maxZoom: 19 } : null;
+}
 
 /** A tile address template on the server's origin when it starts with "/" (the API's base URL names the server). */
 export function resolveTileUrl(template: string, apiBaseUrl: string): string {
@@ -54,7 +68,10 @@ export function tileSourcesFor(apiBaseUrl: string): typeof mapTiles {
  * the point of origin only after the agent confirms it. Build setting
  * EXPO_PUBLIC_POSITION_ACCURACY_M.
  */
-export const POSITION_ACCURACY_LIMIT_M = positiveNumber(process.env.EXPO_PUBLIC_POSITION_ACCURACY_M, 50);
+export const POSITION_ACCURACY_LIMIT_M = positiveNumber(
+  setting(() => process.env.EXPO_PUBLIC_POSITION_ACCURACY_M),
+  50,
+);
 
 /**
  * The offline base map: the tiles kept of the areas of the agent's producers, each area's
@@ -63,9 +80,20 @@ export const POSITION_ACCURACY_LIMIT_M = positiveNumber(process.env.EXPO_PUBLIC_
  * and EXPO_PUBLIC_OFFLINE_MAP_MARGIN_M.
  */
 export const OFFLINE_MAP = {
-  ...zoomRange(process.env.EXPO_PUBLIC_OFFLINE_MAP_ZOOMS, 12, 17),
-  budgetBytes: positiveNumber(process.env.EXPO_PUBLIC_OFFLINE_MAP_MB, 60) * 1_000_000,
-  marginM: positiveNumber(process.env.EXPO_PUBLIC_OFFLINE_MAP_MARGIN_M, 300),
+  ...zoomRange(
+    setting(() => process.env.EXPO_PUBLIC_OFFLINE_MAP_ZOOMS),
+    12,
+    17,
+  ),
+  budgetBytes:
+    positiveNumber(
+      setting(() => process.env.EXPO_PUBLIC_OFFLINE_MAP_MB),
+      60,
+    ) * 1_000_000,
+  marginM: positiveNumber(
+    setting(() => process.env.EXPO_PUBLIC_OFFLINE_MAP_MARGIN_M),
+    300,
+  ),
 };
 
 function positiveNumber(text: string | undefined, fallback: number): number {
