@@ -24,7 +24,8 @@ export default function SampleMap({ onClose = () => undefined }: SampleMapProps)
   const { t } = useTranslation();
   const sample = useAppSelector((state) => state.sample.selected_sample);
   const services = useServices();
-  const tiles = useMemo(() => mapTilesOf(services), [services]);
+  const online = useAppSelector((state) => state.app.online_internet);
+  const tiles = useMemo(() => mapTilesOf(services, online), [services, online]);
   const [mapType, setMapType] = useState<MapType>('hybrid');
   const map = useRef<MapHandle>(null);
   const point = useMemo(

@@ -53,7 +53,8 @@ export function LocationStep() {
   const stored = useAppSelector((state) => state.step.location_data);
   const area = useAppSelector((state) => state.step.reference_data?.area ?? null);
   const outline = useMemo(() => areaOutline(area), [area]);
-  const tiles = useMemo(() => mapTilesOf(services), [services]);
+  const online = useAppSelector((state) => state.app.online_internet);
+  const tiles = useMemo(() => mapTilesOf(services, online), [services, online]);
   // Where the map opens when there is no outline; null while it is not settled.
   const [start, setStart] = useState<MapPoint | null>(null);
   const [marker, setMarker] = useState<LocationData | null>(null);

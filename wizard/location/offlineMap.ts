@@ -239,8 +239,9 @@ export const isAreaKept = (areas: readonly string[], areaId: string | null | und
   !!areaId && areas.includes(areaId);
 
 /** The tiles a map draws: the build's tile sources on the server, and the tiles kept here. */
-export function mapTilesOf(services: Pick<Services, 'fs' | 'config'>): MapTiles {
+export function mapTilesOf(services: Pick<Services, 'fs' | 'config'>, online: boolean): MapTiles {
   return {
+    offline: !online,
     sources: tileSourcesFor(services.config.url),
     stored: { pathTemplate: tilePathTemplate(services), uri: (path) => services.fs.displayUri(path) },
   };

@@ -8,8 +8,8 @@ export type * from './types';
 const latLng = (point: MapPoint): LatLng => ({ latitude: point.latitude, longitude: point.longitude });
 
 /**
- * The map view on phones: the platform's maps through react-native-maps, with the tiles
- * kept for the offline map drawn over them as local tiles wherever one is kept.
+ * The map view on phones: the platform's maps through react-native-maps; offline, the tiles
+ * kept for the offline map are drawn over them as local tiles wherever one is kept.
  */
 export function MapView({
   initialRegion,
@@ -53,7 +53,7 @@ export function MapView({
       onPress={onPress ? (event) => onPress(event.nativeEvent.coordinate) : undefined}
       onLongPress={onLongPress ? (event) => onLongPress(event.nativeEvent.coordinate) : undefined}
     >
-      {tiles?.stored ? (
+      {tiles?.stored && tiles.offline ? (
         <LocalTile pathTemplate={tiles.stored.pathTemplate} tileSize={256} zIndex={-1} />
       ) : null}
       {marker && marker.accuracy && marker.accuracy > 0 ? (

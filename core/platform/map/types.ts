@@ -74,6 +74,12 @@ export interface TileSource {
  */
 export interface MapTiles {
   sources: { street: TileSource; imagery: TileSource; labels: TileSource | null };
+  /**
+   * The device is offline: phones then draw the kept tiles over the platform's map, whose own
+   * pictures need the network (online they would hide its imagery). The web draws a kept tile
+   * wherever the source's cannot load.
+   */
+  offline?: boolean;
   stored: {
     /** Where the kept tiles lie, with {z}, {x} and {y} (phones draw it as local tiles). */
     pathTemplate: string;
