@@ -266,7 +266,8 @@ export class FakePermissions implements Permissions {
 }
 
 export class FakePositionService implements PositionService {
-  position: Position | null = { coords: { latitude: -31.42, longitude: -64.18 } };
+  /** A fix as a phone gives one outdoors: a few metres. */
+  position: Position | null = { coords: { latitude: -31.42, longitude: -64.18, accuracy: 5 } };
   error: Error | null = null;
   authorizationRequests = 0;
   async requestAuthorization() {
