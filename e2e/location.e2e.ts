@@ -18,6 +18,7 @@ import {
   byTestId,
   choose,
   finishingOutcome,
+  holdOnMap,
   inScene,
   localOnly,
   nextStep,
@@ -95,15 +96,6 @@ async function toLocationStep(page: Page, field: Field) {
 
 const fixLine = (page: Page) => inScene(page, 'location_data_step', 'location-fix');
 
-/** Presses the map at a share of its width and height and holds it still for 0.8 s. */
-async function holdOnMap(page: Page, x: number, y: number) {
-  const box = (await inScene(page, 'location_data_step', 'location-map').boundingBox())!;
-  await page.mouse.move(box.x + box.width * x, box.y + box.height * y);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
-
 /** Finishes the sample on the summary step without a signature; answers its code once stored. */
 async function finish(page: Page, stored: 'green_check' | 'timer_sand'): Promise<string> {
   await waitForScene(page, 'summary_step');
@@ -124,6 +116,12 @@ async function samplingOf(token: string, code: string) {
   );
   assert.equal(samplings.length, 1, code);
   return samplings[0];
+}
+
+/** The sampling's point is the one the line under the map showed ([latitude, longitude]). */
+function storedAt(location: Record<string, unknown>, placed: number[]) {
+  const [lng, lat] = location.coordinates as number[];
+  assert.ok(Math.abs(lat - placed[0]) < 1e-6 && Math.abs(lng - placed[1]) < 1e-6, `${lat},${lng} ${placed}`);
 }
 
 /** The map's tiles drawn so far, by where they came from. */
@@ -237,11 +235,7 @@ describe('online, the point of origin and its accuracy', () => {
     const { location } = await samplingOf(token()!, code);
     assert.equal(location.source, 'manual');
     assert.equal('accuracy' in location, false, 'a point placed by hand has no accuracy');
-    const [lng, lat] = location.coordinates as number[];
-    assert.ok(
-      Math.abs(lat - placed[0]) < 1e-6 && Math.abs(lng - placed[1]) < 1e-6,
-      `${lat},${lng} ${placed}`,
-    );
+    storedAt(location, placed);
 
     // The detail tells that the point lies outside its area.
     await byTestId(page, `sample-row-${code}`).click();
@@ -345,11 +339,7 @@ describe('offline, in Spanish: the map kept from an online session', () => {
       .waitFor({ timeout: 60_000 });
     const { location } = await samplingOf(token()!, code);
     assert.equal(location.source, 'manual');
-    const [lng, lat] = location.coordinates as number[];
-    assert.ok(
-      Math.abs(lat - placed[0]) < 1e-6 && Math.abs(lng - placed[1]) < 1e-6,
-      `${lat},${lng} ${placed}`,
-    );
+    storedAt(location, placed);
     await byTestId(page, `sample-row-${code}`).click();
     await waitForScene(page, 'sample');
     await inScene(page, 'sample', 'notice-outside-area')

@@ -22,6 +22,7 @@ import {
   byTestId,
   choose,
   finishingOutcome,
+  holdOnMap,
   inScene,
   localOnly,
   makeMedia,
@@ -212,12 +213,7 @@ describe('online, a premium agent', () => {
     assert.equal(await byTestId(page, 'alert-banner').count(), 0, 'no permission banner');
     await accessible(page, 'location step');
     await shot(page, 'location-en');
-    const map = inScene(page, 'location_data_step', 'location-map');
-    const box = (await map.boundingBox())!;
-    await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.5);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
+    await holdOnMap(page, 0.5, 0.5);
     await inScene(page, 'location_data_step', 'location-fix')
       .filter({ hasText: /^Placed by hand/ })
       .waitFor();

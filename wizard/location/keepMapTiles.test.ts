@@ -71,6 +71,24 @@ describe('keeping the offline map through the store', () => {
     expect(index.areas).toEqual(['a1', 'a2']);
   });
 
+  it('waits while an upload run sends the samples', async () => {
+    jest.useFakeTimers();
+    try {
+      const { store } = storeWith(true);
+      store.dispatch({ type: 'sample/setStatusSync', payload: 'running' });
+      expect(store.getState().sample.status_sync).toBe('running');
+      const kept = store.dispatch(keepMapTiles());
+      await jest.advanceTimersByTimeAsync(5_000);
+      expect(fetched).toEqual([]);
+      store.dispatch({ type: 'sample/setStatusSync', payload: 'idle' });
+      await jest.advanceTimersByTimeAsync(1_000);
+      await kept;
+      expect(fetched.length).toBeGreaterThan(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('offline, only reads what is kept', async () => {
     const { store } = storeWith(false);
     await store.dispatch(keepMapTiles());

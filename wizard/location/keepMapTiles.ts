@@ -1,6 +1,7 @@
 import { OFFLINE_MAP, tileSourcesFor } from '../../app/constants/mapSettings';
 import type { Services } from '../../core/services';
 import { createOperation } from '../../core/store/thunk';
+import { sleep } from '../../device/services';
 import {
   areasOfProducers,
   clearTiles,
@@ -17,6 +18,8 @@ import { setOfflineMap, type OfflineMapState } from './offlineMapState';
 const KEEPING_TILES = 'map-tiles';
 /** A tile that has not come within this is given up (kept by a later run). */
 const TILE_LIMIT_MS = 20_000;
+/** How often a keeping held by an upload run looks whether the run has ended. */
+const UPLOAD_WAIT_MS = 1_000;
 /** Progress reaches the screen at most this often. */
 const PROGRESS_EVERY_MS = 250;
 
@@ -101,6 +104,12 @@ export const keepMapTiles = createOperation<OfflineMapState>(
         source: template,
         fetchTile,
         online: () => getState().app.online_internet,
+        // An upload run sends the agent's samples: the map waits until it has ended.
+        waitTurn: async () => {
+          while (getState().sample.status_sync === 'running' && getState().app.online_internet) {
+            await sleep(s, UPLOAD_WAIT_MS);
+          }
+        },
         onProgress: progress,
       });
       index = outcome.index;

@@ -152,6 +152,8 @@ export interface KeepRun {
   fetchTile: (url: string) => Promise<Uint8Array>;
   /** False once the device is offline: the run stops. */
   online: () => boolean;
+  /** Waited for before each batch of tiles: the samples' uploads go first. */
+  waitTurn?: () => Promise<void>;
   onProgress?: (progress: KeepProgress) => void;
   /** Tiles fetched at once. */
   parallel?: number;
@@ -191,6 +193,7 @@ export async function keepTiles(services: FsServices, run: KeepRun): Promise<Kee
     let areaFailed = false;
     let stop = false;
     for (let at = 0; at < missing.length && !stop; at += run.parallel ?? 4) {
+      await run.waitTurn?.();
       if (!run.online()) {
         ended = 'offline';
         break;
