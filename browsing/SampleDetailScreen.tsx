@@ -10,13 +10,14 @@ import { useTheme } from '../core/theme';
 import { ActionButton, DotIndicator, SectionTitle, TitleRow } from '../core/widgets';
 import { getFile } from '../samples/exportReport';
 import { confirmDelete } from './confirmDelete';
-import { detailOffer, detailQuality, detailReference } from './detailValues';
+import { detailOffer, detailQuality, detailReference, outsideAreaNotice } from './detailValues';
 import { reportSampleId } from './reportAddress';
 import { MediaStatusRow, SampleDataView } from './SampleDataView';
 import { useChange } from './useChange';
 import { useSampleOfRoute } from './useSampleOfRoute';
 import { viewIcon } from './viewIcon';
 import { AnalysisFormForDataView } from '../wizard/quality/AnalysisFormForDataView';
+import { formatDistance } from '../wizard/location/originRules';
 
 // The report's renderer and the map's library load only when first opened.
 const PdfViewer = lazyOnDemand(() => import('./PdfViewer'));
@@ -42,7 +43,7 @@ function Notice({ text, testID }: { text: string; testID: string }) {
 /** The sample opened from the list: its state, all its data, its map, its report, or its deletion. */
 export function SampleDetailScreen() {
   const dispatch = useAppDispatch();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const theme = useTheme();
   const sample = useAppSelector((state) => state.sample.selected_sample);
   const statusFile = useAppSelector((state) => state.sample.status_file);
@@ -67,6 +68,7 @@ export function SampleDetailScreen() {
   const main = { role: 'main' } as object;
   if (!sample) return <View style={styles.screen} testID="scene-sample" {...main} />;
   const offer = detailOffer(sample, { online, plan });
+  const outside = outsideAreaNotice(sample);
 
   return (
     <View style={styles.screen} testID="scene-sample" {...main}>
@@ -74,6 +76,15 @@ export function SampleDetailScreen() {
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         {offer.storageNotice ? (
           <Notice text={t('general:maximum_capacity_reached')} testID="notice-storage" />
+        ) : null}
+        {outside ? (
+          <Notice
+            text={t('sample:outside_area_notice', {
+              distance: formatDistance(outside.metres, i18n.language),
+              area: outside.area,
+            })}
+            testID="notice-outside-area"
+          />
         ) : null}
         {offer.deletedNotice ? (
           <Notice text={t('sample:delete_explanation')} testID="notice-deleted" />

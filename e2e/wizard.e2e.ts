@@ -22,6 +22,7 @@ import {
   byTestId,
   choose,
   finishingOutcome,
+  holdOnMap,
   inScene,
   localOnly,
   makeMedia,
@@ -205,15 +206,17 @@ describe('online, a premium agent', () => {
     await shot(page, 'quality-filled-en');
     await inScene(page, 'quality_data_step', 'step-next').click();
 
-    // Location: the device's position, the area's outline, a click places the marker.
+    // Location: the device's position, the area's outline; a press held in the middle of the
+    // area (the map opens fitted to it) places the marker there.
     await waitForScene(page, 'location_data_step');
     await inScene(page, 'location_data_step', 'location-map').waitFor();
     assert.equal(await byTestId(page, 'alert-banner').count(), 0, 'no permission banner');
     await accessible(page, 'location step');
     await shot(page, 'location-en');
-    const map = inScene(page, 'location_data_step', 'location-map');
-    const box = (await map.boundingBox())!;
-    await page.mouse.click(box.x + box.width * 0.3, box.y + box.height * 0.3);
+    await holdOnMap(page, 0.5, 0.5);
+    await inScene(page, 'location_data_step', 'location-fix')
+      .filter({ hasText: /^Placed by hand/ })
+      .waitFor();
     await inScene(page, 'location_data_step', 'step-next').click();
 
     // Summary and signature; Finish.

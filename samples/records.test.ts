@@ -192,6 +192,24 @@ describe('buildHTTPObject', () => {
     }
   });
 
+  test.each<[string, Parameters<typeof buildHTTPObject>[0]['position'], Record<string, unknown>]>([
+    [
+      'a fix',
+      { latitude: -31, longitude: -64, accuracy: 8, source: 'device' },
+      { accuracy: 8, source: 'device' },
+    ],
+    ['a point placed by hand', { latitude: -31, longitude: -64, source: 'manual' }, { source: 'manual' }],
+    [
+      'a fix whose accuracy is unknown',
+      { latitude: -31, longitude: -64, accuracy: null, source: 'device' },
+      { source: 'device' },
+    ],
+    ['a point stored before accuracy was kept', { latitude: -31, longitude: -64 }, {}],
+  ])('the location of %s carries what is known of the point', (_name, position, expected) => {
+    const body = buildHTTPObject({ reference: referenceData, position, code: 'C', now: clock });
+    expect(body.location).toEqual({ coordinates: [-64, -31], ...expected });
+  });
+
   test('no position and no uploads', () => {
     const body = buildHTTPObject({ reference: referenceData, position: null, code: 'C', now: clock });
     expect(body).toMatchObject({

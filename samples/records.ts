@@ -140,6 +140,10 @@ export function buildHTTPObject({
   body.location = {
     coordinates: position ? [wrappedLongitude(position.longitude), position.latitude] : [null, null],
   };
+  if (position && typeof position.accuracy === 'number' && Number.isFinite(position.accuracy)) {
+    body.location.accuracy = position.accuracy;
+  }
+  if (position?.source) body.location.source = position.source;
   if (reference) body.tons = reference.tons;
   body.initialData = buildInitialData(reference) as SamplingRequest['initialData'];
   body.qualityAnalysis = analysisId ?? null;

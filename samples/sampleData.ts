@@ -137,10 +137,19 @@ export interface QualityData {
   videos: MediaEntry[];
 }
 
-/** A point on the map (the location step). */
+/** Where a point of origin came from: the device's position service, or placed by hand on the map. */
+export type PointSource = 'device' | 'manual';
+
+/**
+ * A point on the map (the location step). A point from the position service keeps its
+ * accuracy (metres, the radius of its circle); a point placed by hand has none. Points
+ * stored before these members existed have neither.
+ */
 export interface LocationData {
   latitude: number;
   longitude: number;
+  accuracy?: number | null;
+  source?: PointSource;
 }
 
 // ---------------------------------------------------------------------------

@@ -341,22 +341,33 @@ describe('position', () => {
   test.each([
     [
       'the position service answers',
-      { coords: { latitude: 1.5, longitude: 2.5 } },
-      { latitude: 1.5, longitude: 2.5 },
-      [2.5, 1.5],
+      { coords: { latitude: 1.5, longitude: 2.5, accuracy: 8 } },
+      { latitude: 1.5, longitude: 2.5, accuracy: 8, source: 'device' },
+      { coordinates: [2.5, 1.5], accuracy: 8, source: 'device' },
     ],
-    ['the position service gives nothing', null, null, [null, null]],
-  ])('no point chosen, %s', async (_name, servicePosition, position, coordinates) => {
+    ['the position service gives nothing', null, null, { coordinates: [null, null] }],
+  ])('no point chosen, %s', async (_name, servicePosition, position, location) => {
     for (const online of [false, true]) {
       const { services, store } = finishing({ online });
       store.dispatch({ type: 'step/setLocationData', payload: null });
       services.position.position = servicePosition;
       await drive(store.dispatch(saveSample({ signature: null })));
       if (online)
-        expect((requestsTo(services, /^\/samplings$/)[0].body as { location: unknown }).location).toEqual({
-          coordinates,
-        });
+        expect((requestsTo(services, /^\/samplings$/)[0].body as { location: unknown }).location).toEqual(
+          location,
+        );
       else expect(storedDocument(services)!.samplings[0].position).toEqual(position);
+    }
+  });
+
+  test('takes the position the summary step took, or none when it found none, without asking again', async () => {
+    const origin = { latitude: -31.4, longitude: -64.2, accuracy: 1500, source: 'device' as const };
+    for (const given of [origin, null]) {
+      const { services, store } = finishing({ online: false });
+      store.dispatch({ type: 'step/setLocationData', payload: null });
+      await drive(store.dispatch(saveSample({ signature: null, origin: given })));
+      expect(storedDocument(services)!.samplings[0].position).toEqual(given);
+      expect(services.position.requests).toEqual([]);
     }
   });
 

@@ -3,9 +3,11 @@ import { createOperation } from '../core/store/thunk';
 import type { AppDispatch, RootState } from '../core/store/types';
 import { WIZARD_SCENES } from '../core/navigation/keys';
 import { isCompressionRunning } from '../device/compressions';
+import { POSITION_ACCURACY_LIMIT_M } from '../app/constants/mapSettings';
+import { takeBestFix } from '../device/positionFix';
 import {
   checkConnectionSpeed,
-  getCurrentPosition,
+  POSITION_OPTIONS,
   sleep,
   timeout,
   TIMED_OUT,
@@ -140,8 +142,13 @@ async function finishSample(
   let position: LocationData | null = location_data;
   if (!position) {
     await validatePermissions(services);
-    const found = await getCurrentPosition(services);
-    position = found ? { latitude: found.coords.latitude, longitude: found.coords.longitude } : null;
+    position =
+      argument.origin !== undefined
+        ? argument.origin
+        : await takeBestFix(services, {
+            limitMs: POSITION_OPTIONS.timeout,
+            goodEnoughM: POSITION_ACCURACY_LIMIT_M,
+          });
   }
 
   let mediaAllowed = true;

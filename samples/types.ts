@@ -1,6 +1,6 @@
 import type { EntityState } from '@reduxjs/toolkit';
 import type { MediaRecord } from '../session/contract';
-import type { SampleEntry, SignatureObject } from './sampleData';
+import type { LocationData, SampleEntry, SignatureObject } from './sampleData';
 
 /** Steps of a finishing save, as the finishing dialog shows them. */
 export type ProcessStatus =
@@ -16,6 +16,11 @@ export interface SaveSampleArgument {
   signature?: SignatureObject | null;
   /** Set for a draft. */
   edit?: boolean;
+  /**
+   * The device's position that the summary step took (and the agent accepted) when no
+   * point was chosen; null when it found none. Left out, the save takes it itself.
+   */
+  origin?: LocationData | null;
 }
 
 export interface SaveSampleResult {

@@ -3,6 +3,8 @@ import { changeView } from '../core/app/actions';
 import { saveSample } from '../samples/save';
 import type { StepState } from './types';
 import { addReferenceCacheReactions, byId } from './referenceReactions';
+import { initialOfflineMap } from './location/offlineMapState';
+import { addOfflineMapReactions } from './location/offlineMapReactions';
 import {
   beginWork,
   clearLiveEntries,
@@ -41,6 +43,7 @@ export const initialStepState: StepState = {
   live: null,
   work_id: null,
   work_ended: false,
+  offline_map: initialOfflineMap,
 };
 
 /** Scene keys on which the wizard's records are emptied. */
@@ -129,6 +132,7 @@ const stepSlice = createSlice({
         state.work_ended = false;
       });
     addReferenceCacheReactions(builder);
+    addOfflineMapReactions(builder);
     // A logout empties the wizard and the eight collections.
     builder.addMatcher(
       (action) => action.type === 'auth/logout/fulfilled',

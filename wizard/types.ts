@@ -1,4 +1,5 @@
 import type { EntityState } from '@reduxjs/toolkit';
+import type { OfflineMapState } from './location/offlineMapState';
 import type {
   KeptWork,
   LocationData,
@@ -71,4 +72,6 @@ export interface StepState {
   work_id: string | null;
   /** The work was saved, finished or discarded: nothing more of it is kept. */
   work_ended: boolean;
+  /** The offline base map: what is kept of the producers' areas, the budget, the keeping's progress. */
+  offline_map: OfflineMapState;
 }

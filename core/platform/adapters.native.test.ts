@@ -37,7 +37,8 @@ jest.mock('expo-localization', () => ({
   getLocales: () => [{ languageTag: 'es-AR' }, { languageTag: 'en-US' }],
 }));
 jest.mock('expo-location', () => ({
-  Accuracy: { Balanced: 3, High: 4 },
+  Accuracy: { Balanced: 3, High: 4, Highest: 5 },
+  watchPositionAsync: jest.fn(),
   requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'granted', canAskAgain: true })),
   getForegroundPermissionsAsync: jest.fn(async () => ({ status: 'undetermined', canAskAgain: true })),
   getLastKnownPositionAsync: jest.fn(),
@@ -147,6 +148,33 @@ describe('phone adapters', () => {
     await expect(position.getCurrentPosition(options)).resolves.toMatchObject({ coords: { latitude: 2 } });
     expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: Location.Accuracy.Balanced });
     expect(await position.requestAuthorization('whenInUse')).toBe('granted');
+  });
+
+  it('watches the position with the highest accuracy until the watch is stopped', async () => {
+    const remove = jest.fn();
+    let callback: ((location: unknown) => void) | undefined;
+    jest.mocked(Location.watchPositionAsync).mockImplementationOnce(async (_options, onLocation) => {
+      callback = onLocation as (location: unknown) => void;
+      return { remove };
+    });
+    const fixes: unknown[] = [];
+    const stop = position.watchPosition(
+      { enableHighAccuracy: true, timeout: 15_000, maximumAge: 10_000 },
+      (fix) => fixes.push(fix),
+      () => undefined,
+    );
+    expect(Location.watchPositionAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ accuracy: Location.Accuracy.Highest }),
+      expect.any(Function),
+      expect.any(Function),
+    );
+    await Promise.resolve();
+    callback?.({ coords: { latitude: -31, longitude: -64, accuracy: 8 }, timestamp: 1 });
+    expect(fixes).toEqual([{ coords: { latitude: -31, longitude: -64, accuracy: 8 }, timestamp: 1 }]);
+    stop();
+    expect(remove).toHaveBeenCalledTimes(1);
+    callback?.({ coords: { latitude: -32, longitude: -64, accuracy: 8 }, timestamp: 2 });
+    expect(fixes).toHaveLength(1);
   });
 
   it('asks iOS through the image picker and location modules', async () => {

@@ -160,6 +160,16 @@ export interface PositionService {
   /** Asks for the "when in use" authorisation; resolves with the answer. */
   requestAuthorization(level: 'whenInUse'): Promise<string>;
   getCurrentPosition(options: PositionOptions): Promise<Position>;
+  /**
+   * Watches the position: `onFix` with each fix the service gives (a recent one it holds
+   * may come first), `onError` when it cannot give any (no permission, service off). Answers
+   * the function that stops the watch; after it neither is called again.
+   */
+  watchPosition(
+    options: PositionOptions,
+    onFix: (position: Position) => void,
+    onError: (error: Error) => void,
+  ): () => void;
 }
 
 export interface FFmpegResult {

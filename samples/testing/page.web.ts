@@ -50,6 +50,10 @@ const services: Services = {
   position: {
     requestAuthorization: async () => 'granted',
     getCurrentPosition: async () => ({ coords: { latitude: -31.4, longitude: -64.2 } }),
+    watchPosition: (_options, onFix) => {
+      onFix({ coords: { latitude: -31.4, longitude: -64.2, accuracy: 10 } });
+      return () => undefined;
+    },
   },
   ffmpeg: {
     setLogLevelErrorsOnly: () => undefined,

@@ -27,6 +27,7 @@ import fileRoutes from './routes/files';
 import healthRoutes from './routes/health';
 import referenceRoutes from './routes/reference';
 import samplingRoutes from './routes/samplings';
+import tileRoutes from './routes/tiles';
 import userRoutes from './routes/users';
 import { DEFAULT_DEMO_PASSWORD, seedIfEmpty } from './seed';
 import { resolveSettings, type ServerOptions } from './settings';
@@ -132,6 +133,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: API_PREFIX },
   );
   await app.register(cdnRoutes, { settings });
+  await app.register(tileRoutes);
 
   return app;
 }

@@ -16,6 +16,7 @@ import { useDraftSave } from '../useDraftSave';
 import { useDraftSaveOnLeave, useSampleUnderWay, useLiveEntries } from '../useLeaveGuard';
 import { setAsyncQualityData } from '../wizardOperations';
 import { AnalysisForm } from './AnalysisForm';
+import { isAreaKept } from '../location/offlineMap';
 import { pictureLabel, planRules, sceneAfterQuality } from './planRules';
 import { forceCompression, withPhoto, withVideo } from './qualityMedia';
 
@@ -29,6 +30,9 @@ export function QualityDataStep() {
   const planCode = useAppSelector((state) => state.auth.billing_plan?.code ?? null);
   const company = useAppSelector((state) => state.auth.company);
   const online = useAppSelector((state) => state.app.online_internet);
+  const areaMapKept = useAppSelector((state) =>
+    isAreaKept(state.step.offline_map.areas, state.step.reference_data?.area?._id),
+  );
   const [images, setImages] = useState<PhotoSlot[]>(() => stored?.images ?? []);
   const [videos, setVideos] = useState<MediaEntry[]>(() => stored?.videos ?? []);
   const [analysis, setAnalysis] = useState<AnalysisRecord | null>(() => stored?.analysis ?? null);
@@ -53,7 +57,7 @@ export function QualityDataStep() {
 
   const next = () => {
     void dispatch(setAsyncQualityData({ analysis, images, videos }));
-    goTo(sceneAfterQuality(planCode, online));
+    goTo(sceneAfterQuality(planCode, online, areaMapKept));
   };
 
   const photoTile = (slot: number) => {

@@ -240,6 +240,18 @@ function imagesSection(
   doc.x = MARGIN;
 }
 
+/** The point's accuracy and source, the rows of those the sampling holds. */
+export function pointQuality(location: SamplingRecord['location'] | undefined): [string, string][] {
+  const rows: [string, string][] = [];
+  const accuracy = location?.accuracy;
+  if (typeof accuracy === 'number' && Number.isFinite(accuracy)) {
+    rows.push(['Accuracy', `± ${Math.round(accuracy).toLocaleString('en-US')} m`]);
+  }
+  if (location?.source === 'device') rows.push(['Source', 'Position service of the device']);
+  if (location?.source === 'manual') rows.push(['Source', 'Placed by hand on the map']);
+  return rows;
+}
+
 /** A small sketch of the point of origin and the area's outline, north up, with a scale. */
 function originSketch(doc: Doc, sampling: SamplingRecord): void {
   const [lng, lat] = sampling.location?.coordinates ?? [null, null];
@@ -410,6 +422,7 @@ export function writeReport(input: ReportInput, path: string): Promise<void> {
     fields(doc, [
       ['Latitude', lat.toFixed(6)],
       ['Longitude', lng.toFixed(6)],
+      ...pointQuality(sampling.location),
     ]);
     doc
       .font('Helvetica')

@@ -61,6 +61,17 @@ export default async function samplingRoutes(fastify: FastifyInstance) {
     };
   }
 
+  /** The point of origin as kept: its coordinates, and its accuracy and source when the app sent them. */
+  function pointOf(location: SamplingBody['location']): SamplingDoc['location'] {
+    const point: SamplingDoc['location'] = {
+      type: 'Point',
+      coordinates: [location.coordinates[0], location.coordinates[1]],
+    };
+    if (location.accuracy !== undefined) point.accuracy = location.accuracy;
+    if (location.source !== undefined) point.source = location.source;
+    return point;
+  }
+
   /** The outline as the server keeps it: one closed ring of [longitude, latitude]. */
   function polygon(pairs: [number, number][]): PolygonLocation {
     const ring = pairs.map(([lng, lat]) => [lng, lat] as [number, number]);
@@ -104,7 +115,7 @@ export default async function samplingRoutes(fastify: FastifyInstance) {
           }
         : null,
       tons: b.tons ?? null,
-      location: { type: 'Point', coordinates: [b.location.coordinates[0], b.location.coordinates[1]] },
+      location: pointOf(b.location),
       initialData: initialData(b.initialData),
       images: (b.images ?? []).map((m, i) => media(m, `images[${i}]`, files)),
       videos: (b.videos ?? []).map((m, i) => media(m, `videos[${i}]`, files)),
