@@ -10,13 +10,15 @@ import { useTheme } from '../core/theme';
 import { ActionButton, DotIndicator, SectionTitle, TitleRow } from '../core/widgets';
 import { getFile } from '../samples/exportReport';
 import { confirmDelete } from './confirmDelete';
-import { detailOffer, detailQuality, detailReference } from './detailValues';
+import { detailOffer, detailQuality, detailReference, outsideAreaNotice } from './detailValues';
 import { reportSampleId } from './reportAddress';
 import { MediaStatusRow, SampleDataView } from './SampleDataView';
 import { useChange } from './useChange';
+import { useSampleOfRoute } from './useSampleOfRoute';
 import { stateNameKey, viewIcon } from './viewIcon';
 import { waitReason } from './queueRules';
 import { AnalysisFormForDataView } from '../wizard/quality/AnalysisFormForDataView';
+import { formatDistance } from '../wizard/location/originRules';
 
 // The report's renderer and the map's library load only when first opened.
 const PdfViewer = lazyOnDemand(() => import('./PdfViewer'));
@@ -42,7 +44,7 @@ function Notice({ text, testID }: { text: string; testID: string }) {
 /** The sample opened from the list: its state, all its data, its map, its report, or its deletion. */
 export function SampleDetailScreen() {
   const dispatch = useAppDispatch();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const theme = useTheme();
   const sample = useAppSelector((state) => state.sample.selected_sample);
   const statusFile = useAppSelector((state) => state.sample.status_file);
@@ -61,6 +63,7 @@ export function SampleDetailScreen() {
   });
   const [pdfShown, setPdfShown] = useState(false);
   const [mapShown, setMapShown] = useState(false);
+  useSampleOfRoute();
 
   useChange(statusFile, (value) => {
     if (value === 'failed')
@@ -78,6 +81,7 @@ export function SampleDetailScreen() {
   // Why a sample kept on the device waits, in full (its row may cut it); the storage notice says its own.
   const reason = waitReason(sample, { online, sending, failure });
   const reasonNotice = reason && !offer.storageNotice ? reason : null;
+  const outside = outsideAreaNotice(sample);
 
   return (
     <View style={styles.screen} testID="scene-sample" {...main}>
@@ -94,6 +98,15 @@ export function SampleDetailScreen() {
         ) : null}
         {reasonNotice ? (
           <Notice text={t(reasonNotice.key, reasonNotice.values)} testID="notice-reason" />
+        ) : null}
+        {outside ? (
+          <Notice
+            text={t('sample:outside_area_notice', {
+              distance: formatDistance(outside.metres, i18n.language),
+              area: outside.area,
+            })}
+            testID="notice-outside-area"
+          />
         ) : null}
         {offer.deletedNotice ? (
           <Notice text={t('sample:delete_explanation')} testID="notice-deleted" />

@@ -14,7 +14,7 @@ import type { SampleEntry } from '../samples/sampleData';
 import { markBackgroundSeenNow, readSendLog } from '../samples/sendLog';
 import type { SendLog } from '../samples/types';
 import { uploadOfflineSample } from '../samples/uploadRun';
-import { setDataFromAndEditedSample } from '../wizard/actions';
+import { continueDraft } from '../wizard/resume';
 import type { DraftSample } from '../wizard/types';
 import { castDate } from './castDate';
 import { confirmDelete } from './confirmDelete';
@@ -142,11 +142,11 @@ export function SampleListScreen() {
     (sample: SampleEntry) => {
       dispatch(selectSample(sample));
       if (isDraft(sample)) {
-        dispatch(setDataFromAndEditedSample(sample as DraftSample));
-        goTo('reference_data_step');
+        // The draft opens at the step where it was saved.
+        void dispatch(continueDraft(sample as DraftSample));
         return;
       }
-      goTo('sample');
+      goTo('sample', { code: sample.code });
     },
     [dispatch],
   );

@@ -1,6 +1,13 @@
 import type { SampleEntry } from '../samples/sampleData';
 import { displayText, mediaAddress, needsDisplayUri, viewerItems } from './dataViewValues';
-import { areaOutline, detailOffer, detailQuality, detailReference, samplePoint } from './detailValues';
+import {
+  areaOutline,
+  detailOffer,
+  detailQuality,
+  detailReference,
+  outsideAreaNotice,
+  samplePoint,
+} from './detailValues';
 import { reportSampleId } from './reportAddress';
 import { deleteMessage, sampleRowText } from './sampleRow';
 import { shareText } from './shareText';
@@ -79,7 +86,10 @@ describe('list row', () => {
       { custom_producer: 'Don Pedro', tons: 0 },
       { producer: 'Don Pedro', grain: '-', tons: '0 tn' },
     ],
-    ['nothing known', { tons: null }, { producer: '-', grain: '-', tons: '- tn' }],
+    ['nothing known', { tons: null }, { producer: '-', grain: '-', tons: '-' }],
+    // A draft saved with its tons still empty holds NaN until the document is read again (then null).
+    ['a draft without tons', { cache_status: 'editing', tons: Number.NaN }, { tons: '-' }],
+    ['tons absent', {}, { tons: '-' }],
     [
       'an empty producer name falls back to the custom producer',
       { producer: { name: '' }, custom_producer: 'X' },
@@ -298,6 +308,54 @@ describe('detail values', () => {
     ['stored without a position', { location: { coordinates: [null, null] } }, true, basic, { map: false }],
   ])('%s', (_name, fields, online, plan, expected) => {
     expect(detailOffer(sample(fields), { online, plan })).toMatchObject(expected);
+  });
+});
+
+describe('the notice of a point outside its area', () => {
+  const ring = [
+    [-64.19, -31.41],
+    [-64.18, -31.41],
+    [-64.18, -31.42],
+    [-64.19, -31.42],
+    [-64.19, -31.41],
+  ];
+  const server = (location: Record<string, unknown>) =>
+    ({
+      code: 'S',
+      location: { type: 'Point', ...location },
+      initial_data: { area: { id: 'a', name: 'Lote 1', location: { type: 'Polygon', coordinates: [ring] } } },
+    }) as SampleEntry;
+  const device = (position: Record<string, unknown>) =>
+    ({
+      code: 'D',
+      cache_status: 'pending',
+      location: { coordinates: [0, 0] },
+      position,
+      initial_data: { area: { id: 'a', name: 'Lote 1', location: ring.slice(0, 4) } },
+    }) as SampleEntry;
+
+  it.each<[string, SampleEntry, { metres: number; area: string } | null]>([
+    ['a server sample inside its area', server({ coordinates: [-64.185, -31.415] }), null],
+    [
+      'a server sample 1.1 km north of it',
+      server({ coordinates: [-64.185, -31.4], source: 'manual' }),
+      { metres: 1112, area: 'Lote 1' },
+    ],
+    ['within its accuracy of the area', server({ coordinates: [-64.185, -31.4], accuracy: 1500 }), null],
+    [
+      'a sample on the device 1.1 km north',
+      device({ latitude: -31.4, longitude: -64.185, accuracy: 8 }),
+      { metres: 1112, area: 'Lote 1' },
+    ],
+    ['a sample without a position', server({ coordinates: [null, null] }), null],
+    ['a sample without an area', { code: 'N', location: { coordinates: [-64, -31] } } as SampleEntry, null],
+  ])('%s', (_name, entry, expected) => {
+    const notice = outsideAreaNotice(entry);
+    if (expected === null) expect(notice).toBeNull();
+    else {
+      expect(notice?.area).toBe(expected.area);
+      expect(notice!.metres).toBeCloseTo(expected.metres, -1);
+    }
   });
 });
 

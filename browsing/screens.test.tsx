@@ -1,11 +1,11 @@
 import React from 'react';
 import { Alert } from 'react-native';
 import { Provider } from 'react-redux';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { setDropDown } from '../core/alert';
 import { setInternetStatus } from '../core/app/actions';
 import { initI18n } from '../core/i18n';
-import { goBack, goTo } from '../core/navigation/operations';
+import { goBack, goTo, goToScenes } from '../core/navigation/operations';
 import { createFakeServices } from '../core/platform/fakes';
 import { fakePdf } from '../core/platform/pdf/fake';
 import { fakeMapFits } from '../core/platform/map/fake';
@@ -30,6 +30,7 @@ import { SampleListScreen } from './SampleListScreen';
 
 jest.mock('../core/navigation/operations', () => ({
   goTo: jest.fn(),
+  goToScenes: jest.fn(async () => undefined),
   goBack: jest.fn(),
   resetToSamples: jest.fn(),
 }));
@@ -223,15 +224,16 @@ describe('sample list', () => {
     expect(services.http.requests.some((request) => request.path.includes('/samplings'))).toBe(false);
   });
 
-  it('opens a draft in the wizard with its data, any other sample in the detail', () => {
+  it('opens a draft in the wizard with its data, any other sample in the detail by its code', async () => {
     const { store } = setup();
     store.dispatch(saveSamplesInLocalStorage(SAMPLES));
     show(store, <SampleListScreen />);
     fireEvent.press(screen.getByTestId('sample-row-GONE-1'));
-    expect(goTo).toHaveBeenLastCalledWith('sample');
+    expect(goTo).toHaveBeenLastCalledWith('sample', { code: 'GONE-1' });
     expect(store.getState().sample.selected_sample?.code).toBe('GONE-1');
     fireEvent.press(screen.getByTestId('sample-row-DRAFT-1'));
-    expect(goTo).toHaveBeenLastCalledWith('reference_data_step');
+    // A draft that names no step of its own opens at the first step.
+    await waitFor(() => expect(goToScenes).toHaveBeenLastCalledWith(['reference_data_step']));
     expect(store.getState().sample.selected_sample?.code).toBe('DRAFT-1');
   });
 

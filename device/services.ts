@@ -11,7 +11,12 @@ export const SPEED_TEST_TIMEOUT_MS = 20_000;
 /** The plain text with which `validatePermissions` rejects on Android. */
 export const NOT_GRANTED = 'Not granted services';
 
-export const POSITION_OPTIONS = { enableHighAccuracy: false, timeout: 15_000, maximumAge: 10_000 } as const;
+/**
+ * The position request: high accuracy, so that a phone uses its satellite receiver (the
+ * point of origin is the buyer's proof of where the grain is), at most 15 s for a fix, and a
+ * fix the service holds that is at most 10 s old may serve.
+ */
+export const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 15_000, maximumAge: 10_000 } as const;
 
 /** The runtime permissions asked for on Android, in the order of the request. */
 export const ANDROID_PERMISSIONS: readonly PermissionId[] = [

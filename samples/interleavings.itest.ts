@@ -48,7 +48,15 @@ const FIXED_SEEDS = [
 /** Timers run this many times faster: the 60 s race lasts 1.5 s, the 20 s speed test 0.5 s. */
 const TIME_SCALE = 40;
 
-jest.setTimeout(BUDGET_MS + 120_000);
+/**
+ * Limits that tell a hang from a busy machine: a seed plays in a second or two on an idle
+ * machine and many times that on a busy one (the gate beside a sweep has taken over a minute
+ * for the operations of one seed to end).
+ */
+const QUIET_LIMIT_MS = 180_000;
+const SEED_LIMIT_MS = 600_000;
+// The fixed seeds run whatever the budget; this only backs up the limits above.
+jest.setTimeout(BUDGET_MS + 30 * 60_000);
 
 const DEVICE_ONLY = ['pending', 'without_space', 'editing'];
 const UPLOADABLE = ['pending', 'without_space'];
@@ -366,12 +374,12 @@ class Run {
     return true;
   }
 
-  adminDeleteOp() {
+  async adminDeleteOp() {
     const active = storedSamplings(this.server, this.agent).filter((s) => s.status !== 'deleted');
     if (active.length === 0) return false;
     const target = this.random.pick(active);
     this.note(`the administrator deletes ${target.code}`);
-    deleteSampling(this.server.db, target.id);
+    await deleteSampling(this.server.db, target.id);
     return true;
   }
 
@@ -425,7 +433,7 @@ class Run {
         started = await this.faultOp();
         break;
       case 'admin':
-        started = this.adminDeleteOp();
+        started = await this.adminDeleteOp();
         break;
     }
     if (started) this.operations += 1;
@@ -435,9 +443,9 @@ class Run {
   /** Waits until no operation runs, no wizard action is under way and no reconnection timer is due. */
   async quiet() {
     let calm = 0;
-    const deadline = Date.now() + 60_000;
+    const deadline = Date.now() + QUIET_LIMIT_MS;
     while (calm < 3) {
-      if (Date.now() > deadline) this.fail('the operations did not end within 60 s');
+      if (Date.now() > deadline) this.fail(`the operations did not end within ${QUIET_LIMIT_MS / 1000} s`);
       await sleep(25);
       const idle =
         this.app.running() === 0 && !this.wizardBusy && Date.now() - this.lastConnectivityChange > 100;
@@ -641,6 +649,19 @@ class Run {
   }
 }
 
+/** The play's own end, or a failure once `ms` have passed without it. */
+async function withinLimit(play: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the seed did not end within ${ms / 1000} s`)), ms);
+  });
+  try {
+    await Promise.race([play, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 describe('random interleavings of saves, drafts, refreshes, deletions and upload runs', () => {
   let server: RunningServer;
 
@@ -675,7 +696,7 @@ describe('random interleavings of saves, drafts, refreshes, deletions and upload
       const run = new Run(seed, server, app, identifier, random);
       try {
         await startSession(app, agent);
-        await run.play(random.int(15, 35));
+        await withinLimit(run.play(random.int(15, 35)), SEED_LIMIT_MS);
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         throw new Error(

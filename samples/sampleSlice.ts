@@ -40,6 +40,7 @@ export const initialSampleState: SampleState = samplesAdapter.getInitialState({
   status_paging: 'idle',
   error: null,
   save_status: 'idle',
+  save_refused: null,
   selected_sample: null,
   status_file: 'idle',
   file: null,
@@ -84,6 +85,7 @@ const sampleSlice = createSlice({
       })
       .addCase(saveSample.pending, (state) => {
         state.save_status = 'saving';
+        state.save_refused = null;
         state.process_status = 'initializing';
       })
       .addCase(saveSample.fulfilled, (state, action) => {
@@ -91,9 +93,10 @@ const sampleSlice = createSlice({
         state.save_progress = null;
         samplesAdapter.addOne(state, action.payload.sample);
       })
-      .addCase(saveSample.rejected, (state) => {
+      .addCase(saveSample.rejected, (state, action) => {
         state.save_status = 'failed';
         state.save_progress = null;
+        state.save_refused = action.error.refused ?? null;
       })
       .addCase(getFile.pending, (state) => {
         state.status_file = 'loading';

@@ -1,6 +1,7 @@
 import { PROFILE_V1 } from '../app/constants/keys';
 import { HttpError } from '../session/http/errors';
-import { setInternetStatus } from '../core/app/actions';
+import { changeView, setInternetStatus } from '../core/app/actions';
+import { setReferenceData as setReferenceDataAction } from '../wizard/actions';
 import { setAsyncQualityData } from '../wizard/wizardOperations';
 import { selectSample } from './actions';
 import { SAVE_RACE_MS, saveSample } from './save';
@@ -285,6 +286,22 @@ describe('failures: nothing stored, the count unchanged', () => {
     expect(context.store.getState().sample.save_status).toBe('failed');
   });
 
+  test.each([
+    ['/quality_analyses', 'extraData.grainQtty must be a number', 'quality_analyses:extraData.grainQtty'],
+    ['/samplings', 'body/observations must NOT have more than 5000 characters', 'samplings:observations'],
+  ])('the server refusing %s for a field: the failure names it', async (route, message, refused) => {
+    const context = finishing({ media: 'photo', capacity: 200 });
+    context.store.dispatch({
+      type: 'step/setQualityData',
+      payload: qualityData({ analysis, images: [photo('p1')] }),
+    });
+    context.services.http.on('POST', route, { status: 400, data: { success: false, message } });
+    const action = await drive(context.store.dispatch(saveSample({ signature: null })));
+    expect((action as { error: { refused?: string } }).error.refused).toBe(refused);
+    expect(context.store.getState().sample).toMatchObject({ save_status: 'failed', save_refused: refused });
+    expect(storedDocument(context.services)!.samplings).toEqual([]);
+  });
+
   test('no sample document: "Samples object in local storage is null"', async () => {
     const { services, store } = finishing({ online: false });
     services.keyValue.data.clear();
@@ -332,22 +349,33 @@ describe('position', () => {
   test.each([
     [
       'the position service answers',
-      { coords: { latitude: 1.5, longitude: 2.5 } },
-      { latitude: 1.5, longitude: 2.5 },
-      [2.5, 1.5],
+      { coords: { latitude: 1.5, longitude: 2.5, accuracy: 8 } },
+      { latitude: 1.5, longitude: 2.5, accuracy: 8, source: 'device' },
+      { coordinates: [2.5, 1.5], accuracy: 8, source: 'device' },
     ],
-    ['the position service gives nothing', null, null, [null, null]],
-  ])('no point chosen, %s', async (_name, servicePosition, position, coordinates) => {
+    ['the position service gives nothing', null, null, { coordinates: [null, null] }],
+  ])('no point chosen, %s', async (_name, servicePosition, position, location) => {
     for (const online of [false, true]) {
       const { services, store } = finishing({ online });
       store.dispatch({ type: 'step/setLocationData', payload: null });
       services.position.position = servicePosition;
       await drive(store.dispatch(saveSample({ signature: null })));
       if (online)
-        expect((requestsTo(services, /^\/samplings$/)[0].body as { location: unknown }).location).toEqual({
-          coordinates,
-        });
+        expect((requestsTo(services, /^\/samplings$/)[0].body as { location: unknown }).location).toEqual(
+          location,
+        );
       else expect(storedDocument(services)!.samplings[0].position).toEqual(position);
+    }
+  });
+
+  test('takes the position the summary step took, or none when it found none, without asking again', async () => {
+    const origin = { latitude: -31.4, longitude: -64.2, accuracy: 1500, source: 'device' as const };
+    for (const given of [origin, null]) {
+      const { services, store } = finishing({ online: false });
+      store.dispatch({ type: 'step/setLocationData', payload: null });
+      await drive(store.dispatch(saveSample({ signature: null, origin: given })));
+      expect(storedDocument(services)!.samplings[0].position).toEqual(given);
+      expect(services.position.requests).toEqual([]);
     }
   });
 
@@ -424,6 +452,20 @@ describe('drafts', () => {
     expect(services.fileTransfer.requests).toEqual([]);
     expect(new Set(seen)).toEqual(new Set(['initializing']));
     expect(store.getState().auth.created_samples).toBe(4);
+  });
+
+  test.each([
+    ['quality_data_step', 'quality_data_step'],
+    ['summary_step', 'summary_step'],
+    // A draft saved away from the wizard names no step.
+    ['samples', undefined],
+  ])('a draft saved on %s opens again at %p', async (scene, step) => {
+    const { services, store } = setup({ step: { reference_data: referenceData } });
+    storeDocument(services, { samplings: [] });
+    store.dispatch(changeView(scene));
+    store.dispatch(setReferenceDataAction(referenceData));
+    await store.dispatch(saveSample({ edit: true }));
+    expect(storedDocument(services)!.samplings[0].wizard_step).toBe(step);
   });
 
   test('saving the open draft again replaces it in its place', async () => {

@@ -1,10 +1,13 @@
 import type { Services } from '../core/services';
 import { createOperation } from '../core/store/thunk';
 import type { AppDispatch, RootState } from '../core/store/types';
+import { WIZARD_SCENES } from '../core/navigation/keys';
 import { isCompressionRunning } from '../device/compressions';
+import { POSITION_ACCURACY_LIMIT_M } from '../app/constants/mapSettings';
+import { takeBestFix } from '../device/positionFix';
 import {
   checkConnectionSpeed,
-  getCurrentPosition,
+  POSITION_OPTIONS,
   sleep,
   timeout,
   TIMED_OUT,
@@ -133,6 +136,9 @@ async function saveDraft(
     'editing',
     () => services.clock.now(),
   );
+  // The step it was saved on, where it opens again.
+  const step = state.app.current_view;
+  if ((WIZARD_SCENES as readonly string[]).includes(step)) entry.wizard_step = step;
   await saveNewSampleStorage(services, entry, !!draft);
   return { sample: entry, created_samples: state.auth.created_samples };
 }
@@ -156,8 +162,13 @@ async function finishSample(
   if (!position) {
     dispatch(setProcessStatus('locating'));
     await validatePermissions(services);
-    const found = await getCurrentPosition(services);
-    position = found ? { latitude: found.coords.latitude, longitude: found.coords.longitude } : null;
+    position =
+      argument.origin !== undefined
+        ? argument.origin
+        : await takeBestFix(services, {
+            limitMs: POSITION_OPTIONS.timeout,
+            goodEnoughM: POSITION_ACCURACY_LIMIT_M,
+          });
   }
 
   let mediaAllowed = true;

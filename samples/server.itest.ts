@@ -243,7 +243,7 @@ describe('the upload run and a code the server holds already (409)', () => {
     await saveUnstored(d);
     d.dispatch(changeView('samples'));
     const [held] = storedSamplings(server, d.agent.identifier);
-    deleteSampling(server.db, held.id);
+    await deleteSampling(server.db, held.id);
     const next = await pendingSample(d, 'saved-after-deletion');
     expect(next.code).toBe(held.code);
 
@@ -412,7 +412,7 @@ describe('the refresh', () => {
 
     // The next deleted query asks from one millisecond after the last answer.
     await new Promise((resolve) => setTimeout(resolve, 5));
-    const deletedId = deleteSampling(server.db, 'WEB-2');
+    const deletedId = await deleteSampling(server.db, 'WEB-2');
     const fourth = await create('WEB-4');
     const deletedBound = afterFirst.last_deleted_sync!;
 

@@ -1,6 +1,6 @@
 import type { EntityState } from '@reduxjs/toolkit';
 import type { MediaRecord } from '../session/contract';
-import type { SampleEntry, SignatureObject } from './sampleData';
+import type { LocationData, SampleEntry, SignatureObject } from './sampleData';
 
 /** Steps of a finishing save, as the finishing dialog shows them. */
 export type ProcessStatus =
@@ -19,6 +19,11 @@ export interface SaveSampleArgument {
   signature?: SignatureObject | null;
   /** Set for a draft. */
   edit?: boolean;
+  /**
+   * The device's position that the summary step took (and the agent accepted) when no
+   * point was chosen; null when it found none. Left out, the save takes it itself.
+   */
+  origin?: LocationData | null;
 }
 
 export interface SaveSampleResult {
@@ -101,6 +106,8 @@ export interface SampleState extends EntityState<SampleEntry, string> {
   status_paging: LoadStatus;
   error: unknown;
   save_status: 'idle' | 'saving' | 'succeeded' | 'failed';
+  /** What the server refused of the last failed save ("samplings:tons"), when it named that; else null. */
+  save_refused: string | null;
   selected_sample: SampleEntry | null;
   status_file: LoadStatus;
   file: string | null;

@@ -1,11 +1,15 @@
-import React, { useCallback, useRef } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { NavigationContainer, DefaultTheme, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStore } from 'react-redux';
 import { changeView } from '../app/actions';
 import { useAppDispatch } from '../store/hooks';
+import { useServices } from '../store/useServices';
+import type { RootState } from '../store/types';
+import { LoadingView } from '../LoadingView';
 import { useTranslation } from '../i18n';
 import { useTheme } from '../theme';
 import { palette } from '../../app/constants/theme';
@@ -20,10 +24,15 @@ import {
   isSceneKey,
   type StackKey,
 } from './keys';
-import { focusedRoute, initialTreeState, navigationRef } from './operations';
+import { createLinking } from './linking';
+import { focusedRoute, initialTreeState, navigationRef, stackScenes } from './operations';
 import { SCENE_SCREENS } from './screens';
 import { TabIcon } from './TabIcon';
 import { NavigationBar } from '../../session/navbar/NavigationBar';
+import { askToLeave } from '../../wizard/leaving';
+import { startOfSceneTree, type TreeStart } from '../../wizard/resume';
+import { WizardKeeper } from '../../wizard/WizardKeeper';
+import { isWizardScene, leavingLosesWork, roadTo } from '../../wizard/workRules';
 
 const RootStack = createNativeStackNavigator();
 const LightboxStack = createNativeStackNavigator();
@@ -72,15 +81,29 @@ const TAB_LABELS: Record<StackKey, string> = {
 
 const TAB_BAR_HEIGHT = 62;
 
-/** The three tabs at the bottom of the screen, the active one tinted green. */
+/**
+ * The three tabs at the bottom of the screen, the active one tinted green. A press on
+ * another tab while the wizard holds what the agent entered asks first (the samples
+ * tab's own press goes back to the list, which the wizard's first step asks about).
+ */
 function TabBar() {
   const { t } = useTranslation();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const store = useStore<RootState>();
   return (
     <Tabs.Navigator
       initialRouteName={SAMPLES_STACK}
       backBehavior="firstRoute"
+      screenListeners={({ route }) => ({
+        tabPress: (event) => {
+          if (route.name === SAMPLES_STACK) return;
+          const inWizard = stackScenes(SAMPLES_STACK).some(isWizardScene);
+          if (!inWizard || !leavingLosesWork(store.getState().step)) return;
+          event.preventDefault();
+          askToLeave({ kind: 'tab', stack: route.name as StackKey });
+        },
+      })}
       screenOptions={({ route }) => ({
         headerShown: false,
         title: route.name,
@@ -120,12 +143,36 @@ const navigationTheme = {
 
 /**
  * The scene tree. Shown anew, it starts at `samples` in tab 1 with an empty
- * history. Whenever another scene of the three stacks comes on screen (go to,
- * back, tab switch, reset), `app/changeView` is dispatched with its key.
+ * history (on the web: at the scene of the page's address, and a wizard step with the
+ * work kept for it). Whenever another scene of the three stacks comes on screen (go to,
+ * back, tab switch, reset), `app/changeView` is dispatched with its key. On the web
+ * every scene is a history entry (React Navigation's linking).
  */
 export function SceneTree() {
   const dispatch = useAppDispatch();
+  const services = useServices();
+  const store = useStore<RootState>();
   const shown = useRef<string | undefined>(undefined);
+  const [start, setStart] = useState<TreeStart | null>(null);
+  const linking = useMemo(
+    () =>
+      createLinking(services.addressBar.enabled, (scene) =>
+        isWizardScene(scene) ? roadTo(scene, store.getState().step.location_data !== null) : [],
+      ),
+    [services, store],
+  );
+
+  useEffect(() => {
+    let mounted = true;
+    void dispatch(startOfSceneTree())
+      .catch((): TreeStart => ({ state: undefined, offer: null }))
+      .then((found) => {
+        if (mounted) setStart(found);
+      });
+    return () => {
+      mounted = false;
+    };
+  }, [dispatch]);
 
   const report = useCallback(
     (state: NavigationState | undefined) => {
@@ -139,11 +186,14 @@ export function SceneTree() {
     [dispatch],
   );
 
+  if (!start) return <LoadingView />;
+
   return (
     <NavigationContainer
       ref={navigationRef}
       theme={navigationTheme}
-      initialState={initialTreeState()}
+      linking={linking}
+      initialState={start.state ?? initialTreeState()}
       documentTitle={{ formatter: () => 'Granvel' }}
       onReady={() => report(navigationRef.getRootState())}
       onStateChange={report}
@@ -155,6 +205,7 @@ export function SceneTree() {
           <RootStack.Screen name={LIGHTBOX} component={Lightbox} options={{ title: LIGHTBOX }} />
         </RootStack.Navigator>
       </View>
+      <WizardKeeper offer={start.offer} />
     </NavigationContainer>
   );
 }

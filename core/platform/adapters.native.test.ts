@@ -3,6 +3,7 @@ import * as ExpoSecureStore from 'expo-secure-store';
 import * as SplashScreen from 'expo-splash-screen';
 import * as Location from 'expo-location';
 import * as ImagePicker from 'expo-image-picker';
+import { keptCopy, NativeMediaCapture } from './capture/index.native';
 import { FakeFileSystem } from './fakes';
 import { NativeFileTransfer } from './fileTransfer/index.native';
 import { createReachability } from './reachability/index.native';
@@ -36,7 +37,8 @@ jest.mock('expo-localization', () => ({
   getLocales: () => [{ languageTag: 'es-AR' }, { languageTag: 'en-US' }],
 }));
 jest.mock('expo-location', () => ({
-  Accuracy: { Balanced: 3, High: 4 },
+  Accuracy: { Balanced: 3, High: 4, Highest: 5 },
+  watchPositionAsync: jest.fn(),
   requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'granted', canAskAgain: true })),
   getForegroundPermissionsAsync: jest.fn(async () => ({ status: 'undetermined', canAskAgain: true })),
   getLastKnownPositionAsync: jest.fn(),
@@ -51,6 +53,9 @@ jest.mock('expo-image-picker', () => ({
     accessPrivileges: 'limited',
   })),
   requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ status: 'denied', canAskAgain: false })),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+  UIImagePickerControllerQualityType: { High: 0, Low: 2 },
 }));
 
 describe('phone adapters', () => {
@@ -145,6 +150,33 @@ describe('phone adapters', () => {
     expect(await position.requestAuthorization('whenInUse')).toBe('granted');
   });
 
+  it('watches the position with the highest accuracy until the watch is stopped', async () => {
+    const remove = jest.fn();
+    let callback: ((location: unknown) => void) | undefined;
+    jest.mocked(Location.watchPositionAsync).mockImplementationOnce(async (_options, onLocation) => {
+      callback = onLocation as (location: unknown) => void;
+      return { remove };
+    });
+    const fixes: unknown[] = [];
+    const stop = position.watchPosition(
+      { enableHighAccuracy: true, timeout: 15_000, maximumAge: 10_000 },
+      (fix) => fixes.push(fix),
+      () => undefined,
+    );
+    expect(Location.watchPositionAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ accuracy: Location.Accuracy.Highest }),
+      expect.any(Function),
+      expect.any(Function),
+    );
+    await Promise.resolve();
+    callback?.({ coords: { latitude: -31, longitude: -64, accuracy: 8 }, timestamp: 1 });
+    expect(fixes).toEqual([{ coords: { latitude: -31, longitude: -64, accuracy: 8 }, timestamp: 1 }]);
+    stop();
+    expect(remove).toHaveBeenCalledTimes(1);
+    callback?.({ coords: { latitude: -32, longitude: -64, accuracy: 8 }, timestamp: 2 });
+    expect(fixes).toHaveLength(1);
+  });
+
   it('asks iOS through the image picker and location modules', async () => {
     const permissions = createPermissions();
     expect(await permissions.check('PHOTO_LIBRARY')).toBe('limited');
@@ -152,6 +184,72 @@ describe('phone adapters', () => {
     expect(await permissions.check('LOCATION_WHEN_IN_USE')).toBe('denied');
     expect(await permissions.request('CAMERA')).toBe('granted');
     expect(ImagePicker.requestMediaLibraryPermissionsAsync).toHaveBeenCalledWith(false);
+  });
+});
+
+describe('NativeMediaCapture', () => {
+  const settings = {
+    quality: 0.5,
+    saveToPhotos: true,
+    videoQuality: 'high' as const,
+    durationLimit: 10,
+  };
+  const asset = (uri: string, extra: object = {}) => ({
+    canceled: false,
+    assets: [{ uri, fileName: 'IMG_1.JPG', fileSize: 3, mimeType: 'image/jpeg', type: 'image', ...extra }],
+  });
+
+  it("copies a photo or video into the documents directory when it is chosen, and drops the picker's own file", async () => {
+    const fs = new FakeFileSystem();
+    fs.put('/cache/ImagePicker/abc.jpg', { size: 3 });
+    fs.put('/cache/ImagePicker/clip.mp4', { size: 9 });
+    jest
+      .mocked(ImagePicker.launchCameraAsync)
+      .mockResolvedValueOnce(asset('file:///cache/ImagePicker/abc.jpg') as never);
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValueOnce(
+      asset('file:///cache/ImagePicker/clip.mp4', {
+        fileName: 'clip.mp4',
+        mimeType: 'video/mp4',
+        type: 'video',
+      }) as never,
+    );
+    const capture = new NativeMediaCapture(fs);
+
+    const photo = await capture.launchCamera({ ...settings, mediaType: 'photo' });
+    const video = await capture.launchImageLibrary({ ...settings, mediaType: 'video' });
+    await Promise.resolve();
+
+    for (const [answer, extension] of [
+      [photo, 'jpg'],
+      [video, 'mp4'],
+    ] as const) {
+      expect(answer.uri).toMatch(new RegExp(`^/documents/ImagePicker/[^/]+\\.${extension}$`));
+      expect(answer.fileName).toBe(answer.uri!.slice(answer.uri!.lastIndexOf('/') + 1));
+      expect(fs.files.has(answer.uri!)).toBe(true);
+    }
+    expect(photo).toMatchObject({ fileSize: 3, pickedName: 'IMG_1.JPG' });
+    expect(fs.files.has('/cache/ImagePicker/abc.jpg')).toBe(false);
+    expect(fs.files.has('/cache/ImagePicker/clip.mp4')).toBe(false);
+  });
+
+  it("keeps a file of the phone's gallery where it is, and passes a cancel on", async () => {
+    const fs = new FakeFileSystem();
+    fs.put('content://media/external/video/7', { size: 9 });
+    const answer = await keptCopy(
+      fs,
+      { uri: 'content://media/external/video/7', fileName: 'v.mp4' },
+      'video',
+    );
+    expect(fs.files.has('content://media/external/video/7')).toBe(true);
+    expect(fs.files.has(answer.uri!)).toBe(true);
+    expect(await keptCopy(fs, { didCancel: true }, 'photo')).toEqual({ didCancel: true });
+  });
+
+  it('fails the capture when the copy cannot be made', async () => {
+    const fs = new FakeFileSystem();
+    await expect(keptCopy(fs, { uri: 'file:///cache/ImagePicker/gone.jpg' }, 'photo')).rejects.toThrow(
+      'no such file',
+    );
   });
 });
 

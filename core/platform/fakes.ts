@@ -3,6 +3,7 @@ import { chooseConfig } from '../../app/constants/config';
 import type {
   AppVisibility,
   BackgroundWork,
+  AddressBar,
   CaptureAnswer,
   CaptureOptions,
   Clock,
@@ -21,6 +22,7 @@ import type {
   Permissions,
   PermissionStatus,
   Position,
+  PositionOptions,
   PositionService,
   Reachability,
   ReachabilityReport,
@@ -271,16 +273,45 @@ export class FakePermissions implements Permissions {
 }
 
 export class FakePositionService implements PositionService {
-  position: Position | null = { coords: { latitude: -31.42, longitude: -64.18 } };
+  /** A fix as a phone gives one outdoors: a few metres. */
+  position: Position | null = { coords: { latitude: -31.42, longitude: -64.18, accuracy: 5 } };
   error: Error | null = null;
   authorizationRequests = 0;
   async requestAuthorization() {
     this.authorizationRequests += 1;
     return 'granted';
   }
-  async getCurrentPosition() {
+  /** The options of every request, in order. */
+  readonly requests: PositionOptions[] = [];
+  /** The watches going on: each is told what `emit` and `fail` give. */
+  readonly watchers = new Set<{ onFix: (p: Position) => void; onError: (e: Error) => void }>();
+  async getCurrentPosition(options?: PositionOptions) {
+    if (options) this.requests.push(options);
     if (this.error || !this.position) throw this.error ?? new Error('no position');
     return this.position;
+  }
+  /** A watch gives the current `position` (or `error`) at once, a microtask later, then what `emit` gives. */
+  watchPosition(options: PositionOptions, onFix: (p: Position) => void, onError: (e: Error) => void) {
+    this.requests.push(options);
+    const watcher = { onFix, onError };
+    this.watchers.add(watcher);
+    void Promise.resolve().then(() => {
+      if (!this.watchers.has(watcher)) return;
+      if (this.error) onError(this.error);
+      else if (this.position) onFix(this.position);
+    });
+    return () => {
+      this.watchers.delete(watcher);
+    };
+  }
+  /** A new fix for every watch. */
+  emit(position: Position) {
+    this.position = position;
+    for (const watcher of [...this.watchers]) watcher.onFix(position);
+  }
+  /** A failure for every watch. */
+  fail(error: Error) {
+    for (const watcher of [...this.watchers]) watcher.onError(error);
   }
 }
 
@@ -402,6 +433,15 @@ export class FakeBackgroundWork implements BackgroundWork {
   }
 }
 
+/** An address bar for tests: off (as on phones) unless a test opens the page at an address. */
+export class FakeAddressBar implements AddressBar {
+  enabled = false;
+  path: string | null = null;
+  startPath() {
+    return this.path;
+  }
+}
+
 export interface FakeServices extends Services {
   keyValue: FakeKeyValueStore;
   secureStore: FakeKeyValueStore;
@@ -421,6 +461,7 @@ export interface FakeServices extends Services {
   capture: FakeMediaCapture;
   mediaInfo: FakeMediaInfo;
   background: FakeBackgroundWork;
+  addressBar: FakeAddressBar;
 }
 
 /**
@@ -523,6 +564,7 @@ export function createFakeServices(overrides: Partial<Services> = {}): FakeServi
     capture: new FakeMediaCapture(),
     mediaInfo: new FakeMediaInfo(),
     background: new FakeBackgroundWork(),
+    addressBar: new FakeAddressBar(),
     config: { ...chooseConfig({ bundleIdentifier: null }), url: http.baseURL },
   };
   return Object.assign(services, overrides) as FakeServices;

@@ -1,6 +1,7 @@
 import type { Config } from '../../app/constants/config';
 import type { HttpClient, DeviceInfo } from './types';
 import { createBackgroundWork } from './background';
+import { addressBar } from './addressBar';
 import { clock } from './clock';
 import { createFFmpegRunner } from './ffmpeg';
 import { createFileSystem } from './fileSystem';
@@ -43,6 +44,7 @@ export function createServices(config: Config, device: DeviceInfo, http: HttpCli
     capture: createMediaCapture(fs),
     mediaInfo: createMediaInfo(fs),
     background: createBackgroundWork(),
+    addressBar,
     config,
   };
 }

@@ -171,6 +171,16 @@ export interface PositionService {
   /** Asks for the "when in use" authorisation; resolves with the answer. */
   requestAuthorization(level: 'whenInUse'): Promise<string>;
   getCurrentPosition(options: PositionOptions): Promise<Position>;
+  /**
+   * Watches the position: `onFix` with each fix the service gives (a recent one it holds
+   * may come first), `onError` when it cannot give any (no permission, service off). Answers
+   * the function that stops the watch; after it neither is called again.
+   */
+  watchPosition(
+    options: PositionOptions,
+    onFix: (position: Position) => void,
+    onError: (error: Error) => void,
+  ): () => void;
 }
 
 export interface FFmpegResult {
@@ -203,6 +213,19 @@ export interface Share {
 
 export interface Splash {
   hide(): void;
+}
+
+/**
+ * The browser's address bar and history: on the web each scene is a history entry with
+ * an address of its own, so that the back and forward buttons move between scenes and a
+ * reload opens the scene it was on. Phones have none (the system back is the scene
+ * tree's own).
+ */
+export interface AddressBar {
+  /** Whether scenes are history entries with addresses. */
+  readonly enabled: boolean;
+  /** The address the page was opened at (path and query), or null without an address bar. */
+  startPath(): string | null;
 }
 
 /**
@@ -355,4 +378,5 @@ export interface PlatformServices {
   capture: MediaCapture;
   mediaInfo: MediaInfo;
   background: BackgroundWork;
+  addressBar: AddressBar;
 }

@@ -8,7 +8,7 @@ import { useTranslation } from '../../core/i18n';
 import { useAppSelector } from '../../core/store/hooks';
 import { useServices } from '../../core/store/useServices';
 import { useTheme } from '../../core/theme';
-import { DotIndicator, iconSource } from '../../core/widgets';
+import { customAlert, DotIndicator, iconSource } from '../../core/widgets';
 import { sleep } from '../services';
 import type { MediaEntry } from '../../samples/sampleData';
 import { captureMedia } from './capture';
@@ -71,6 +71,15 @@ export function MediaTile({
   };
 
   const label = title || t(type === 'video' ? 'sample:video' : 'sample:image');
+  // A photo or the video leaves the sample only once the agent said so: the badge is small and near the frame.
+  const askToRemove = () =>
+    customAlert(
+      () => setMedia(null),
+      t(type === 'video' ? 'sample:remove_video_title' : 'sample:remove_photo_title'),
+      t('sample:remove_media_message'),
+      t('sample:remove_media'),
+      t('general:cancel'),
+    );
   const openFrame = () => {
     if (media) setViewing(true);
     else setChoosing(true);
@@ -109,8 +118,8 @@ export function MediaTile({
       </Pressable>
       {!showsBusy ? (
         <Pressable
-          onPress={media ? () => setMedia(null) : () => setChoosing(true)}
-          hitSlop={8}
+          onPress={media ? askToRemove : () => setChoosing(true)}
+          hitSlop={10}
           accessibilityRole="button"
           accessibilityLabel={`${t(media ? 'sample:remove_media' : 'sample:add_media')}: ${label}`}
           testID={`${testID}-${media ? 'remove' : 'add'}`}
@@ -176,15 +185,15 @@ const styles = StyleSheet.create({
   },
   badge: {
     position: 'absolute',
-    top: -8,
-    right: -8,
-    width: 26,
-    height: 26,
-    borderRadius: 13,
+    top: -10,
+    right: -10,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 3,
   },
-  badgeIcon: { width: 16, height: 16 },
+  badgeIcon: { width: 18, height: 18 },
   title: { marginTop: 6, fontSize: 13, color: palette.textMuted, textAlign: 'center' },
 });

@@ -13,6 +13,7 @@ import { EXISTING_SAMPLES_V1 } from '../../app/constants/keys';
 import {
   FakeDeviceInfo,
   FakeKeyValueStore,
+  FakeAddressBar,
   FakeLinks,
   FakeMediaCapture,
   FakeMediaInfo,
@@ -258,6 +259,7 @@ export function createTestApp(baseURL: string, options: AppOptions = {}): TestAp
     permissions: new FakePermissions(),
     position: new FakePositionService(),
     ffmpeg: new NodeFFmpegRunner(),
+    addressBar: new FakeAddressBar(),
     links: new FakeLinks(),
     share: new FakeShare(),
     splash: new FakeSplash(),

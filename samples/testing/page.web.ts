@@ -51,6 +51,10 @@ const services: Services = {
   position: {
     requestAuthorization: async () => 'granted',
     getCurrentPosition: async () => ({ coords: { latitude: -31.4, longitude: -64.2 } }),
+    watchPosition: (_options, onFix) => {
+      onFix({ coords: { latitude: -31.4, longitude: -64.2, accuracy: 10 } });
+      return () => undefined;
+    },
   },
   ffmpeg: {
     setLogLevelErrorsOnly: () => undefined,
@@ -58,6 +62,7 @@ const services: Services = {
     execute: async () => ({ returnCode: 0 }),
   },
   links: { canOpen: async () => true, open: async () => undefined },
+  addressBar: { enabled: false, startPath: () => null },
   share: { share: async () => 'shared' },
   splash: { hide: () => undefined },
   pages: new BrowserPageCoordination(),

@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, fork } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { EventResponse, SamplingRecord } from '../../session/contract';
+import { fileURLToPath } from 'node:url';
 import { isDrawable, isJpeg, isPng } from '../src/report/pictures';
+import type { ReportAnswer, ReportJob } from '../src/report/worker';
 import {
   API,
   call,
@@ -23,7 +26,7 @@ import {
   type Reference,
   type TestServer,
 } from './helpers';
-import { brokenPng, jpegHead, pngFile, slowPng } from './pngs';
+import { brokenPng, jpegDeclaring, jpegHead, jpegImage, pngFile, slowPng } from './pngs';
 
 describe('the picture check before a report draws a picture', () => {
   const cases: [string, Buffer, boolean][] = [
@@ -48,10 +51,22 @@ describe('the picture check before a report draws a picture', () => {
     for (const [what, file, drawable] of cases) assert.equal(isPng(file), drawable, what);
   });
 
-  it('draws JPEG files with a frame header, and only JPEG and PNG files', () => {
-    assert.equal(isJpeg(jpegHead()), true, 'a frame header');
-    assert.equal(isJpeg(jpegLike()), false, 'a JPEG head with nothing after it');
-    assert.equal(isJpeg(Buffer.from([0xff, 0xd8])), false, 'two bytes');
+  const jpegs: [string, Buffer, boolean][] = [
+    ['a whole picture', jpegImage(), true],
+    ['a frame header and nothing to decode', jpegHead(), false],
+    ['a JPEG head with nothing after it', jpegLike(), false],
+    ['two bytes', Buffer.from([0xff, 0xd8]), false],
+    ['65535 × 65535 declared in front of the same data', jpegDeclaring(65535, 65535), false],
+    ['8000 × 8000 declared, too little data for its blocks', jpegDeclaring(8000, 8000), false],
+    [
+      'garbage behind the header',
+      Buffer.concat([jpegImage().subarray(0, 180), Buffer.alloc(400, 0xff)]),
+      false,
+    ],
+    ['a file cut before its end', jpegImage().subarray(0, 200), false],
+  ];
+  it('draws whole JPEG files of a sensible size, and only JPEG and PNG files', () => {
+    for (const [what, file, drawable] of jpegs) assert.equal(isJpeg(file), drawable, what);
     const dir = mkdtempSync(join(tmpdir(), 'granvel-pictures-'));
     try {
       const path = join(dir, 'p');
@@ -124,7 +139,7 @@ describe('PDF reports made in a process of their own', () => {
     const id = await samplingWith(
       token,
       'BRK001PN',
-      [brokenPng(), pngImage(40, 30, [30, 120, 200])],
+      [brokenPng(), pngImage(40, 30, [30, 120, 200]), jpegDeclaring(65535, 65535), jpegImage()],
       brokenPng(),
     );
     const { event } = await exportWatched(token, id);
@@ -136,11 +151,12 @@ describe('PDF reports made in a process of their own', () => {
     writeFileSync(path, pdf.rawPayload);
     const text = execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' });
     assert.equal(text.match(/image\/png \(not shown\)/g)?.length, 2, 'the photo and the signature');
+    assert.equal(text.match(/image\/jpeg \(not shown\)/g)?.length, 1, 'the JPEG that claims 65535 × 65535');
     const images = execFileSync('pdfimages', ['-list', path], { encoding: 'utf8' })
       .trim()
       .split('\n')
       .slice(2);
-    assert.equal(images.length, 1, 'the good photo is drawn');
+    assert.equal(images.length, 2, 'the good photos are drawn');
     assert.equal((await s.app.inject({ method: 'GET', url: `${API}/health` })).statusCode, 200);
     assert.deepEqual(readdirSync(join(s.dataDir, 'tmp')), []);
   });
@@ -227,6 +243,32 @@ describe('PDF reports made in a process of their own', () => {
 function assertStatus(res: { statusCode: number; body: string }, status: number): void {
   assert.equal(res.statusCode, status, res.body);
 }
+
+describe('a report on a full disk', () => {
+  it("ends with the storage's own wording, never the raw error", async () => {
+    const s = await startServer();
+    try {
+      const a = await login(s.app, 'basic4');
+      const ref = await reference(s.app, a.accessToken);
+      const sampling = json<{ sampling: SamplingRecord }>(
+        await postSampling(s.app, a.accessToken, samplingBody(ref, 'FULL01PN')),
+      ).sampling;
+      // The report process as the export jobs start it, writing where every write fails with ENOSPC.
+      const worker = fileURLToPath(new URL('../src/report/worker.ts', import.meta.url));
+      const child = fork(worker, [], {
+        execArgv: ['--import', 'tsx'],
+        serialization: 'json',
+        stdio: 'ignore',
+      });
+      child.send({ sampling, company: a.company, pictures: {}, path: '/dev/full' } satisfies ReportJob);
+      const [answer] = (await once(child, 'message')) as [ReportAnswer];
+      assert.deepEqual(answer, { ok: false, error: "The server's storage is full" });
+      await once(child, 'exit');
+    } finally {
+      await s.close();
+    }
+  });
+});
 
 describe('a report that takes longer than its limit', () => {
   let s: TestServer;

@@ -7,6 +7,7 @@ import { t, useTranslation } from '../../core/i18n';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { useTheme } from '../../core/theme';
 import { ActionButton, SectionTitle, TextField } from '../../core/widgets';
+import { OfflineMapStatus } from '../../wizard/location/OfflineMapStatus';
 import type { UserRecord } from '../contract';
 import { saveUser } from './operations';
 import { initialProfileFields, profileBody, profileProblem, type ProfileFields } from './profileRules';
@@ -155,6 +156,7 @@ export function ProfileScreen() {
         onPress={save}
         new_styles={styles.button}
       />
+      <OfflineMapStatus />
     </ScrollView>
   );
 }

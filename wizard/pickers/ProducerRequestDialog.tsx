@@ -6,6 +6,7 @@ import { AlertBanner } from '../../core/alert';
 import type { DropDownHandle } from '../../core/alert';
 import { useTranslation } from '../../core/i18n';
 import { ActionButton, CenteredDialog, TextField, TitleRow } from '../../core/widgets';
+import { FIELD_LIMITS } from '../fieldLimits';
 import type { ProducerSelection } from '../../samples/sampleData';
 import { requestedProducer } from './requestedProducer';
 import { RoundIconButton } from './RoundIconButton';
@@ -50,6 +51,7 @@ export function ProducerRequestDialog({
           value={name}
           onChangeText={setName}
           placeholder={`${t('sample:producer')}*`}
+          maxLength={FIELD_LIMITS.producerName}
           returnKeyType="done"
           onSubmitEditing={() => Keyboard.dismiss()}
           accessibilityLabel={t('sample:producer')}

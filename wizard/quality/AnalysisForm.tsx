@@ -17,6 +17,8 @@ import { useAppSelector } from '../../core/store/hooks';
 import { ActionButton, CenteredDialog, SectionTitle, TextField } from '../../core/widgets';
 import type { AnalysisRecord } from '../../samples/sampleData';
 import { firstCommaToPoint } from '../decimal';
+import { DecimalField } from '../DecimalField';
+import { FIELD_LIMITS } from '../fieldLimits';
 import { RoundIconButton } from '../pickers/RoundIconButton';
 import {
   acceptAnalysis,
@@ -58,11 +60,12 @@ export function AnalysisForm({
   const sums = useMemo(() => analysisSums(draft), [draft]);
   const remainder = remainderText(draft.sample, sums, t('sample:remaining'));
 
+  // Quantities come through the decimal field's rule; a quality's value takes the same rule here.
   const setRow = (list: RowList, index: number, value: string) =>
     setDraft((current) => ({
       ...current,
       [list]: current[list].map((row, i) =>
-        i === index ? { ...row, value: firstCommaToPoint(value) } : row,
+        i === index ? { ...row, value: list === 'qualities' ? firstCommaToPoint(value) : value } : row,
       ),
     }));
 
@@ -126,22 +129,18 @@ export function AnalysisForm({
             </>
           ) : (
             <View style={styles.pair}>
-              <TextField
+              <DecimalField
                 value={draft.sample}
-                onChangeText={(sample) =>
-                  setDraft((current) => ({ ...current, sample: firstCommaToPoint(sample) }))
-                }
+                onChangeText={(sample) => setDraft((current) => ({ ...current, sample }))}
                 placeholder={t('sample:sample')}
-                keyboardType="decimal-pad"
                 containerStyle={styles.half}
                 accessibilityLabel={t('sample:sample')}
                 testID="analysis-sample"
               />
-              <TextField
+              <DecimalField
                 value={draft.gramaje}
                 onChangeText={(gramaje) => setDraft((current) => ({ ...current, gramaje }))}
                 placeholder={t('sample:gramaje')}
-                keyboardType="decimal-pad"
                 containerStyle={styles.half}
                 inputStyle={styles.smallInput}
                 accessibilityLabel={t('sample:gramaje')}
@@ -208,6 +207,17 @@ function Row({
   onSubmit: () => void;
   testID: string;
 }) {
+  const fieldProps = {
+    value: row.value,
+    onChangeText: onChange,
+    returnKeyType: Platform.OS === 'android' ? ('next' as const) : ('done' as const),
+    onSubmitEditing: onSubmit,
+    inputRef,
+    containerStyle: styles.rowField,
+    inputStyle: styles.rowInput,
+    accessibilityLabel: row.record.name,
+    testID: `${testID}-field`,
+  };
   return (
     <View style={styles.row} testID={testID}>
       <Text style={styles.rowName} numberOfLines={1}>
@@ -215,20 +225,10 @@ function Row({
       </Text>
       {readOnly ? (
         <Text style={styles.rowValue}>{row.value}</Text>
+      ) : numeric ? (
+        <DecimalField {...fieldProps} placeholder="Un" />
       ) : (
-        <TextField
-          value={row.value}
-          onChangeText={onChange}
-          placeholder={numeric ? 'Un' : '.'}
-          keyboardType={numeric ? 'decimal-pad' : 'default'}
-          returnKeyType={Platform.OS === 'android' ? 'next' : 'done'}
-          onSubmitEditing={onSubmit}
-          inputRef={inputRef}
-          containerStyle={styles.rowField}
-          inputStyle={styles.rowInput}
-          accessibilityLabel={row.record.name}
-          testID={`${testID}-field`}
-        />
+        <TextField {...fieldProps} placeholder="." maxLength={FIELD_LIMITS.qualityValue} />
       )}
     </View>
   );

@@ -9,6 +9,7 @@ import { ActionButton, CenteredDialog, TitleRow, iconSource } from '../../core/w
 import { progressSaid, progressShare } from '../../browsing/queueRules';
 import { stateNameKey } from '../../browsing/viewIcon';
 import type { SendProgress } from '../../samples/types';
+import { saveFailureText } from './refusedField';
 import { finishingContent } from './summaryRules';
 
 export interface FinishingDialogProps {
@@ -118,6 +119,7 @@ export function FinishingDialog({ onClose }: FinishingDialogProps) {
   const processStatus = useAppSelector((state) => state.sample.process_status);
   const created = useAppSelector((state) => state.step.created_sample);
   const sending = useAppSelector((state) => state.sample.save_progress);
+  const refused = useAppSelector((state) => state.sample.save_refused);
   const content = finishingContent(saveStatus, processStatus, created);
 
   let body: React.ReactNode = null;
@@ -158,7 +160,9 @@ export function FinishingDialog({ onClose }: FinishingDialogProps) {
     body = (
       <>
         <OutcomeHeading icon="information_color" label={t('general:error_title')} testID="finishing-failed" />
-        <Text style={[styles.note, styles.failedNote]}>{`* ${t('general:error')}`}</Text>
+        <Text style={[styles.note, styles.failedNote]} testID="finishing-failure">
+          {`* ${saveFailureText(refused, t)}`}
+        </Text>
         <ActionButton
           text={t('general:back')}
           onPress={() => onClose(saveStatus)}

@@ -1,4 +1,5 @@
 import React from 'react';
+import { Alert, type AlertButton } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { resetToSamples } from '../../core/navigation/operations';
 import { FAKE_SIGNATURE, fakePadCalls } from '../../core/platform/signaturePad/fake';
@@ -33,7 +34,10 @@ const reference = {
   observations: '',
 } as ReferenceData;
 
-function withWizard(statusSync = 'idle') {
+function withWizard(
+  statusSync = 'idle',
+  point: RootState['step']['location_data'] = { latitude: -31, longitude: -64 },
+) {
   return (state: RootState): RootState => ({
     ...state,
     app: { ...state.app, online_internet: false },
@@ -42,21 +46,71 @@ function withWizard(statusSync = 'idle') {
       ...state.step,
       reference_data: reference,
       quality_data: { analysis: null, images: [], videos: [] },
-      location_data: { latitude: -31, longitude: -64 },
+      location_data: point,
     },
   });
 }
 
-function setup(statusSync?: string) {
+function setup(statusSync?: string, point?: RootState['step']['location_data']) {
   fakePadCalls.length = 0;
   (resetToSamples as jest.Mock).mockClear();
-  const rendered = renderWithStore(<SummaryStep />, { state: withWizard(statusSync) });
+  const rendered = renderWithStore(<SummaryStep />, { state: withWizard(statusSync, point) });
   rendered.services.keyValue.data.set(
     EXISTING_SAMPLES_V1,
     JSON.stringify({ samplings: [], total: 0, cdn: '', last_sync: null, last_deleted_sync: null }),
   );
   return rendered;
 }
+
+describe("the summary step's own position, when no point was chosen", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+  /** The position is watched for at most 15 s when no fix is good enough. */
+  const watchEnds = () =>
+    act(async () => {
+      await jest.advanceTimersByTimeAsync(15_000);
+    });
+
+  it.each<[string, number, boolean]>([
+    ['a fix of ± 8 m is taken without asking', 8, false],
+    ['a fix of ± 1,500 m is taken after the agent confirms it, naming the figure', 1500, true],
+  ])('%s', async (_name, accuracy, asks) => {
+    const asked: (string | undefined)[] = [];
+    jest.spyOn(Alert, 'alert').mockImplementation((_title, message, buttons?: AlertButton[]) => {
+      asked.push(message);
+      buttons?.[buttons.length - 1]?.onPress?.();
+    });
+    const { store, services } = setup('idle', null);
+    services.position.position = { coords: { latitude: -31.4, longitude: -64.2, accuracy } };
+    fireEvent.press(screen.getByTestId('step-finish'));
+    expect(screen.getByTestId('summary-taking-position')).toBeTruthy();
+    await watchEnds();
+    await waitFor(() => expect(screen.getByTestId('finishing-dialog-stored')).toBeTruthy());
+    expect(asked).toEqual(asks ? [expect.stringContaining('± 1,500 m (more than 50 m)')] : []);
+    expect(store.getState().step.created_sample?.position).toEqual({
+      latitude: -31.4,
+      longitude: -64.2,
+      accuracy,
+      source: 'device',
+    });
+  });
+
+  it('saves nothing when the agent cancels an imprecise position', async () => {
+    jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons?: AlertButton[]) => {
+      buttons?.[0]?.onPress?.();
+    });
+    const { store, services } = setup('idle', null);
+    services.position.position = { coords: { latitude: -31.4, longitude: -64.2, accuracy: 1500 } };
+    fireEvent.press(screen.getByTestId('step-finish'));
+    await watchEnds();
+    await waitFor(() => expect(Alert.alert).toHaveBeenCalled());
+    expect(store.getState().sample.save_status).toBe('idle');
+    expect(screen.queryByTestId('finishing-dialog-stored')).toBeNull();
+  });
+});
 
 describe('the summary step', () => {
   it('shows the sample data and finishes offline to a pending sample, without a signature when none was drawn', async () => {
@@ -128,6 +182,28 @@ describe('the finishing dialog', () => {
     });
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('a finish the server refuses for a field names that field, in the banner and in the dialog', async () => {
+    const { services } = renderWithStore(<SummaryStep />, {
+      state: (state) => {
+        const wizard = withWizard()(state);
+        return { ...wizard, app: { ...wizard.app, online_internet: true } };
+      },
+    });
+    services.keyValue.data.set(
+      EXISTING_SAMPLES_V1,
+      JSON.stringify({ samplings: [], total: 0, cdn: '', last_sync: null, last_deleted_sync: null }),
+    );
+    services.http.on('POST', '/samplings', {
+      status: 400,
+      data: { success: false, message: 'body/initialData/agent must NOT have more than 500 characters' },
+    });
+    fireEvent.press(screen.getByTestId('step-finish'));
+    await waitFor(() => expect(screen.getByTestId('finishing-dialog-failed')).toBeTruthy());
+    const text = 'The server did not accept the field "Batch". Correct it and press Finish again.';
+    expect(screen.getByText(`* ${text}`)).toBeTruthy();
+    expect(banner.alertWithType).toHaveBeenCalledWith('error', 'Error', text);
   });
 
   it('hands its button the status it was pressed at', () => {

@@ -16,6 +16,7 @@ import {
   formatReportNumber,
   labelsFor,
   type ReportLabels,
+  type ReportLanguage,
   type ReportStyle,
 } from './labels';
 
@@ -253,6 +254,22 @@ function imagesSection(
   doc.x = MARGIN;
 }
 
+/** The point's accuracy and source, the rows of those the sampling holds. */
+export function pointQuality(
+  location: SamplingRecord['location'] | undefined,
+  language?: ReportLanguage,
+): [string, string][] {
+  const l = labelsFor(language);
+  const rows: [string, string][] = [];
+  const accuracy = location?.accuracy;
+  if (typeof accuracy === 'number' && Number.isFinite(accuracy)) {
+    rows.push([l.accuracy, `± ${formatReportNumber(Math.round(accuracy), 0, language)} m`]);
+  }
+  if (location?.source === 'device') rows.push([l.positionSource, l.sourceDevice]);
+  if (location?.source === 'manual') rows.push([l.positionSource, l.sourceManual]);
+  return rows;
+}
+
 /** A small sketch of the point of origin and the area's outline, north up, with a scale. */
 function originSketch(doc: Doc, sampling: SamplingRecord): void {
   const [lng, lat] = sampling.location?.coordinates ?? [null, null];
@@ -418,6 +435,7 @@ export function writeReport(input: ReportInput, path: string): Promise<void> {
     fields(doc, [
       [l.latitude, lat.toFixed(6)],
       [l.longitude, lng.toFixed(6)],
+      ...pointQuality(sampling.location, style.language),
     ]);
     doc
       .font('Helvetica')

@@ -59,6 +59,10 @@ const en = {
   origin: 'Point of origin',
   latitude: 'Latitude',
   longitude: 'Longitude',
+  accuracy: 'Accuracy',
+  positionSource: 'Source',
+  sourceDevice: 'Position service of the device',
+  sourceManual: 'Placed by hand on the map',
   openMap: 'Open on the map',
   noPosition: 'The position was not recorded.',
 };
@@ -111,6 +115,10 @@ const es: ReportLabels = {
   origin: 'Punto de origen',
   latitude: 'Latitud',
   longitude: 'Longitud',
+  accuracy: 'Precisión',
+  positionSource: 'Origen',
+  sourceDevice: 'Servicio de posición del dispositivo',
+  sourceManual: 'Marcado a mano en el mapa',
   openMap: 'Abrir en el mapa',
   noPosition: 'No se registró la posición.',
 };
