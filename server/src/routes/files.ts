@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
@@ -225,11 +225,14 @@ export default async function fileRoutes(fastify: FastifyInstance, { settings }:
           tempName(fastify.instance.id, `upload-${randomBytes(12).toString('hex')}`),
         );
         sniffer = new MediaSniffer();
+        const out = createWriteStream(path, { flags: 'wx', highWaterMark: MB });
         try {
-          await pipeline(part.file, sniffer, createWriteStream(path, { flags: 'wx', highWaterMark: MB }), {
-            signal: watch.signal,
-          });
+          await pipeline(part.file, sniffer, out, { signal: watch.signal });
         } catch (err) {
+          // A pipeline that fails at once (a refused type in the first bytes) can end before the
+          // file is even opened: unlinking then would find nothing, and the open would leave the
+          // file behind. Its descriptor is closed first.
+          await fileClosed(out);
           await unlink(path).catch(() => undefined);
           if (watch.signal.aborted) throw watch.signal.reason;
           if (isMalformedMultipart(err)) throw badRequest('The upload ended in the middle of the file');
@@ -287,6 +290,14 @@ export default async function fileRoutes(fastify: FastifyInstance, { settings }:
       watch.done();
       if (stored) await unlink(stored.path).catch(() => undefined);
     }
+  });
+}
+
+function fileClosed(out: WriteStream): Promise<void> {
+  if (out.closed) return Promise.resolve();
+  return new Promise((resolve) => {
+    out.once('close', () => resolve());
+    out.destroy();
   });
 }
 
