@@ -313,8 +313,13 @@ class Run {
     this.note(`deletes ${row.code} (${row.cache_status})`);
     void this.dispatch(deleteSample(row.code)).then((outcome) => {
       if (!deleteSample.fulfilled.match(outcome)) return;
-      for (const f of this.finished.values()) if (f.code === row.code) f.deleted = true;
-      for (const d of this.drafts.values()) if (d.code === row.code) d.deleted = true;
+      if (row.cache_status === 'editing') {
+        for (const d of this.drafts.values()) if (d.code === row.code) d.deleted = true;
+        return;
+      }
+      // By the sample it holds: an upload run may have moved it to another code since it was finished.
+      const finished = this.finished.get(String(row.observations));
+      if (finished) finished.deleted = true;
     });
     return true;
   }
