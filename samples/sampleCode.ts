@@ -34,6 +34,13 @@ export function highestCount(pattern: string | null | undefined, entries: readon
   return highest;
 }
 
+/**
+ * Held by the page that takes a code from the count (a finishing save, an upload run
+ * moving a sample past a held code): one at a time on an origin (web tabs), so that each
+ * takes its own count.
+ */
+export const FINISHING_SAVE = 'finishing-save';
+
 /** The count in the stored profile record, which every page of the app writes (web tabs). */
 async function storedCount(services: Services): Promise<unknown> {
   try {

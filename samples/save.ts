@@ -27,7 +27,7 @@ import {
 import { buildCachedObject, buildHTTPObject, castRemoteSample } from './records';
 import type { CachedSample, LocationData, MediaEntry, SampleEntry } from './sampleData';
 import { isSamplingOf, userIdOf } from './sameSample';
-import { nextSampleCount, sampleCode } from './sampleCode';
+import { FINISHING_SAVE, nextSampleCount, sampleCode } from './sampleCode';
 import { createQualityAnalysis, SamplingUnanswered, saveNewSampleOrGetExistingOne } from './samplingCreation';
 import { noteSent } from './sendLog';
 import { trackSending, type SendTracker } from './sendProgress';
@@ -297,9 +297,6 @@ async function finishSample(
   if (draft) await removeNewEditedSampleStorage(services, draft.code);
   return { sample: entry, created_samples: stored };
 }
-
-/** Held by the page that finishes a sample: one at a time on an origin (web tabs), so that each takes its own count. */
-const FINISHING_SAVE = 'finishing-save';
 
 /**
  * Stores the wizard's sample: as a draft (`edit`), or finished: uploaded and created

@@ -365,6 +365,35 @@ describe('the upload run and a code the server holds already (409)', () => {
     expect(entry).toMatchObject({ code: made.code, _id: made.id });
     expect(entry!.cache_status).toBeUndefined();
   });
+
+  it('a sample that a run moved past a held code and a sample finished after it are numbered apart, and both arrive', async () => {
+    const d = await device();
+    await fillWizard(d, 'held-by-given-up');
+    await saveUnstored(d);
+    d.dispatch(changeView('samples'));
+    await pendingSample(d, 'moved-by-run');
+    // The first creation is refused (409); the answer of the second, under the code moved to, is lost.
+    d.app.losses.push({ method: 'POST', path: '/samplings', times: 2 });
+    await d.dispatch(uploadOfflineSample());
+    const [moved] = d.app.document()!.samplings;
+    expect(moved).toMatchObject({ observations: 'moved-by-run', cache_status: 'pending' });
+
+    d.dispatch(changeView('samples'));
+    const after = await pendingSample(d, 'finished-after');
+    expect(after.code).not.toBe(moved.code);
+    await expect(d.dispatch(uploadOfflineSample()).unwrap()).resolves.toBe(true);
+
+    const onServer = storedSamplings(server, d.agent.identifier);
+    expect(onServer.map((s) => s.observations).sort()).toEqual([
+      'finished-after',
+      'held-by-given-up',
+      'moved-by-run',
+    ]);
+    expect(d.app.document()!.samplings.map((e) => [e.observations, e.cache_status])).toEqual([
+      ['finished-after', undefined],
+      ['moved-by-run', undefined],
+    ]);
+  });
 });
 
 describe('finishing again a sample that the server made past a held code and the device did not store', () => {

@@ -223,6 +223,34 @@ describe('the run', () => {
     expect(document.samplings[0].cache_status).toBeUndefined();
   });
 
+  test('two samples kept on the device under one code, with no server record of it, are both sent', async () => {
+    const other = cached('A', '2026-12-01T10:00:00.000Z', qualityData(), {
+      observations: 'other',
+      reference_data: { ...referenceData, observations: 'other' },
+    });
+    const { services, store } = run({ samplings: [other, cached('A', '2026-12-01T09:00:00.000Z')] });
+    services.http.on('POST', '/samplings', (request) => {
+      const { code, observations } = request.body as { code: string; observations: string };
+      if (code === 'A' && createdCodes(services).length > 1)
+        return { status: 409, data: { message: 'exists' } };
+      return {
+        status: 201,
+        data: { success: true, sampling: serverRecord(code, '2026-12-23T12:00:00.000Z', { observations }) },
+      };
+    });
+    services.http.on('GET', /code=A$/, {
+      status: 200,
+      data: {
+        success: true,
+        samplings: [serverRecord('A', '2026-12-23T12:00:00.000Z', { observations: 'ok' })],
+      },
+    });
+    const action = await drive(store.dispatch(uploadOfflineSample()));
+    expect(action.payload).toBe(true);
+    expect(createdCodes(services)).toEqual(['A', 'A', 'AA001AA']);
+    expect(codesOf(storedDocument(services)!.samplings)).toEqual(['AA001AA', 'A']);
+  });
+
   // The same sample as `cached('A', ...)` below, as the server keeps it.
   const sameSample = {
     _id: 'theirs',
