@@ -410,6 +410,26 @@ describe('sample codes', () => {
     expect(storedDocument(services)!.samplings[0].code).toBe('AA1000AA');
     expect(store.getState().auth.created_samples).toBe(1000);
   });
+
+  test.each<[string, string, SampleEntry[]]>([
+    ['a sample that a run moved past a held code', 'AA005AA', [{ code: 'AA004AA', cache_status: 'pending' }]],
+    [
+      'a draft that a finishing save sent and did not store',
+      'AA004AA',
+      [{ code: '1798093163435', cache_status: 'editing', sent_under: { code: 'AA003AA', count: 3 } }],
+    ],
+    ['a server record', 'AA007AA', [serverRecord('AA006AA', '2026-12-01T00:00:00.000Z')]],
+    ['only codes of another pattern', 'AA002AA', [{ code: 'ZZ050ZZ', cache_status: 'pending' }]],
+  ])('the count is 1 and the device holds %s: the next code is %s', async (_name, code, samplings) => {
+    const { services, store } = setup({
+      online: false,
+      auth: { created_samples: 1 },
+      step: { reference_data: referenceData },
+    });
+    storeDocument(services, { samplings });
+    await drive(store.dispatch(saveSample({ signature: null })));
+    expect(storedDocument(services)!.samplings[0].code).toBe(code);
+  });
 });
 
 describe('a stored count that does not read as a number', () => {

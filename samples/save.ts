@@ -248,21 +248,21 @@ async function finishSample(
               now,
             }),
           code: firstCode,
-          nextCode: async (advances) => {
-            const code = sampleCode(pattern, count + advances);
-            await takeSentCode(dispatch, services, draft, { code, count: count + advances });
+          // Past a code held by another sample: the next count that no sample of the device holds.
+          nextCode: async () => {
+            count = await nextSampleCount(services, getState());
+            const code = sampleCode(pattern, count);
+            await takeSentCode(dispatch, services, draft, { code, count });
             return code;
           },
           isOwn: (record, body) => isSamplingOf(record, body, userId),
         });
-        count += created.advances;
         entry = castRemoteSample([created.record])[0];
       } catch (error) {
         if (!(error instanceof SamplingUnanswered)) throw error;
         // No answer (a dropped or stalled connection): the server may hold the sampling or
         // not. The sample is kept pending under the code it was sent with; the upload run
         // sends it again and, finding that code held by this very sample, takes that record.
-        count += error.advances;
         entry = buildCachedObject(
           reference_data,
           quality_data,

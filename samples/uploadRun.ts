@@ -15,7 +15,7 @@ import { createQualityAnalysis, saveNewSampleOrGetExistingOne } from './sampling
 import { removeOwnSignature } from './signatureCopy';
 import { noteFailure, noteSent } from './sendLog';
 import { trackSending, type SendTracker } from './sendProgress';
-import { isUploadable, saveCountSampleStorage } from './storage';
+import { isUploadable } from './storage';
 
 /** The failure of a run that never started: `status_sync` stays as it was. */
 export class SyncNotStarted extends Error {
@@ -180,16 +180,15 @@ async function uploadOne(
       }),
     code,
     // A code that another sample holds gives this one the next count's code, taken as a
-    // finishing save takes its own: under the finishing saves' lock, with the stored count
-    // moved on to it, so that no sample finished meanwhile or later is numbered alike.
-    // The entry takes that code before it is sent under it: when the server makes the
-    // sampling but the device never stores its record (no answer, a failed write, the app
-    // closed), the next run sends it under that code again and finds it held by itself.
+    // finishing save takes its own: under the finishing saves' lock, past every code a
+    // sample of the device holds, so that no two samples kept on the device share a code.
+    // The entry takes that code before it is sent under it (the next count then passes it):
+    // when the server makes the sampling but the device never stores its record (no answer,
+    // a failed write, the app closed), the next run sends it under that code again and
+    // finds it held by itself.
     nextCode: () =>
       services.pages.exclusive(FINISHING_SAVE, async () => {
-        const count = await nextSampleCount(services, getState());
-        const next = sampleCode(pattern, count);
-        await saveCountSampleStorage(services, count);
+        const next = sampleCode(pattern, await nextSampleCount(services, getState()));
         const moved = await replaceUploadable(services, uploading, (entry) => ({ ...entry, code: next }));
         if (!moved) throw new Error('Sampling not found in the internal array');
         uploading.code = next;
