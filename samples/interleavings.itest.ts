@@ -45,7 +45,7 @@ const JITTER = process.env.INTERLEAVING_JITTER !== '0';
 /** Seeds that found a fault once; each runs at the start of every run. */
 const FIXED_SEEDS = [
   100075, 110184, 120108, 130788, 140337, 150045, 160460, 170897, 180171, 190013, 200047, 210233, 160098,
-  570005,
+  570005, 780250,
 ];
 /** Timers run this many times faster: the 60 s race lasts 1.5 s, the 20 s speed test 0.5 s. */
 const TIME_SCALE = 40;
