@@ -3,7 +3,8 @@ import type { RootState } from '../core/store/types';
 import { PROFILE_V1 } from '../app/constants/keys';
 import { readKey } from '../core/persistence';
 import { readDocument } from './documentStore';
-import type { CachedSample, SampleEntry } from './sampleData';
+import { keptSentCodes } from './keptWork';
+import type { CachedSample, SampleEntry, SentCode } from './sampleData';
 
 /**
  * The sample code: the pattern's first two characters, the count padded to at
@@ -54,14 +55,18 @@ async function storedCount(services: Services): Promise<unknown> {
 const isCount = (value: number) => Number.isInteger(value) && value >= 0;
 
 /**
- * The highest count that a sample of the device holds or may hold on the server: the
- * codes of the entries that follow the pattern, the codes that a finishing save sent a
- * draft, or this page's wizard sample, under without storing it (`sent_under`).
+ * The highest count that a sample of the device holds or may hold on the server, among
+ * the codes that follow the pattern: the entries' codes, and the codes under which a
+ * finishing save sent a sample without storing it (`sent_under`: a draft's, a kept work's,
+ * this page's wizard sample's).
  */
-function highestTaken(state: RootState, entries: readonly SampleEntry[]): number {
-  const sent = entries.map((entry) => Number((entry as CachedSample).sent_under?.count));
-  sent.push(Number(state.sample.sent_under?.count));
-  return Math.max(highestCount(state.auth.sample_code_pattern, entries), ...sent.filter(isCount));
+function highestTaken(state: RootState, entries: readonly SampleEntry[], kept: readonly SentCode[]): number {
+  const sent = [
+    ...entries.map((entry) => (entry as CachedSample).sent_under),
+    ...kept,
+    state.sample.sent_under,
+  ].flatMap((code) => (code ? [{ code: code.code }] : []));
+  return highestCount(state.auth.sample_code_pattern, [...entries, ...sent]);
 }
 
 /**
@@ -75,5 +80,6 @@ function highestTaken(state: RootState, entries: readonly SampleEntry[]): number
 export async function nextSampleCount(services: Services, state: RootState): Promise<number> {
   const counts = [Number(state.auth.created_samples), Number(await storedCount(services))].filter(isCount);
   const document = await readDocument(services);
-  return Math.max(...counts, highestTaken(state, document?.samplings ?? [])) + 1;
+  const kept = await keptSentCodes(services).catch(() => []);
+  return Math.max(...counts, highestTaken(state, document?.samplings ?? [], kept)) + 1;
 }

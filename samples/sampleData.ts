@@ -278,4 +278,9 @@ export interface KeptWork {
   draft: SampleEntry | null;
   /** When it was kept, ms since the epoch. */
   kept_at: number;
+  /**
+   * The code under which a finishing save sent this work to the server while no save
+   * stored it (the server may hold it there); written by that save before it sent it.
+   */
+  sent_under?: SentCode;
 }

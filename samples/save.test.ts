@@ -1,4 +1,4 @@
-import { EXISTING_SAMPLES_V1, PROFILE_V1 } from '../app/constants/keys';
+import { EXISTING_SAMPLES_V1, PROFILE_V1, WIZARD_WORK_V1 } from '../app/constants/keys';
 import { HttpError } from '../session/http/errors';
 import { changeView, setInternetStatus } from '../core/app/actions';
 import { setReferenceData as setReferenceDataAction } from '../wizard/actions';
@@ -429,6 +429,19 @@ describe('sample codes', () => {
     storeDocument(services, { samplings });
     await drive(store.dispatch(saveSample({ signature: null })));
     expect(storedDocument(services)!.samplings[0].code).toBe(code);
+  });
+
+  test('the count is 1 and a kept work of the wizard was sent under AA008AA: the next code is AA009AA', async () => {
+    const { services, store } = setup({
+      online: false,
+      auth: { created_samples: 1 },
+      step: { reference_data: referenceData },
+    });
+    storeDocument(services, {});
+    const work = { id: 'w', user_id: 'u', step: 'summary_step', sent_under: { code: 'AA008AA', count: 8 } };
+    services.keyValue.data.set(WIZARD_WORK_V1, JSON.stringify({ w: work }));
+    await drive(store.dispatch(saveSample({ signature: null })));
+    expect(storedDocument(services)!.samplings[0].code).toBe('AA009AA');
   });
 });
 

@@ -25,7 +25,7 @@ import {
   videoUploads,
 } from './mediaUpload';
 import { buildCachedObject, buildHTTPObject, castRemoteSample } from './records';
-import type { CachedSample, LocationData, MediaEntry, SampleEntry } from './sampleData';
+import type { CachedSample, LocationData, MediaEntry, SampleEntry, SentCode } from './sampleData';
 import { isSamplingOf, userIdOf } from './sameSample';
 import { FINISHING_SAVE, nextSampleCount, sampleCode } from './sampleCode';
 import { createQualityAnalysis, SamplingUnanswered, saveNewSampleOrGetExistingOne } from './samplingCreation';
@@ -232,7 +232,9 @@ async function finishSample(
       followed?.end();
       dispatch(setProcessStatus('sampling_creation'));
       const userId = userIdOf(getState());
-      await takeSentCode(dispatch, services, draft, { code: firstCode, count });
+      const takeCode = (sent: SentCode) =>
+        takeSentCode({ dispatch, services, state: getState(), draft, sent });
+      await takeCode({ code: firstCode, count });
       try {
         const created = await saveNewSampleOrGetExistingOne(services, {
           timeout: SAVE_REQUEST_LIMIT_MS,
@@ -252,7 +254,7 @@ async function finishSample(
           nextCode: async () => {
             count = await nextSampleCount(services, getState());
             const code = sampleCode(pattern, count);
-            await takeSentCode(dispatch, services, draft, { code, count });
+            await takeCode({ code, count });
             return code;
           },
           isOwn: (record, body) => isSamplingOf(record, body, userId),

@@ -11,11 +11,18 @@ import { changeView, setInternetStatus } from '../core/app/actions';
 import { saveSign } from '../device/media';
 import { deleteSampling } from '../server/src/adminCommands';
 import type { SamplingRecord } from '../session/contract';
-import { setDataFromAndEditedSample, setLocationData, setReferenceData } from '../wizard/actions';
+import {
+  beginWork,
+  resumeWork,
+  setDataFromAndEditedSample,
+  setLocationData,
+  setReferenceData,
+} from '../wizard/actions';
 import type { DraftSample } from '../wizard/types';
 import { setAsyncQualityData } from '../wizard/wizardOperations';
 import { selectSample } from './actions';
 import { getFile } from './exportReport';
+import { keepWork, keptWorksOf } from './keptWork';
 import { fetchSamples } from './refresh';
 import { saveSample } from './save';
 import { uploadOfflineSample } from './uploadRun';
@@ -492,6 +499,43 @@ describe('finishing again a sample that the server made past a held code and the
 
     expectOnce(d, marker, made);
     expect(d.app.document()!.samplings.filter((e) => e.cache_status === 'editing')).toEqual([]);
+  });
+
+  it('kept as the wizard’s work, brought back after a reload and finished after another sample, it is found', async () => {
+    const d = await device();
+    const marker = `again-${agents}`;
+    await fillWizard(d, `${marker}-given-up`);
+    await saveUnstored(d);
+    d.dispatch(changeView('samples'));
+    await fillWizard(d, marker);
+    // The wizard keeps its work on the device as the agent enters it.
+    d.dispatch(beginWork('work-1'));
+    const { reference_data, quality_data, location_data } = d.state().step;
+    const userId = (d.state().auth.user as { _id: string })._id;
+    await keepWork(d.app.services, {
+      id: 'work-1',
+      user_id: userId,
+      step: 'summary_step',
+      road: ['reference_data_step', 'quality_data_step', 'location_step', 'summary_step'],
+      reference_data,
+      quality_data,
+      location_data,
+      draft: null,
+      kept_at: Date.now(),
+    });
+    expect((await saveUnstored(d)).type).toBe('sample/saveSample/rejected');
+    const [made] = storedSamplings(server, d.agent.identifier).filter((s) => s.observations === marker);
+    // The page reloads: what it held in memory is gone. Another sample is finished, then the work goes on.
+    d.dispatch(changeView('samples'));
+    await fillWizard(d, `${marker}-next`);
+    await d.dispatch(saveSample({ signature: null })).unwrap();
+    d.dispatch(changeView('samples'));
+    const [work] = await keptWorksOf(d.app.services, userId);
+    d.dispatch(resumeWork(work));
+
+    await d.dispatch(saveSample({ signature: null })).unwrap();
+
+    expectOnce(d, marker, made);
   });
 
   /** The sample stands once on the server and once on the device, as that sampling; nothing waits. */
