@@ -1,6 +1,6 @@
 import { WIZARD_WORK_V1 } from '../app/constants/keys';
 import { createFakeServices } from '../core/platform/fakes';
-import { forgetWork, keepWork, keptWorkMedia, keptWorksOf } from './keptWork';
+import { forgetWork, keepSentCode, keepWork, keptSentCodes, keptWorkMedia, keptWorksOf } from './keptWork';
 import type { KeptWork } from './sampleData';
 
 function work(id: string, user: string, keptAt: number, photo?: string): KeptWork {
@@ -39,6 +39,21 @@ describe("the wizard's kept works", () => {
     await forgetWork(services, 'never-kept');
     expect((await keptWorksOf(services, 'me')).map((w) => w.id)).toEqual(['c']);
     expect((await keptWorksOf(services, 'other')).map((w) => w.id)).toEqual(['b']);
+  });
+
+  test('a work a finishing save sent keeps its code over later copies of it, until it is forgotten', async () => {
+    const services = createFakeServices();
+    const sent = { code: 'AA002AA', count: 2 };
+    await keepSentCode(services, 'a', sent);
+    expect(await keptSentCodes(services)).toEqual([]);
+    await keepWork(services, work('a', 'me', 1));
+    await keepSentCode(services, 'a', sent);
+    await keepWork(services, { ...work('a', 'me', 2), step: 'summary_step' });
+    expect(await keptWorksOf(services, 'me')).toMatchObject([{ step: 'summary_step', sent_under: sent }]);
+    expect(await keptSentCodes(services)).toEqual([sent]);
+    await forgetWork(services, 'a');
+    await keepWork(services, work('a', 'me', 3));
+    expect((await keptWorksOf(services, 'me'))[0].sent_under).toBeUndefined();
   });
 
   test('each change is one write of the whole value', async () => {

@@ -1,7 +1,7 @@
 import { WIZARD_WORK_V1 } from '../app/constants/keys';
 import { readKey, writeKey } from '../core/persistence';
 import { withDocument, type DocumentServices } from './documentStore';
-import type { KeptWork, MediaEntry } from './sampleData';
+import type { KeptWork, MediaEntry, SentCode } from './sampleData';
 
 /**
  * The wizard's work in progress, kept on the device as the agent enters it, so that a
@@ -14,6 +14,10 @@ import type { KeptWork, MediaEntry } from './sampleData';
  * closed in the middle leaves the old or the new one), and only under the sample
  * document's lock, so that the media clean-up, which decides under that lock, sees
  * every photo and video a kept work names.
+ *
+ * A work that a finishing save sent to the server keeps the code it was sent under
+ * (`sent_under`, written by that save) until it is forgotten: a later copy of the work
+ * from the wizard does not take it away.
  */
 
 type KeptWorks = Record<string, KeptWork>;
@@ -63,9 +67,30 @@ async function writeWorks(services: DocumentServices, works: KeptWorks): Promise
 export function keepWork(services: DocumentServices, work: KeptWork): Promise<void> {
   return withDocument(services, async () => {
     const works = await readWorks(services);
-    works[work.id] = work;
+    const sent = work.sent_under ?? works[work.id]?.sent_under;
+    works[work.id] = sent ? { ...work, sent_under: sent } : work;
     await writeWorks(services, works);
   });
+}
+
+/**
+ * The work being finished takes the code it is about to be sent under. A work that is not
+ * kept (yet) is left so: nothing of it would come back to be finished again.
+ */
+export function keepSentCode(services: DocumentServices, id: string, sent: SentCode): Promise<void> {
+  return withDocument(services, async () => {
+    const works = await readWorks(services);
+    const work = works[id];
+    if (!work || work.sent_under?.code === sent.code) return;
+    works[id] = { ...work, sent_under: sent };
+    await writeWorks(services, works);
+  });
+}
+
+/** The codes under which finishing saves sent kept works of any user (none when they cannot be read). */
+export async function keptSentCodes(services: DocumentServices): Promise<SentCode[]> {
+  const works = Object.values(await readWorks(services));
+  return works.flatMap((work) => (work.sent_under ? [work.sent_under] : []));
 }
 
 /** Forgets a work (saved as a draft, finished or discarded). */

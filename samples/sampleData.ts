@@ -227,6 +227,20 @@ export interface CachedSample extends SampleEntry {
   position: LocationData | null;
   /** A draft's step when it was saved (a wizard scene key), where it opens again. */
   wizard_step?: string;
+  /**
+   * A draft's: the code under which a finishing save sent it to the server before it was
+   * saved as a draft (the server may hold it there).
+   */
+  sent_under?: SentCode;
+}
+
+/**
+ * A code under which a finishing save sent a sample to the server, with the count it
+ * stands for. Until a save stores that sample, the server may hold it there.
+ */
+export interface SentCode {
+  code: string;
+  count: number;
 }
 
 /** The sample document under EXISTING_SAMPLES_V1. */
@@ -264,4 +278,9 @@ export interface KeptWork {
   draft: SampleEntry | null;
   /** When it was kept, ms since the epoch. */
   kept_at: number;
+  /**
+   * The code under which a finishing save sent this work to the server while no save
+   * stored it (the server may hold it there); written by that save before it sent it.
+   */
+  sent_under?: SentCode;
 }

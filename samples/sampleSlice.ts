@@ -3,6 +3,7 @@ import { changeView } from '../core/app/actions';
 import {
   saveSamplesInLocalStorage,
   selectSample,
+  sendingUnder,
   setProcessStatus,
   setSendLog,
   setSendProgress,
@@ -47,6 +48,7 @@ export const initialSampleState: SampleState = samplesAdapter.getInitialState({
   process_status: 'idle',
   status_delete: 'idle',
   deleted_code: null,
+  sent_under: null,
   cdn: '',
   save_progress: null,
   run_progress: null,
@@ -91,6 +93,7 @@ const sampleSlice = createSlice({
       .addCase(saveSample.fulfilled, (state, action) => {
         state.save_status = 'succeeded';
         state.save_progress = null;
+        state.sent_under = null;
         samplesAdapter.addOne(state, action.payload.sample);
       })
       .addCase(saveSample.rejected, (state, action) => {
@@ -141,6 +144,8 @@ const sampleSlice = createSlice({
         if (action.payload !== 'samples') return;
         state.file = null;
         state.selected_sample = null;
+        // The wizard is emptied: a sample it sent and never stored is given up.
+        state.sent_under = null;
       })
       .addCase(saveSamplesInLocalStorage, (state, action) => {
         replaceAll(state, action.payload);
@@ -163,6 +168,9 @@ const sampleSlice = createSlice({
       })
       .addCase(readSendLog.fulfilled, (state, action) => {
         state.send_log = action.payload;
+      })
+      .addCase(sendingUnder, (state, action) => {
+        state.sent_under = action.payload;
       })
       .addMatcher(
         (action) => action.type === 'auth/logout/fulfilled',

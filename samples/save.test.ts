@@ -1,4 +1,4 @@
-import { PROFILE_V1 } from '../app/constants/keys';
+import { EXISTING_SAMPLES_V1, PROFILE_V1, WIZARD_WORK_V1 } from '../app/constants/keys';
 import { HttpError } from '../session/http/errors';
 import { changeView, setInternetStatus } from '../core/app/actions';
 import { setReferenceData as setReferenceDataAction } from '../wizard/actions';
@@ -410,6 +410,39 @@ describe('sample codes', () => {
     expect(storedDocument(services)!.samplings[0].code).toBe('AA1000AA');
     expect(store.getState().auth.created_samples).toBe(1000);
   });
+
+  test.each<[string, string, SampleEntry[]]>([
+    ['a sample that a run moved past a held code', 'AA005AA', [{ code: 'AA004AA', cache_status: 'pending' }]],
+    [
+      'a draft that a finishing save sent and did not store',
+      'AA004AA',
+      [{ code: '1798093163435', cache_status: 'editing', sent_under: { code: 'AA003AA', count: 3 } }],
+    ],
+    ['a server record', 'AA007AA', [serverRecord('AA006AA', '2026-12-01T00:00:00.000Z')]],
+    ['only codes of another pattern', 'AA002AA', [{ code: 'ZZ050ZZ', cache_status: 'pending' }]],
+  ])('the count is 1 and the device holds %s: the next code is %s', async (_name, code, samplings) => {
+    const { services, store } = setup({
+      online: false,
+      auth: { created_samples: 1 },
+      step: { reference_data: referenceData },
+    });
+    storeDocument(services, { samplings });
+    await drive(store.dispatch(saveSample({ signature: null })));
+    expect(storedDocument(services)!.samplings[0].code).toBe(code);
+  });
+
+  test('the count is 1 and a kept work of the wizard was sent under AA008AA: the next code is AA009AA', async () => {
+    const { services, store } = setup({
+      online: false,
+      auth: { created_samples: 1 },
+      step: { reference_data: referenceData },
+    });
+    storeDocument(services, {});
+    const work = { id: 'w', user_id: 'u', step: 'summary_step', sent_under: { code: 'AA008AA', count: 8 } };
+    services.keyValue.data.set(WIZARD_WORK_V1, JSON.stringify({ w: work }));
+    await drive(store.dispatch(saveSample({ signature: null })));
+    expect(storedDocument(services)!.samplings[0].code).toBe('AA009AA');
+  });
 });
 
 describe('a stored count that does not read as a number', () => {
@@ -486,6 +519,54 @@ describe('drafts', () => {
     store.dispatch(selectSample(draft));
     await drive(store.dispatch(saveSample({ signature: null })));
     expect(codesOf(storedDocument(services)!.samplings)).toEqual(['AA001AA', 'S']);
+  });
+
+  describe('a draft being finished takes each code in its stored entry before it is sent under it', () => {
+    const draft = { code: '1700000000000', cache_status: 'editing' as const };
+
+    function finishingDraft() {
+      const context = finishing({ media: 'none' });
+      storeDocument(context.services, { samplings: [draft] });
+      context.store.dispatch(selectSample(draft));
+      return context;
+    }
+
+    test('the creation gets no answer: the draft is gone, the sample waits under that code', async () => {
+      const { services, store } = finishingDraft();
+      const seen: unknown[] = [];
+      services.http.on('POST', '/samplings', () => {
+        seen.push((storedDocument(services)!.samplings[0] as CachedSample).sent_under);
+        return { error: new HttpError('Network Error', { path: '/samplings' }) };
+      });
+      await drive(store.dispatch(saveSample({ signature: null })));
+      expect(seen).toEqual([{ code: 'AA001AA', count: 1 }]);
+      expect(storedDocument(services)!.samplings).toMatchObject([
+        { code: 'AA001AA', cache_status: 'pending' },
+      ]);
+    });
+
+    test('that write fails: nothing is sent and the save fails', async () => {
+      const { services, store } = finishingDraft();
+      services.keyValue.failOn = { set: [EXISTING_SAMPLES_V1] };
+      const action = await drive(store.dispatch(saveSample({ signature: null })));
+      expect(action.type).toBe('sample/saveSample/rejected');
+      expect(requestsTo(services, /^\/samplings$/)).toEqual([]);
+      expect(store.getState().sample.sent_under).toBeNull();
+    });
+
+    test('saved as a draft again, it keeps that code; finished then, it starts there', async () => {
+      const { services, store } = finishingDraft();
+      const stored = { ...draft, sent_under: { code: 'AA007AA', count: 7 } };
+      storeDocument(services, { samplings: [stored] });
+      await store.dispatch(saveSample({ edit: true }));
+      expect(storedDocument(services)!.samplings[0]).toMatchObject({ sent_under: stored.sent_under });
+
+      await drive(store.dispatch(saveSample({ signature: null })));
+      expect(requestsTo(services, /^\/samplings$/).map((r) => (r.body as { code: string }).code)).toEqual([
+        'AA007AA',
+      ]);
+      expect(store.getState().auth.created_samples).toBe(7);
+    });
   });
 });
 

@@ -25,12 +25,13 @@ import {
   videoUploads,
 } from './mediaUpload';
 import { buildCachedObject, buildHTTPObject, castRemoteSample } from './records';
-import type { CachedSample, LocationData, MediaEntry, SampleEntry } from './sampleData';
+import type { CachedSample, LocationData, MediaEntry, SampleEntry, SentCode } from './sampleData';
 import { isSamplingOf, userIdOf } from './sameSample';
-import { nextSampleCount, sampleCode } from './sampleCode';
+import { FINISHING_SAVE, nextSampleCount, sampleCode } from './sampleCode';
 import { createQualityAnalysis, SamplingUnanswered, saveNewSampleOrGetExistingOne } from './samplingCreation';
 import { noteSent } from './sendLog';
 import { trackSending, type SendTracker } from './sendProgress';
+import { sentCodeOf, takeSentCode } from './sentCode';
 import { ownSignature } from './signatureCopy';
 import { removeNewEditedSampleStorage, saveCountSampleStorage, saveNewSampleStorage } from './storage';
 import type { SamplingMedia, SaveSampleArgument, SaveSampleResult } from './types';
@@ -139,6 +140,9 @@ async function saveDraft(
   // The step it was saved on, where it opens again.
   const step = state.app.current_view;
   if ((WIZARD_SCENES as readonly string[]).includes(step)) entry.wizard_step = step;
+  // Kept as a draft, a sample that a finishing save sent keeps that code for the save that finishes it.
+  const sent = await sentCodeOf(services, state, draft);
+  if (sent) entry.sent_under = sent;
   await saveNewSampleStorage(services, entry, !!draft);
   return { sample: entry, created_samples: state.auth.created_samples };
 }
@@ -155,8 +159,12 @@ async function finishSample(
   const signature = argument.signature ?? null;
   const now = () => services.clock.now();
 
-  let count = await nextSampleCount(services, start);
   const pattern = start.auth.sample_code_pattern;
+  const next = await nextSampleCount(services, start);
+  // A sample that an earlier finishing save sent and did not store starts at that code again.
+  const sent = await sentCodeOf(services, start, draft);
+  let count = sent?.count ?? next;
+  const firstCode = sent?.code ?? sampleCode(pattern, count);
 
   let position: LocationData | null = location_data;
   if (!position) {
@@ -179,7 +187,7 @@ async function finishSample(
   const progress = () =>
     (followed ??= trackSending(dispatch, services, {
       owner: 'save',
-      code: sampleCode(pattern, count),
+      code: firstCode,
       files: uploadCount(signature?.pathName, quality_data),
       stopped: () => lost,
     }));
@@ -204,7 +212,7 @@ async function finishSample(
     reference_data,
     quality_data,
     signature,
-    sampleCode(pattern, count),
+    firstCode,
     position,
     undefined,
     now,
@@ -224,6 +232,9 @@ async function finishSample(
       followed?.end();
       dispatch(setProcessStatus('sampling_creation'));
       const userId = userIdOf(getState());
+      const takeCode = (sent: SentCode) =>
+        takeSentCode({ dispatch, services, state: getState(), draft, sent });
+      await takeCode({ code: firstCode, count });
       try {
         const created = await saveNewSampleOrGetExistingOne(services, {
           timeout: SAVE_REQUEST_LIMIT_MS,
@@ -238,18 +249,22 @@ async function finishSample(
               code,
               now,
             }),
-          code: sampleCode(pattern, count),
-          nextCode: (advances) => sampleCode(pattern, count + advances),
+          code: firstCode,
+          // Past a code held by another sample: the next count that no sample of the device holds.
+          nextCode: async () => {
+            count = await nextSampleCount(services, getState());
+            const code = sampleCode(pattern, count);
+            await takeCode({ code, count });
+            return code;
+          },
           isOwn: (record, body) => isSamplingOf(record, body, userId),
         });
-        count += created.advances;
         entry = castRemoteSample([created.record])[0];
       } catch (error) {
         if (!(error instanceof SamplingUnanswered)) throw error;
         // No answer (a dropped or stalled connection): the server may hold the sampling or
         // not. The sample is kept pending under the code it was sent with; the upload run
         // sends it again and, finding that code held by this very sample, takes that record.
-        count += error.advances;
         entry = buildCachedObject(
           reference_data,
           quality_data,
@@ -274,17 +289,16 @@ async function finishSample(
   await saveNewSampleStorage(services, entry);
   if (!entry.cache_status) await noteSent(dispatch, services, entry.code);
   await cleanUpMedia(services, getState, { skipWhileRecording: false });
+  // A sample sent again under an earlier code leaves the count where other samples took it.
+  const stored = Math.max(count, next - 1);
   // The sample is stored: a count that cannot be written must not fail the save, which
   // the agent would then finish again. The count in memory moves on all the same, and a
   // code taken twice after a restart is resolved by the creation's rule for held codes.
-  await saveCountSampleStorage(services, count).catch(() => undefined);
+  await saveCountSampleStorage(services, stored).catch(() => undefined);
   dispatch(setProcessStatus('idle'));
   if (draft) await removeNewEditedSampleStorage(services, draft.code);
-  return { sample: entry, created_samples: count };
+  return { sample: entry, created_samples: stored };
 }
-
-/** Held by the page that finishes a sample: one at a time on an origin (web tabs), so that each takes its own count. */
-const FINISHING_SAVE = 'finishing-save';
 
 /**
  * Stores the wizard's sample: as a draft (`edit`), or finished: uploaded and created

@@ -1,6 +1,6 @@
 import type { EntityState } from '@reduxjs/toolkit';
 import type { MediaRecord } from '../session/contract';
-import type { LocationData, SampleEntry, SignatureObject } from './sampleData';
+import type { LocationData, SampleEntry, SentCode, SignatureObject } from './sampleData';
 
 /** Steps of a finishing save, as the finishing dialog shows them. */
 export type ProcessStatus =
@@ -115,6 +115,12 @@ export interface SampleState extends EntityState<SampleEntry, string> {
   status_delete: LoadStatus;
   /** The code of the last sample deleted (the deletion's result), for the list's report. */
   deleted_code: string | null;
+  /**
+   * The code under which the last finishing save of the wizard's sample sent it, while no
+   * save has stored that sample: the next finishing save of the same sample starts there.
+   * Emptied with the wizard (back on the list) and by a stored save.
+   */
+  sent_under: SentCode | null;
   cdn: string;
   /** The finishing save's sending, while it sends. */
   save_progress: SendProgress | null;

@@ -1,5 +1,5 @@
 import { SEND_LOG_V1 } from '../app/constants/keys';
-import { setStatusSync } from './actions';
+import { sendingUnder, setStatusSync } from './actions';
 import { deleteSample } from './deleteSample';
 import { fetchSamples } from './refresh';
 import { saveSample } from './save';
@@ -221,6 +221,51 @@ describe('the run', () => {
     const document = storedDocument(services)!;
     expect(codesOf(document.samplings)).toEqual(['A', 'B']);
     expect(document.samplings[0].cache_status).toBeUndefined();
+  });
+
+  test('past a held code, a sample takes a code that a finishing save of this page sent its sample under', async () => {
+    const { services, store } = run({ samplings: [cached('AA001AA', '2026-12-01T09:00:00.000Z')] });
+    // The wizard's sample was sent under AA002AA, and the device could not store it.
+    store.dispatch(sendingUnder({ code: 'AA002AA', count: 2 }));
+    services.http.on('POST', '/samplings', (request) => {
+      const code = (request.body as { code: string }).code;
+      if (code === 'AA001AA') return { status: 409, data: { message: 'exists' } };
+      return {
+        status: 201,
+        data: { success: true, sampling: serverRecord(code, '2026-12-23T12:00:00.000Z') },
+      };
+    });
+    services.http.on('GET', /code=AA001AA$/, { status: 200, data: { success: true, samplings: [] } });
+    await drive(store.dispatch(uploadOfflineSample()));
+    expect(createdCodes(services)).toEqual(['AA001AA', 'AA003AA']);
+  });
+
+  test('two samples kept on the device under one code, with no server record of it, are both sent', async () => {
+    const other = cached('A', '2026-12-01T10:00:00.000Z', qualityData(), {
+      observations: 'other',
+      reference_data: { ...referenceData, observations: 'other' },
+    });
+    const { services, store } = run({ samplings: [other, cached('A', '2026-12-01T09:00:00.000Z')] });
+    services.http.on('POST', '/samplings', (request) => {
+      const { code, observations } = request.body as { code: string; observations: string };
+      if (code === 'A' && createdCodes(services).length > 1)
+        return { status: 409, data: { message: 'exists' } };
+      return {
+        status: 201,
+        data: { success: true, sampling: serverRecord(code, '2026-12-23T12:00:00.000Z', { observations }) },
+      };
+    });
+    services.http.on('GET', /code=A$/, {
+      status: 200,
+      data: {
+        success: true,
+        samplings: [serverRecord('A', '2026-12-23T12:00:00.000Z', { observations: 'ok' })],
+      },
+    });
+    const action = await drive(store.dispatch(uploadOfflineSample()));
+    expect(action.payload).toBe(true);
+    expect(createdCodes(services)).toEqual(['A', 'A', 'AA001AA']);
+    expect(codesOf(storedDocument(services)!.samplings)).toEqual(['AA001AA', 'A']);
   });
 
   // The same sample as `cached('A', ...)` below, as the server keeps it.

@@ -10,7 +10,7 @@ import { photoUploads, signatureUpload, uploadCount, uploadFiles, videoUploads }
 import { buildHTTPObject, castRemoteSample } from './records';
 import type { CachedSample, SampleDocument, SampleEntry } from './sampleData';
 import { isRecordOf, isSamplingOf, userIdOf } from './sameSample';
-import { nextSampleCount, sampleCode } from './sampleCode';
+import { FINISHING_SAVE, nextSampleCount, sampleCode } from './sampleCode';
 import { createQualityAnalysis, saveNewSampleOrGetExistingOne } from './samplingCreation';
 import { removeOwnSignature } from './signatureCopy';
 import { noteFailure, noteSent } from './sendLog';
@@ -90,8 +90,9 @@ async function replaceUploadable(
 
 /**
  * Drops the entry when its code stands again as its own server record (a run whose
- * answer was lost, then a refresh). Answers the entry's place, `CONTINUE` when it was
- * dropped, or −1 when it is gone.
+ * answer was lost, then a refresh). Two samples kept on the device under one code are
+ * no repeat: each is sent, and the rule for held codes moves the second on. Answers the
+ * entry's place, `CONTINUE` when it was dropped, or −1 when it is gone.
  */
 async function resolveRepeatedCode(
   dispatch: AppDispatch,
@@ -103,9 +104,9 @@ async function resolveRepeatedCode(
   const userId = userIdOf(getState());
   const resolved = await updateDocument(services, (current) => {
     if (!current) return current;
-    // A server copy under this code that is another sample does not make this one a repeat.
+    // Only its own server record under this code makes this one a repeat.
     const others = current.samplings.filter((entry) => entry.code === sample.code && !entry.cache_status);
-    if (others.length > 0 && !others.some((record) => isRecordOf(record, sample, userId))) {
+    if (!others.some((record) => isRecordOf(record, sample, userId))) {
       lookup.answer = current.samplings.findIndex(
         (entry) => entry.code === sample.code && isUploadable(entry),
       );
@@ -164,8 +165,6 @@ async function uploadOne(
 
   const userId = userIdOf(getState());
   const pattern = getState().auth.sample_code_pattern;
-  // The next free count is read (from the stored profile) only when a held code asks for it.
-  let firstFree: number | undefined;
   const uploading: Uploading = { code, created: sample.created };
   const created = await saveNewSampleOrGetExistingOne(services, {
     bodyFor: (next) =>
@@ -180,19 +179,22 @@ async function uploadOne(
         now: () => services.clock.now(),
       }),
     code,
-    // A code that another sample holds gives this one the next free code. The entry
-    // takes that code before it is sent under it: when the server makes the sampling
-    // but the device never stores its record (no answer, a failed write, the app
-    // closed), the next run sends it under that code again and finds it held by itself.
-    nextCode: async (advances) => {
-      firstFree ??= await nextSampleCount(services, getState());
-      const next = sampleCode(pattern, firstFree + advances - 1);
-      const moved = await replaceUploadable(services, uploading, (entry) => ({ ...entry, code: next }));
-      if (!moved) throw new Error('Sampling not found in the internal array');
-      uploading.code = next;
-      dispatch(updateOneOfflineSample(moved.samplings));
-      return next;
-    },
+    // A code that another sample holds gives this one the next count's code, taken as a
+    // finishing save takes its own: under the finishing saves' lock, past every code a
+    // sample of the device holds, so that no two samples kept on the device share a code.
+    // The entry takes that code before it is sent under it (the next count then passes it):
+    // when the server makes the sampling but the device never stores its record (no answer,
+    // a failed write, the app closed), the next run sends it under that code again and
+    // finds it held by itself.
+    nextCode: () =>
+      services.pages.exclusive(FINISHING_SAVE, async () => {
+        const next = sampleCode(pattern, await nextSampleCount(services, getState()));
+        const moved = await replaceUploadable(services, uploading, (entry) => ({ ...entry, code: next }));
+        if (!moved) throw new Error('Sampling not found in the internal array');
+        uploading.code = next;
+        dispatch(updateOneOfflineSample(moved.samplings));
+        return next;
+      }),
     isOwn: (record, body) => isSamplingOf(record, body, userId),
   });
   const written = await replaceUploadable(services, uploading, () => castRemoteSample([created.record])[0]);
