@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { metrics, palette, theme } from '../app/constants/theme';
+import { fontSize, metrics, palette, theme } from '../app/constants/theme';
 import { useTranslation } from '../core/i18n';
 import { ModalWindow, OverlayButton, SectionTitle, TitleRow } from '../core/widgets';
 import { displayText } from './dataViewValues';
@@ -89,9 +89,9 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
   },
   content: { paddingBottom: 8 },
-  headed: { fontSize: 16, color: palette.text, marginVertical: 4 },
+  headed: { fontSize: fontSize(16), color: palette.text, marginVertical: 4 },
   group: { marginTop: 8 },
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 5 },
-  name: { flex: 1, fontSize: 15, color: palette.textMuted },
-  value: { fontSize: 15, fontWeight: '600', color: palette.text, marginLeft: 12 },
+  name: { flex: 1, fontSize: fontSize(15), color: palette.textMuted },
+  value: { fontSize: fontSize(15), fontWeight: '600', color: palette.text, marginLeft: 12 },
 });

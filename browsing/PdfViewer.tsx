@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { theme } from '../app/constants/theme';
+import { fontSize, theme } from '../app/constants/theme';
 import { getDropDown } from '../core/alert';
 import { useTranslation } from '../core/i18n';
 import { overlayMetrics } from '../core/platform/overlay';
@@ -114,5 +114,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 16,
   },
-  noteText: { color: theme.colors.white, fontSize: 15, textAlign: 'center' },
+  noteText: { color: theme.colors.white, fontSize: fontSize(15), textAlign: 'center' },
 });

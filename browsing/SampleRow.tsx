@@ -1,7 +1,7 @@
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { icons } from '../app/constants/icons';
-import { palette } from '../app/constants/theme';
+import { fontSize, palette } from '../app/constants/theme';
 import { deviceLanguage, useTranslation } from '../core/i18n';
 import { SwipeableRow } from '../core/platform/gestures';
 import { useTheme } from '../core/theme';
@@ -126,15 +126,15 @@ const styles = StyleSheet.create({
   icon: { width: 28, height: 28, marginRight: 12 },
   texts: { flex: 1, minWidth: 0 },
   line: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
-  code: { fontSize: 16, fontWeight: 'bold', color: palette.text, flexShrink: 0 },
+  code: { fontSize: fontSize(16), fontWeight: 'bold', color: palette.text, flexShrink: 0 },
   dot: { width: 6, height: 6, borderRadius: 3, marginHorizontal: 8 },
-  producer: { flex: 1, fontSize: 15, color: palette.text },
-  deletedBy: { flex: 1, fontSize: 13, fontStyle: 'italic' },
-  second: { fontSize: 14 },
+  producer: { flex: 1, fontSize: fontSize(15), color: palette.text },
+  deletedBy: { flex: 1, fontSize: fontSize(14), fontStyle: 'italic' },
+  second: { fontSize: fontSize(14) },
   tons: { fontWeight: 'bold' },
   date: { alignItems: 'flex-end', marginLeft: 10, minWidth: 56 },
-  hour: { fontSize: 14, color: palette.text, fontWeight: '600' },
-  day: { fontSize: 12, marginTop: 3 },
+  hour: { fontSize: fontSize(14), color: palette.text, fontWeight: '600' },
+  day: { fontSize: fontSize(14), marginTop: 3 },
   trash: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   trashIcon: { width: 26, height: 26, tintColor: '#fff' },
 });

@@ -12,7 +12,7 @@ import type { RootState } from '../store/types';
 import { LoadingView } from '../LoadingView';
 import { useTranslation } from '../i18n';
 import { useTheme } from '../theme';
-import { palette } from '../../app/constants/theme';
+import { fontSize, palette } from '../../app/constants/theme';
 import {
   ABOUT_US_STACK,
   LIGHTBOX,
@@ -108,7 +108,7 @@ function TabBar() {
         headerShown: false,
         title: route.name,
         tabBarActiveTintColor: theme.third.main,
-        tabBarLabelStyle: { fontSize: 12 },
+        tabBarLabelStyle: { fontSize: fontSize(14) },
         // Room for the icon's top margin and the label under it.
         tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom + 6 },
         tabBarIcon: ({ color }) => <TabIcon title={route.name} color={color} />,

@@ -48,7 +48,7 @@ export function ActionButton({
     );
   } else {
     content = (
-      <Text style={[styles.label, { color: theme.colors.white }]} numberOfLines={1}>
+      <Text style={[styles.label, { color: theme.colors.white }]}>
         {text}
       </Text>
     );
@@ -78,7 +78,9 @@ export function ActionButton({
 const styles = StyleSheet.create({
   button: {
     alignSelf: 'stretch',
-    height: metrics.buttonHeight,
+    // A label grown with the agent's text size makes the button taller, never cut.
+    minHeight: metrics.buttonHeight,
+    paddingVertical: 6,
     borderRadius: metrics.radius,
     justifyContent: 'center',
     alignItems: 'center',
@@ -92,6 +94,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   disabled: { opacity: 0.55 },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: metrics.buttonFontSize, fontWeight: '600' },
+  label: { fontSize: metrics.buttonFontSize, fontWeight: '600', textAlign: 'center' },
   icon: { width: 24, height: 24 },
 });

@@ -7,7 +7,7 @@ import {
   POSITION_ACCURACY_LIMIT_M,
   type MapPoint,
 } from '../../app/constants/map';
-import { metrics, palette, theme as appTheme } from '../../app/constants/theme';
+import { fontSize, metrics, palette, theme as appTheme } from '../../app/constants/theme';
 import { getDropDown } from '../../core/alert';
 import { useTranslation } from '../../core/i18n';
 import { goTo } from '../../core/navigation/operations';
@@ -268,10 +268,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: metrics.screenPadding,
     paddingBottom: 16,
   },
-  tutorial: { fontSize: 13, lineHeight: 18, color: palette.textMuted, marginBottom: 10 },
+  tutorial: { fontSize: fontSize(14), lineHeight: fontSize(19), color: palette.textMuted, marginBottom: 10 },
   mapArea: { flex: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: '#e9e9e9' },
   map: { flex: 1 },
   loading: { flex: 1 },
-  fixLine: { fontSize: 13, color: palette.text, marginTop: 8, textAlign: 'center' },
+  fixLine: { fontSize: fontSize(14), color: palette.text, marginTop: 8, textAlign: 'center' },
   next: { marginTop: 12 },
 });

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { IconName } from '../../app/constants/icons';
-import { palette, theme as appTheme } from '../../app/constants/theme';
+import { fontSize, palette, theme as appTheme } from '../../app/constants/theme';
 import { useTranslation } from '../../core/i18n';
 import { useAppSelector } from '../../core/store/hooks';
 import { ActionButton, CenteredDialog, TitleRow, iconSource } from '../../core/widgets';
@@ -159,18 +159,18 @@ const styles = StyleSheet.create({
   titleRow: { marginTop: 0 },
   clocks: { flexDirection: 'row', justifyContent: 'center', marginVertical: 8 },
   clock: { width: 34, height: 34, marginHorizontal: 10 },
-  moment: { fontSize: 16, color: palette.text, textAlign: 'center', marginTop: 4 },
-  progress: { fontSize: 14, color: appTheme.colors.grey, textAlign: 'center', marginTop: 4 },
+  moment: { fontSize: fontSize(16), color: palette.text, textAlign: 'center', marginTop: 4 },
+  progress: { fontSize: fontSize(14), color: appTheme.colors.grey, textAlign: 'center', marginTop: 4 },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  headingText: { fontSize: 18, fontWeight: 'bold', color: palette.text, marginRight: 8 },
+  headingText: { fontSize: fontSize(18), fontWeight: 'bold', color: palette.text, marginRight: 8 },
   outcomeIcon: { width: 30, height: 30 },
-  code: { fontSize: 32, fontWeight: 'bold', color: palette.text, textAlign: 'center', marginVertical: 6 },
+  code: { fontSize: fontSize(32), fontWeight: 'bold', color: palette.text, textAlign: 'center', marginVertical: 6 },
   note: {
-    fontSize: 12,
+    fontSize: fontSize(14),
     fontStyle: 'italic',
     color: appTheme.colors.grey,
     textAlign: 'center',
-    lineHeight: 17,
+    lineHeight: fontSize(20),
     marginBottom: 12,
   },
   failedNote: { marginTop: 10 },
