@@ -47,7 +47,7 @@ export function AnalysisReadOnly({ analysis, onClose }: AnalysisFormProps) {
     <ModalWindow name={t('sample:quality_analysis')} onRequestClose={onClose}>
       <View style={styles.veil} testID="analysis-form">
         <View style={styles.sheet}>
-          <TitleRow title={t('sample:quality_analysis')} />
+          <TitleRow title={t('sample:quality_analysis')} level={2} />
           <ScrollView contentContainerStyle={styles.content}>
             <Text style={styles.headed}>{`${t('sample:analyzed_qtty')}: ${displayText(sample)}`}</Text>
             <Text style={styles.headed}>{`${t('sample:gramaje')}: ${displayText(gramaje)}`}</Text>

@@ -1,7 +1,7 @@
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { icons } from '../app/constants/icons';
-import { fontSize, palette } from '../app/constants/theme';
+import { fontSize, palette, textLength } from '../app/constants/theme';
 import { deviceLanguage, useTranslation } from '../core/i18n';
 import { SwipeableRow } from '../core/platform/gestures';
 import { useTheme } from '../core/theme';
@@ -10,8 +10,11 @@ import { castDate } from './castDate';
 import { sampleRowText } from './sampleRow';
 import { viewIcon } from './viewIcon';
 
-/** Every row of the list has this height (hairline included), so the list can place rows unseen. */
-export const SAMPLE_ROW_HEIGHT = 68;
+/**
+ * Every row of the list has this height (hairline included), so the list can place rows
+ * unseen; it grows with the agent's text size.
+ */
+export const SAMPLE_ROW_HEIGHT = textLength(72);
 /** How far a row opens to uncover its delete action. */
 export const SWIPE_WIDTH = 60;
 
@@ -122,19 +125,19 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     backgroundColor: palette.surface,
   },
-  pressed: { backgroundColor: '#f1f1f1' },
+  pressed: { backgroundColor: palette.pressed },
   icon: { width: 28, height: 28, marginRight: 12 },
   texts: { flex: 1, minWidth: 0 },
   line: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   code: { fontSize: fontSize(16), fontWeight: 'bold', color: palette.text, flexShrink: 0 },
   dot: { width: 6, height: 6, borderRadius: 3, marginHorizontal: 8 },
   producer: { flex: 1, fontSize: fontSize(15), color: palette.text },
-  deletedBy: { flex: 1, fontSize: fontSize(14), fontStyle: 'italic' },
-  second: { fontSize: fontSize(14) },
+  deletedBy: { flex: 1, fontSize: fontSize(15), fontStyle: 'italic' },
+  second: { fontSize: fontSize(15) },
   tons: { fontWeight: 'bold' },
   date: { alignItems: 'flex-end', marginLeft: 10, minWidth: 56 },
   hour: { fontSize: fontSize(14), color: palette.text, fontWeight: '600' },
-  day: { fontSize: fontSize(14), marginTop: 3 },
+  day: { fontSize: fontSize(14), marginTop: 2 },
   trash: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  trashIcon: { width: 26, height: 26, tintColor: '#fff' },
+  trashIcon: { width: 26, height: 26, tintColor: palette.surface },
 });

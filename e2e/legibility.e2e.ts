@@ -52,12 +52,14 @@ interface Pass {
 
 const PASSES: Pass[] = (
   [
-  { name: 'en-100', locale: 'en-US', lang: 'en', scale: 1, user: 'premium1' },
-  { name: 'es-100', locale: 'es-AR', lang: 'es', scale: 1, user: 'premium2' },
-  { name: 'en-200', locale: 'en-US', lang: 'en', scale: 2, user: 'premium3' },
-  { name: 'es-200', locale: 'es-AR', lang: 'es', scale: 2, user: 'premium4' },
+    { name: 'en-100', locale: 'en-US', lang: 'en', scale: 1, user: 'premium1' },
+    { name: 'es-100', locale: 'es-AR', lang: 'es', scale: 1, user: 'premium2' },
+    { name: 'en-200', locale: 'en-US', lang: 'en', scale: 2, user: 'premium3' },
+    { name: 'es-200', locale: 'es-AR', lang: 'es', scale: 2, user: 'premium4' },
   ] as Pass[]
-).filter((pass) => !process.env.LEGIBILITY_PASSES || process.env.LEGIBILITY_PASSES.split(',').includes(pass.name));
+).filter(
+  (pass) => !process.env.LEGIBILITY_PASSES || process.env.LEGIBILITY_PASSES.split(',').includes(pass.name),
+);
 
 /** The texts the road presses, in each language. */
 const WORDS = {
@@ -115,7 +117,9 @@ function road(pass: Pass) {
     await page.evaluate((key) => {
       const root = document.querySelector(`[data-testid="scene-${key}"]`);
       const scrolling = Array.from(root?.querySelectorAll('*') ?? []).filter(
-        (element) => element.scrollHeight > element.clientHeight + 2 && getComputedStyle(element).overflowY !== 'visible',
+        (element) =>
+          element.scrollHeight > element.clientHeight + 2 &&
+          getComputedStyle(element).overflowY !== 'visible',
       );
       for (const element of scrolling) element.scrollTop = element.scrollHeight;
     }, scene);
@@ -147,7 +151,9 @@ function road(pass: Pass) {
     ({ context, page, token } = await phoneFor(pass));
     await page.goto(env.stack.baseURL);
     await byTestId(page, 'login-screen').waitFor({ timeout: 30_000 });
-    await keepOnDevice(page, [deviceSample(`${code(9)}-D`, 'editing', Date.now() - 2 * 86_400_000, reference)]);
+    await keepOnDevice(page, [
+      deviceSample(`${code(9)}-D`, 'editing', Date.now() - 2 * 86_400_000, reference),
+    ]);
   });
 
   after(async () => {
@@ -183,7 +189,9 @@ function road(pass: Pass) {
 
   test('the detail with its photo viewer, map and report', async () => {
     await byTestId(page, `sample-row-${code(2)}`).click();
-    await byTestId(page, 'sample-title').filter({ hasText: code(2) }).waitFor();
+    await byTestId(page, 'sample-title')
+      .filter({ hasText: code(2) })
+      .waitFor();
     await byTestId(page, 'media-map-eye').waitFor();
     await look('detail');
     await lookAtEnd('sample', 'detail-end');
@@ -329,7 +337,16 @@ function road(pass: Pass) {
     await look('summary');
     await sign(page);
     await lookAtEnd('summary_step', 'summary-end');
+    // The creation answers late, so that the dialog's progress can be looked at.
+    const fault = await fetch(`${env.stack.baseURL}/__test__/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '/api/v1/samplings', method: 'POST', delayMs: 4000, times: 1 }),
+    });
+    assert.equal(fault.status, 200);
     await inScene(page, 'summary_step', 'step-finish').click();
+    await byTestId(page, 'finishing-dialog-saving').waitFor();
+    await look('finishing-saving');
     const outcome = await finishingOutcome(page);
     await look('finishing');
     await outcome.getByText(words.start).click();

@@ -120,7 +120,6 @@ export function MediaTile({
           <View
             style={[styles.badge, { backgroundColor: theme.secondary.main }]}
             pointerEvents="none"
-            aria-hidden
             testID={`${testID}-add`}
           >
             <Image source={iconSource('plus')} style={styles.badgeIcon} resizeMode="contain" />

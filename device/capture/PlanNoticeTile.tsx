@@ -37,7 +37,7 @@ const styles = StyleSheet.create({
   frame: {
     borderWidth: 1,
     borderRadius: 10,
-    backgroundColor: '#f0f0f0',
+    backgroundColor: palette.disabledSurface,
     alignItems: 'center',
     justifyContent: 'center',
   },

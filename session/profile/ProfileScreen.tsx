@@ -113,8 +113,7 @@ export function ProfileScreen() {
       testID={row.testID}
       value={fields[row.field]}
       onChangeText={(text) => setFields((current) => ({ ...current, [row.field]: text }))}
-      placeholder={translate(row.placeholder)}
-      accessibilityLabel={translate(row.placeholder)}
+      label={translate(row.placeholder)}
       keyboardType="default"
       autoCapitalize="none"
       autoCorrect={false}

@@ -269,7 +269,7 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
   tutorial: { fontSize: fontSize(14), lineHeight: fontSize(19), color: palette.textMuted, marginBottom: 10 },
-  mapArea: { flex: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: '#e9e9e9' },
+  mapArea: { flex: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: palette.mapGround },
   map: { flex: 1 },
   loading: { flex: 1 },
   fixLine: { fontSize: fontSize(14), color: palette.text, marginTop: 8, textAlign: 'center' },

@@ -69,7 +69,7 @@ function OutcomeHeading({ icon, testID }: { icon: IconName; testID: string }) {
   const { t } = useTranslation();
   return (
     <View style={styles.heading}>
-      <Text style={styles.headingText} role="heading">
+      <Text style={styles.headingText} role="heading" aria-level={2}>
         {t('sample:sample')}
       </Text>
       <ZoomIn>
@@ -93,7 +93,7 @@ export function FinishingDialog({ onClose }: FinishingDialogProps) {
   if (content.kind === 'saving') {
     body = (
       <>
-        <TitleRow title={t('sample:finishing_sample')} style={styles.titleRow} />
+        <TitleRow title={t('sample:finishing_sample')} level={2} style={styles.titleRow} />
         <SlidingClocks />
         <Text style={styles.moment}>{t('sample:moment')}</Text>
         <Text style={styles.progress} testID="finishing-progress" aria-live="polite">

@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { palette } from '../../../app/constants/theme';
 import { restingOffset, type SwipeableRowProps } from './types';
 
 export type { SwipeableRowProps } from './types';
@@ -116,6 +117,6 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   container: { overflow: 'hidden' },
   action: { position: 'absolute', right: 0, top: 0, bottom: 0 },
-  front: { backgroundColor: '#fff' },
+  front: { backgroundColor: palette.surface },
   settling: { transitionDuration: '180ms', transitionProperty: 'transform' } as ViewStyle,
 });
