@@ -44,7 +44,12 @@ export function ActionButton({
     content = <DotIndicator color={theme.primary.main} size={8} count={3} testID={`${testID}-loading`} />;
   } else if (icon !== undefined) {
     content = (
-      <Image source={iconSource(icon)} style={styles.icon} resizeMode="contain" testID={`${testID}-icon`} />
+      <Image
+        source={iconSource(icon)}
+        style={[styles.icon, { tintColor: theme.colors.white }]}
+        resizeMode="contain"
+        testID={`${testID}-icon`}
+      />
     );
   } else {
     content = (
