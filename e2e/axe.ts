@@ -26,25 +26,28 @@ export async function seriousViolations(
   options: { includeRegion?: boolean } = {},
 ): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async ({ include, includeRegion }) => {
-    type Violation = { id: string; impact: string | null; help: string; nodes: { target: unknown }[] };
-    const axe = (
-      window as unknown as {
-        axe: { run(context: unknown, options: unknown): Promise<{ violations: Violation[] }> };
-      }
-    ).axe;
-    const result = await axe.run(include ?? document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter(
-        (v) => v.impact === 'serious' || v.impact === 'critical' || (includeRegion && v.id === 'region'),
-      )
-      .map((v) => ({
-        id: v.id,
-        impact: v.impact,
-        help: v.help,
-        targets: v.nodes.slice(0, 5).map((n) => String(n.target)),
-      }));
-  }, { include: selector, includeRegion: options.includeRegion ?? false });
+  return page.evaluate(
+    async ({ include, includeRegion }) => {
+      type Violation = { id: string; impact: string | null; help: string; nodes: { target: unknown }[] };
+      const axe = (
+        window as unknown as {
+          axe: { run(context: unknown, options: unknown): Promise<{ violations: Violation[] }> };
+        }
+      ).axe;
+      const result = await axe.run(include ?? document, { resultTypes: ['violations'] });
+      return result.violations
+        .filter(
+          (v) => v.impact === 'serious' || v.impact === 'critical' || (includeRegion && v.id === 'region'),
+        )
+        .map((v) => ({
+          id: v.id,
+          impact: v.impact,
+          help: v.help,
+          targets: v.nodes.slice(0, 5).map((n) => String(n.target)),
+        }));
+    },
+    { include: selector, includeRegion: options.includeRegion ?? false },
+  );
 }
 
 /** The same findings as one line each: the rule and where it was found. */

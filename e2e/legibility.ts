@@ -104,7 +104,10 @@ export async function measurePage(page: Page): Promise<PageMeasure> {
     // on it: those are told apart from it by being drawn over it, not beside it.
     const surface = ({ box }: { box: DOMRect }) =>
       box.width * box.height > (window.innerWidth * window.innerHeight) / 3;
-    const targets = controls.filter((control) => !surface(control));
+    // The alert banner slides over the screen for a few seconds, and a tap on it closes it.
+    const targets = controls.filter(
+      (control) => !surface(control) && !control.element.closest('[role="alert"]'),
+    );
     const overlapping: string[] = [];
     for (let i = 0; i < targets.length; i++) {
       for (let j = i + 1; j < targets.length; j++) {

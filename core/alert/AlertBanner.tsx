@@ -119,12 +119,18 @@ export function AlertBanner({ closeInterval = 5000, ref, testID = 'alert-banner'
           />
           <View style={styles.texts}>
             {shown.title ? (
-              <Text style={[styles.title, { color: alertColors[shown.type].text }]} testID={`${testID}-title`}>
+              <Text
+                style={[styles.title, { color: alertColors[shown.type].text }]}
+                testID={`${testID}-title`}
+              >
                 {shown.title}
               </Text>
             ) : null}
             {shown.message ? (
-              <Text style={[styles.message, { color: alertColors[shown.type].text }]} testID={`${testID}-message`}>
+              <Text
+                style={[styles.message, { color: alertColors[shown.type].text }]}
+                testID={`${testID}-message`}
+              >
                 {shown.message}
               </Text>
             ) : null}

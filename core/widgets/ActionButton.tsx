@@ -52,11 +52,7 @@ export function ActionButton({
       />
     );
   } else {
-    content = (
-      <Text style={[styles.label, { color: theme.colors.white }]}>
-        {text}
-      </Text>
-    );
+    content = <Text style={[styles.label, { color: theme.colors.white }]}>{text}</Text>;
   }
 
   return (

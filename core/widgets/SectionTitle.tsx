@@ -15,12 +15,7 @@ export function SectionTitle({ title, style, testID }: SectionTitleProps) {
   const theme = useTheme();
   return (
     <View style={[styles.container, style]} testID={testID}>
-      <Text
-        style={[styles.title, { color: theme.colors.grey }]}
-        role="heading"
-        aria-level={2}
-       
-      >
+      <Text style={[styles.title, { color: theme.colors.grey }]} role="heading" aria-level={2}>
         {title}
       </Text>
       <View style={[styles.line, { backgroundColor: theme.third.main }]} />

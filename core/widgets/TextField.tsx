@@ -103,12 +103,21 @@ export function TextField({
         style={[
           styles.frame,
           focused
-            ? { borderColor: focusRing.color, borderWidth: focusRing.width, paddingHorizontal: FRAME_PADDING - 1 }
+            ? {
+                borderColor: focusRing.color,
+                borderWidth: focusRing.width,
+                paddingHorizontal: FRAME_PADDING - 1,
+              }
             : { borderColor: theme.colors.grey },
         ]}
       >
         {icon !== undefined && icon !== null ? (
-          <Image source={iconSource(icon)} style={styles.icon} resizeMode="contain" testID={`${testID}-icon`} />
+          <Image
+            source={iconSource(icon)}
+            style={styles.icon}
+            resizeMode="contain"
+            testID={`${testID}-icon`}
+          />
         ) : null}
         <TextInput
           {...inputProps}
@@ -123,7 +132,7 @@ export function TextField({
           numberOfLines={numberOfLines}
           multiline={multiline}
           caretHidden={caretHidden}
-         
+
           underlineColorAndroid="transparent"
           onFocus={(event) => {
             setFocused(true);

@@ -103,5 +103,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   closeRound: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  closeIcon: { width: 16, height: 16 },
+  closeIcon: { width: 16, height: 16, tintColor: appTheme.colors.white },
 });

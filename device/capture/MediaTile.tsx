@@ -197,7 +197,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeIcon: { width: 18, height: 18 },
-  footer: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', minHeight: metrics.touchTarget },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    minHeight: metrics.touchTarget,
+  },
   spacer: { flex: 1 },
   title: { flex: 1, fontSize: metrics.smallFontSize, color: palette.textMuted, textAlign: 'center' },
   remove: {

@@ -45,7 +45,7 @@ export function RoundIconButton({
         {image ? (
           <Image
             source={iconSource(image)}
-            style={{ width: size * 0.6, height: size * 0.6 }}
+            style={{ width: size * 0.6, height: size * 0.6, tintColor: theme.colors.white }}
             resizeMode="contain"
           />
         ) : null}

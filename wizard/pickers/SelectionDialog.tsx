@@ -62,11 +62,7 @@ const Row = memo(function Row({
     >
       <View style={styles.rowText}>
         <Text style={styles.rowTitle}>{record.title}</Text>
-        {record.subtitle ? (
-          <Text style={styles.rowSubtitle}>
-            {record.subtitle}
-          </Text>
-        ) : null}
+        {record.subtitle ? <Text style={styles.rowSubtitle}>{record.subtitle}</Text> : null}
       </View>
       <View
         style={[styles.dot, { backgroundColor: selected ? appTheme.secondary.main : palette.unselected }]}

@@ -58,7 +58,8 @@ export function SelectionField({
           onPress={onPress}
           style={styles.press}
           accessibilityRole="button"
-          accessibilityLabel={shown ? `${label}: ${value}` : placeholder}
+          // The name holds what the button shows, as a speech command says it.
+          accessibilityLabel={`${label}: ${shown ? value : t('sample:choose')}`}
           testID={`${testID}-press`}
         >
           {icon ? <Image source={iconSource(icon)} style={styles.icon} resizeMode="contain" /> : null}

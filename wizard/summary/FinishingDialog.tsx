@@ -164,7 +164,13 @@ const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   headingText: { fontSize: fontSize(18), fontWeight: 'bold', color: palette.text, marginRight: 8 },
   outcomeIcon: { width: 30, height: 30 },
-  code: { fontSize: fontSize(32), fontWeight: 'bold', color: palette.text, textAlign: 'center', marginVertical: 6 },
+  code: {
+    fontSize: fontSize(32),
+    fontWeight: 'bold',
+    color: palette.text,
+    textAlign: 'center',
+    marginVertical: 6,
+  },
   note: {
     fontSize: fontSize(14),
     fontStyle: 'italic',

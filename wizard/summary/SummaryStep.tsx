@@ -125,11 +125,7 @@ export function SummaryStep() {
       scene="summary_step"
       title={t('sample:operation_summary')}
       footer={draft.saving ? false : <SaveDraftMenu onSaveSample={() => void draft.save()} />}
-      overlay={
-        <>
-          {finishing ? <FinishingDialog onClose={closeDialog} /> : null}
-        </>
-      }
+      overlay={<>{finishing ? <FinishingDialog onClose={closeDialog} /> : null}</>}
     >
       {reference && quality ? (
         <SampleDataView
