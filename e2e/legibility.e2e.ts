@@ -15,7 +15,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_PASSWORD, newPhone, stackAndBrowserForFile } from './harness';
-import { auditState, problemsOf, type StateReport } from './legibility';
+import { auditState, controlsWithoutRing, problemsOf, type StateReport } from './legibility';
 import { createSamplings, deviceReference, deviceSample, keepOnDevice, signInAgent } from './seed';
 import {
   MEDIA_DIR,
@@ -168,6 +168,10 @@ function road(pass: Pass) {
       "the browser's text size",
     );
     await look('login');
+    // The keyboard's focus shows a ring on every control it reaches.
+    assert.deepEqual(await controlsWithoutRing(page, 4), []);
+    await byTestId(page, 'login-signin').focus();
+    await look('login-focus');
     await byTestId(page, 'login-signin').click();
     await byTestId(page, 'alert-banner').waitFor();
     await look('login-banner');
@@ -235,6 +239,7 @@ function road(pass: Pass) {
     await byTestId(page, 'new-sample').click();
     await waitForScene(page, 'reference_data_step');
     await look('reference-empty');
+    assert.deepEqual(await controlsWithoutRing(page, 12), []);
 
     const scene = 'reference_data_step';
     await inScene(page, scene, 'field-producer-press').click();

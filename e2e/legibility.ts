@@ -38,8 +38,7 @@ export interface PageMeasure {
 /**
  * Measures what is on view. With a modal dialog up only what it holds counts as tappable
  * (the screen under it is out of reach); the PDF report's own pages are a document, not
- * the app's controls, and the map's attribution links stand in a line of text. Controls
- * larger than a third of the screen are surfaces that others float on (below).
+ * the app's controls, and the map's attribution links stand in a line of text.
  */
 export async function measurePage(page: Page): Promise<PageMeasure> {
   return page.evaluate((minTarget) => {
@@ -90,6 +89,14 @@ export async function measurePage(page: Page): Promise<PageMeasure> {
       .map((element) => ({ element, box: element.getBoundingClientRect(), shown: shownRect(element) }))
       .filter(({ shown }) => shown.right - shown.left > 1 && shown.bottom - shown.top > 1);
 
+    // Sideways a control is never cut: the screens scroll up and down only.
+    const cutControls = controls
+      .filter(({ box, shown }) => shown.right < box.right - 1 || shown.left > box.left + 1)
+      .map(
+        ({ element, box, shown }) =>
+          `control "${describe(element)}" cut at the side (${Math.round(box.width - (shown.right - shown.left))} px)`,
+      );
+
     const small: { name: string; width: number; height: number }[] = [];
     let smallest: { name: string; width: number; height: number } | null = null;
     for (const { element, box } of controls) {
@@ -100,14 +107,18 @@ export async function measurePage(page: Page): Promise<PageMeasure> {
       if (box.width < minTarget - 0.5 || box.height < minTarget - 0.5) small.push(entry);
     }
 
-    // A surface (a dialog's backdrop, a map, the signature pad) holds the buttons that float
-    // on it: those are told apart from it by being drawn over it, not beside it.
-    const surface = ({ box }: { box: DOMRect }) =>
-      box.width * box.height > (window.innerWidth * window.innerHeight) / 3;
     // The alert banner slides over the screen for a few seconds, and a tap on it closes it.
-    const targets = controls.filter(
-      (control) => !surface(control) && !control.element.closest('[role="alert"]'),
-    );
+    const targets = controls.filter((control) => !control.element.closest('[role="alert"]'));
+    /**
+     * A button drawn on a surface (a dialog's backdrop, a map, the signature pad) lies wholly
+     * inside it and is far smaller: it floats on it, it does not stand beside it.
+     */
+    const floatsOn = (inner: DOMRect, outer: DOMRect) =>
+      inner.left >= outer.left - 0.5 &&
+      inner.right <= outer.right + 0.5 &&
+      inner.top >= outer.top - 0.5 &&
+      inner.bottom <= outer.bottom + 0.5 &&
+      outer.width * outer.height >= 4 * inner.width * inner.height;
     const overlapping: string[] = [];
     for (let i = 0; i < targets.length; i++) {
       for (let j = i + 1; j < targets.length; j++) {
@@ -115,6 +126,7 @@ export async function measurePage(page: Page): Promise<PageMeasure> {
         const b = targets[j];
         // A control inside another is one target (axe reports nesting of its own).
         if (a.element.contains(b.element) || b.element.contains(a.element)) continue;
+        if (floatsOn(a.box, b.box) || floatsOn(b.box, a.box)) continue;
         const width = Math.min(a.shown.right, b.shown.right) - Math.max(a.shown.left, b.shown.left);
         const height = Math.min(a.shown.bottom, b.shown.bottom) - Math.max(a.shown.top, b.shown.top);
         if (width > 1 && height > 1)
@@ -129,7 +141,7 @@ export async function measurePage(page: Page): Promise<PageMeasure> {
     ).filter(visible).length;
 
     // Text cut short: an ellipsis that hides part of it, or a frame that does not scroll and ends before it does.
-    const cut: string[] = [];
+    const cut: string[] = [...cutControls];
     let smallestText = Infinity;
     // A row of the sample list is a summary: its texts end in an ellipsis where they do not
     // fit, and the detail shows them whole. The report's pages and the map's tiles are not the app's.
@@ -216,4 +228,29 @@ export function problemsOf(report: StateReport, expected: { lang: string; scale:
   if (report.smallestText > 0 && report.smallestText < 14 * expected.scale - 0.5)
     problems.push(`text of ${report.smallestText} px`);
   return problems.map((problem) => `${report.state}: ${problem}`);
+}
+
+/**
+ * Moves the keyboard's focus through the page `count` times and answers each control that
+ * showed no ring of at least 2 px: its own outline, or for an input its field's frame.
+ */
+export async function controlsWithoutRing(page: Page, count: number): Promise<string[]> {
+  const missing: string[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    const found = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      if (!element || element === document.body) return null;
+      const name =
+        element.getAttribute('aria-label') || element.getAttribute('data-testid') || element.tagName;
+      const style = getComputedStyle(element);
+      if (element.tagName === 'INPUT' || element.tagName === 'TEXTAREA') {
+        const frame = element.parentElement ? getComputedStyle(element.parentElement) : null;
+        return { name, width: frame ? parseFloat(frame.borderTopWidth) : 0 };
+      }
+      return { name, width: style.outlineStyle === 'none' ? 0 : parseFloat(style.outlineWidth) };
+    });
+    if (found && found.width < 2) missing.push(`${found.name} (${found.width} px)`);
+  }
+  return missing;
 }

@@ -62,6 +62,9 @@ export const focusRing = { color: '#0B3D91', gap: '#fff', width: 2 } as const;
  */
 export const fontSize = (size: number): number => Math.round(size * fontSizeFactor * 10) / 10;
 
+/** How much larger than designed the agent's text is drawn (1 to 2). */
+export { textScale };
+
 /** A length that holds text (a row, a bar), grown with the agent's text size. */
 export const textLength = (length: number): number => Math.round(length * textScale);
 

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { NavigationContainer, DefaultTheme, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
@@ -12,7 +12,7 @@ import type { RootState } from '../store/types';
 import { LoadingView } from '../LoadingView';
 import { useTranslation } from '../i18n';
 import { useTheme } from '../theme';
-import { fontSize, palette, textLength } from '../../app/constants/theme';
+import { fontSize, palette, textLength, textScale } from '../../app/constants/theme';
 import {
   ABOUT_US_STACK,
   LIGHTBOX,
@@ -79,8 +79,10 @@ const TAB_LABELS: Record<StackKey, string> = {
   [ABOUT_US_STACK]: 'general:about_us',
 };
 
+/** A tab's label takes two lines when large text leaves one too narrow. */
+const TAB_LABEL_LINES = textScale >= 1.5 ? 2 : 1;
 /** Room for the icon, its margins and the label under it (which grows with the text size). */
-const TAB_BAR_HEIGHT = 44 + textLength(18);
+const TAB_BAR_HEIGHT = 44 + textLength(18) * TAB_LABEL_LINES;
 
 /**
  * The three tabs at the bottom of the screen, the active one tinted green. A press on
@@ -116,7 +118,11 @@ function TabBar() {
         title: route.name,
         tabBarActiveTintColor: theme.third.main,
         tabBarInactiveTintColor: theme.colors.grey,
-        tabBarLabelStyle: { fontSize: fontSize(14) },
+        tabBarLabel: ({ color, children }) => (
+          <Text style={[styles.tabLabel, { color }]} numberOfLines={TAB_LABEL_LINES}>
+            {children}
+          </Text>
+        ),
         // Room for the icon's top margin and the label under it.
         tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom + 6 },
         tabBarIcon: ({ color }) => <TabIcon title={route.name} color={color} />,
@@ -220,4 +226,5 @@ export function SceneTree() {
 
 const styles = StyleSheet.create({
   tree: { flex: 1 },
+  tabLabel: { fontSize: fontSize(14), textAlign: 'center' },
 });

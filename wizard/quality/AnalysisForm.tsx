@@ -247,15 +247,23 @@ const styles = StyleSheet.create({
   pair: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end', gap: 10 },
   half: { flex: 1 },
   line: { fontSize: metrics.bodyFontSize, color: palette.text, marginVertical: 4 },
+  // With large text a long name keeps its words whole: the field then goes under it, at the right.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
-    justifyContent: 'space-between',
     minHeight: 48,
   },
-  rowName: { flex: 1, fontSize: metrics.bodyFontSize, color: palette.text, marginRight: 10 },
+  rowName: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 120,
+    fontSize: metrics.bodyFontSize,
+    color: palette.text,
+    marginRight: 10,
+  },
   rowValue: { fontSize: metrics.bodyFontSize, color: palette.text, fontWeight: '600' },
-  rowField: { width: textLength(96), marginVertical: 4 },
+  rowField: { width: textLength(96), marginVertical: 4, marginLeft: 'auto' },
   rowInput: { textAlign: 'center' },
   next: { marginTop: 12, marginBottom: 8 },
 });
