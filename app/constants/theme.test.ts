@@ -29,12 +29,15 @@ describe('the theme outdoors', () => {
     for (const surface of surfaces) expect(contrast(colour, surface)).toBeGreaterThanOrEqual(4.5);
   });
 
-  it.each([
+  const labels: [string, string, string][] = [
     ['the accent buttons', theme.colors.white, theme.secondary.main],
-    ...Object.entries(alertColors).map(
-      ([type, { text, background }]) => [`the ${type} banner`, text, background] as const,
-    ),
-  ])('%s: the label reads at 4.5:1', (_use, text, background) => {
+    ...Object.entries(alertColors).map(([type, { text, background }]): [string, string, string] => [
+      `the ${type} banner`,
+      text,
+      background,
+    ]),
+  ];
+  it.each(labels)('%s: the label reads at 4.5:1', (_use, text, background) => {
     expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
   });
 

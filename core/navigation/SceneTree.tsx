@@ -118,11 +118,6 @@ function TabBar() {
         title: route.name,
         tabBarActiveTintColor: theme.third.main,
         tabBarInactiveTintColor: theme.colors.grey,
-        tabBarLabel: ({ color, children }) => (
-          <Text style={[styles.tabLabel, { color }]} numberOfLines={TAB_LABEL_LINES}>
-            {children}
-          </Text>
-        ),
         // Room for the icon's top margin and the label under it.
         tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom + 6 },
         tabBarIcon: ({ color }) => <TabIcon title={route.name} color={color} />,
@@ -134,7 +129,14 @@ function TabBar() {
           key={stack}
           name={stack}
           component={STACK_COMPONENTS[stack]}
-          options={{ tabBarLabel: t(TAB_LABELS[stack]) }}
+          options={{
+            // The navigator's own label keeps to one line, which large text would cut short.
+            tabBarLabel: ({ color }) => (
+              <Text style={[styles.tabLabel, { color }]} numberOfLines={TAB_LABEL_LINES}>
+                {t(TAB_LABELS[stack])}
+              </Text>
+            ),
+          }}
         />
       ))}
     </Tabs.Navigator>
