@@ -15,7 +15,8 @@ import { reportSampleId } from './reportAddress';
 import { MediaStatusRow, SampleDataView } from './SampleDataView';
 import { useChange } from './useChange';
 import { useSampleOfRoute } from './useSampleOfRoute';
-import { viewIcon } from './viewIcon';
+import { stateNameKey, viewIcon } from './viewIcon';
+import { waitReason } from './queueRules';
 import { AnalysisFormForDataView } from '../wizard/quality/AnalysisFormForDataView';
 import { formatDistance } from '../wizard/location/originRules';
 
@@ -51,6 +52,15 @@ export function SampleDetailScreen() {
   const statusDelete = useAppSelector((state) => state.sample.status_delete);
   const online = useAppSelector((state) => state.app.online_internet);
   const plan = useAppSelector((state) => state.auth.billing_plan);
+  const failure = useAppSelector((state) =>
+    state.sample.selected_sample
+      ? state.sample.send_log.failures[state.sample.selected_sample.code]
+      : undefined,
+  );
+  const sending = useAppSelector((state) => {
+    const code = state.sample.selected_sample?.code;
+    return code !== undefined && state.sample.run_progress?.code === code;
+  });
   const [pdfShown, setPdfShown] = useState(false);
   const [mapShown, setMapShown] = useState(false);
   useSampleOfRoute();
@@ -68,14 +78,26 @@ export function SampleDetailScreen() {
   const main = { role: 'main' } as object;
   if (!sample) return <View style={styles.screen} testID="scene-sample" {...main} />;
   const offer = detailOffer(sample, { online, plan });
+  // Why a sample kept on the device waits, in full (its row may cut it); the storage notice says its own.
+  const reason = waitReason(sample, { online, sending, failure });
+  const reasonNotice = reason && !offer.storageNotice ? reason : null;
   const outside = outsideAreaNotice(sample);
 
   return (
     <View style={styles.screen} testID="scene-sample" {...main}>
-      <TitleRow title={sample.code} icon={viewIcon(sample)} style={styles.title} testID="sample-title" />
+      <TitleRow
+        title={sample.code}
+        icon={viewIcon(sample)}
+        iconLabel={t(stateNameKey(sample))}
+        style={styles.title}
+        testID="sample-title"
+      />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         {offer.storageNotice ? (
           <Notice text={t('general:maximum_capacity_reached')} testID="notice-storage" />
+        ) : null}
+        {reasonNotice ? (
+          <Notice text={t(reasonNotice.key, reasonNotice.values)} testID="notice-reason" />
         ) : null}
         {outside ? (
           <Notice

@@ -16,6 +16,7 @@ import { RootView } from './RootView';
 import { registerServiceWorker } from './registerServiceWorker';
 import { createHttpClient } from '../session/http/client';
 import { followOtherPages } from '../samples/otherPages';
+import { sendInBackground } from '../samples/backgroundSend';
 
 /** The banner closes by itself this long after it was shown. */
 export const ALERT_CLOSE_INTERVAL_MS = 5000;
@@ -33,6 +34,7 @@ export function bootstrap() {
   const services = createServices(config, deviceInfo, http);
   const store = createStore(services);
   followOtherPages(store, services);
+  sendInBackground(store, services);
   registerServiceWorker();
 
   return function Root() {

@@ -1,4 +1,4 @@
-import type { PermissionId, PermissionStatus, Position } from '../core/platform/types';
+import type { PermissionId, PermissionStatus, Position, TransferProgress } from '../core/platform/types';
 import type { Services } from '../core/services';
 import { filesUploadTarget } from './media';
 
@@ -100,6 +100,7 @@ export function speedClassOf(elapsedMs: number): SpeedClass {
  */
 export async function checkConnectionSpeed(
   services: Pick<Services, 'clock' | 'config' | 'fileTransfer' | 'http'>,
+  options: { onProgress?: TransferProgress } = {},
 ): Promise<SpeedClass> {
   // The picture is loaded with the first test, not with the app; the clock starts once it is here.
   const { image } = await import('./speedTestImage');
@@ -110,6 +111,7 @@ export async function checkConnectionSpeed(
       { kind: 'base64', name: 'file', fileName: 'media.jpeg', mimeType: 'image/jpeg', base64: image },
       { kind: 'field', name: 'remove', value: '1' },
     ],
+    ...(options.onProgress ? { onProgress: options.onProgress } : {}),
   });
   // The upload may still end (or fail) after losing the race; its outcome is not used.
   upload.catch(() => undefined);

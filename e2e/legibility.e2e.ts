@@ -1,7 +1,7 @@
 /**
  * Every screen and dialog as an agent outdoors meets it, in English and in Spanish, with
  * the browser's text size at 100 % and at 200 %: one pass each through the login, the
- * list, the detail with its viewer, map and report, the profile, the about screen and the
+ * list (sending, searched, filtered), the detail with its viewer, map and report, the profile, the about screen and the
  * wizard with its pickers and questions, on one signed-in page. Each state is checked by
  * axe-core (colour contrast included, no serious or critical finding, nothing outside a
  * landmark), its tappable controls are measured (none under 48×48 CSS px, none
@@ -100,6 +100,16 @@ async function outlinedProducer(token: string): Promise<string> {
   return found.name;
 }
 
+/** A fault of the test server's (a late answer). */
+async function fault(rule: Record<string, unknown>) {
+  const answer = await fetch(`${env.stack.baseURL}/__test__/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(rule),
+  });
+  assert.equal(answer.status, 200);
+}
+
 function road(pass: Pass) {
   let context: BrowserContext;
   let page: Page;
@@ -153,6 +163,7 @@ function road(pass: Pass) {
     await byTestId(page, 'login-screen').waitFor({ timeout: 30_000 });
     await keepOnDevice(page, [
       deviceSample(`${code(9)}-D`, 'editing', Date.now() - 2 * 86_400_000, reference),
+      deviceSample(`${code(8)}-P`, 'pending', Date.now() - 86_400_000, reference),
     ]);
   });
 
@@ -180,10 +191,22 @@ function road(pass: Pass) {
     await byTestId(page, 'login-password-input').fill(DEMO_PASSWORD);
     await byTestId(page, 'login-password-toggle').click();
     await look('login-filled');
+    // The upload run's creation of the waiting sample answers late, to look at the queue while it sends.
+    await fault({ path: '/api/v1/samplings', method: 'POST', delayMs: 6000, times: 1 });
     await byTestId(page, 'login-signin').click();
     await byTestId(page, `sample-row-${code(2)}`).waitFor({ timeout: 30_000 });
     await byTestId(page, `sample-row-${code(9)}-D`).waitFor();
+    await byTestId(page, `sample-reason-${code(8)}-P`).waitFor({ timeout: 30_000 });
+    await look('list-sending');
+    await byTestId(page, 'send-now').waitFor({ state: 'detached', timeout: 30_000 });
     await look('list');
+    await byTestId(page, 'sample-search-input').fill(code(2));
+    await byTestId(page, 'sample-search-clear').waitFor();
+    await look('list-search');
+    await byTestId(page, 'sample-search-clear').click();
+    await byTestId(page, 'sample-filter-drafts').click();
+    await look('list-filter');
+    await byTestId(page, 'sample-filter-all').click();
     await page.getByRole('button', { name: words.logout }).click();
     await byTestId(page, 'dialog').waitFor();
     await look('logout-dialog');
@@ -343,12 +366,7 @@ function road(pass: Pass) {
     await sign(page);
     await lookAtEnd('summary_step', 'summary-end');
     // The creation answers late, so that the dialog's progress can be looked at.
-    const fault = await fetch(`${env.stack.baseURL}/__test__/faults`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ path: '/api/v1/samplings', method: 'POST', delayMs: 4000, times: 1 }),
-    });
-    assert.equal(fault.status, 200);
+    await fault({ path: '/api/v1/samplings', method: 'POST', delayMs: 4000, times: 1 });
     await inScene(page, 'summary_step', 'step-finish').click();
     await byTestId(page, 'finishing-dialog-saving').waitFor();
     await look('finishing-saving');

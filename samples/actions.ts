@@ -1,5 +1,5 @@
 import { createAction } from '@reduxjs/toolkit';
-import type { ProcessStatus, SyncStatus } from './types';
+import type { ProcessStatus, SendLog, SendOwner, SendProgress, SyncStatus } from './types';
 import type { SampleEntry } from './sampleData';
 
 /** Shows these entries in the list (replace all). Touches no storage, whatever its name says. */
@@ -12,3 +12,9 @@ export const setStatusSync = createAction<SyncStatus>('sample/setStatusSync');
 export const updateOneOfflineSample = createAction<SampleEntry[]>('sample/updateOneOfflineSample');
 /** The sample opened from the list, or null. */
 export const selectSample = createAction<SampleEntry | null>('sample/selectSample');
+/** How far the save or the upload run has got with the sample it sends; null when it sends none. */
+export const setSendProgress = createAction<{ owner: SendOwner; progress: SendProgress | null }>(
+  'sample/setSendProgress',
+);
+/** The device's record of its sending, as just read or written. */
+export const setSendLog = createAction<SendLog>('sample/setSendLog');

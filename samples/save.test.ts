@@ -166,14 +166,22 @@ describe('sample/saveSample, finishing: the stored state', () => {
     // The wizard holds the quality data of this sample.
     store.dispatch({ type: 'step/setQualityData', payload: quality });
     const seen: string[] = [];
+    const filesSent: string[] = [];
     store.subscribe(() => {
       const status = store.getState().sample.process_status;
       if (seen[seen.length - 1] !== status) seen.push(status);
+      const progress = store.getState().sample.save_progress;
+      const files = progress ? `${progress.files_sent}/${progress.files_total}` : 'none';
+      if (filesSent[filesSent.length - 1] !== files) filesSent.push(files);
     });
     await drive(store.dispatch(saveSample({ signature: { pathName: SIGNATURE_PATH } })));
 
+    // The dialog follows the steps, and the files one by one (the speed test counts none).
+    expect(filesSent).toEqual(['none', '0/4', '1/4', '2/4', '3/4', '4/4', 'none']);
     expect(seen).toEqual([
       'initializing',
+      'checking_connection',
+      'checking_storage',
       'uploading_signature',
       'uploading_image',
       'uploading_video',

@@ -16,12 +16,21 @@ import {
 import { setProcessStatus } from './actions';
 import { hasMedia, mediaSizeAnswer, SAVE_REQUEST_LIMIT_MS } from './capacity';
 import { cleanUpMedia } from './mediaCleanup';
-import { MediaTaskStopped, photoUploads, signatureUpload, uploadFiles, videoUploads } from './mediaUpload';
+import {
+  MediaTaskStopped,
+  photoUploads,
+  signatureUpload,
+  uploadCount,
+  uploadFiles,
+  videoUploads,
+} from './mediaUpload';
 import { buildCachedObject, buildHTTPObject, castRemoteSample } from './records';
 import type { CachedSample, LocationData, MediaEntry, SampleEntry } from './sampleData';
 import { isSamplingOf, userIdOf } from './sameSample';
 import { nextSampleCount, sampleCode } from './sampleCode';
 import { createQualityAnalysis, SamplingUnanswered, saveNewSampleOrGetExistingOne } from './samplingCreation';
+import { noteSent } from './sendLog';
+import { trackSending, type SendTracker } from './sendProgress';
 import { ownSignature } from './signatureCopy';
 import { removeNewEditedSampleStorage, saveCountSampleStorage, saveNewSampleStorage } from './storage';
 import type { SamplingMedia, SaveSampleArgument, SaveSampleResult } from './types';
@@ -35,6 +44,8 @@ export const VIDEO_WAIT_MS = 1_000;
 export interface MediaTaskControl {
   /** True once the task's result is no longer wanted; the task then stops at its next step. */
   stopped?: () => boolean;
+  /** Follows the files as they go, for the finishing dialog. */
+  progress?: SendTracker;
 }
 
 /**
@@ -60,11 +71,16 @@ export async function sendSamplingMedia(
 
   if (argument.signature?.pathName) {
     step('uploading_signature');
-    [result.signature] = await uploadFiles(services, [signatureUpload(argument.signature.pathName)]);
+    [result.signature] = await uploadFiles(services, [signatureUpload(argument.signature.pathName)], {
+      progress: control.progress,
+    });
   }
   if (quality?.images?.length) {
     step('uploading_image');
-    result.images = await uploadFiles(services, photoUploads(quality.images), { stopped });
+    result.images = await uploadFiles(services, photoUploads(quality.images), {
+      stopped,
+      progress: control.progress,
+    });
   }
   if (quality?.videos?.length) {
     step('uploading_video');
@@ -82,7 +98,10 @@ export async function sendSamplingMedia(
       if (!waiting) break;
     }
     // When the wizard's data is gone meanwhile, the videos as the save found them are sent.
-    result.videos = await uploadFiles(services, videoUploads(current ?? quality.videos), { stopped });
+    result.videos = await uploadFiles(services, videoUploads(current ?? quality.videos), {
+      stopped,
+      progress: control.progress,
+    });
   }
   if (quality?.analysis) {
     step('uploading_analysis');
@@ -141,6 +160,7 @@ async function finishSample(
 
   let position: LocationData | null = location_data;
   if (!position) {
+    dispatch(setProcessStatus('locating'));
     await validatePermissions(services);
     position =
       argument.origin !== undefined
@@ -153,11 +173,26 @@ async function finishSample(
 
   let mediaAllowed = true;
   let connectionGood = true;
+  // Online, the finishing dialog follows the sending: the speed test's bytes, then the sample's files.
+  let lost = false;
+  let followed: SendTracker | undefined;
+  const progress = () =>
+    (followed ??= trackSending(dispatch, services, {
+      owner: 'save',
+      code: sampleCode(pattern, count),
+      files: uploadCount(signature?.pathName, quality_data),
+      stopped: () => lost,
+    }));
   if (getState().app.online_internet) {
-    const speed = await checkConnectionSpeed(services);
+    dispatch(setProcessStatus('checking_connection'));
+    const test = progress().file({ counted: false });
+    const speed = await checkConnectionSpeed(services, { onProgress: test.onProgress }).finally(() =>
+      test.done(false),
+    );
     const withMedia = hasMedia(quality_data, signature);
     connectionGood = withMedia ? speed === 'good' || speed === 'excellent' : speed !== 'slow';
     if (withMedia) {
+      dispatch(setProcessStatus('checking_storage'));
       const answer = await mediaSizeAnswer(services, quality_data, { timeout: SAVE_REQUEST_LIMIT_MS });
       // A check that got no answer says nothing of the plan: the connection is not good enough.
       if (answer === 'unanswered') connectionGood = false;
@@ -176,14 +211,17 @@ async function finishSample(
   );
 
   if (getState().app.online_internet && connectionGood && mediaAllowed) {
-    let lost = false;
-    const media = sendSamplingMedia(dispatch, getState, services, argument, { stopped: () => lost });
+    const media = sendSamplingMedia(dispatch, getState, services, argument, {
+      stopped: () => lost,
+      progress: progress(),
+    });
     // A failure of the media task after it lost the race has no effect.
     media.catch(() => undefined);
     const winner = await Promise.race([media, timeout(services, SAVE_RACE_MS)]);
     if (winner === TIMED_OUT) {
       lost = true;
     } else {
+      followed?.end();
       dispatch(setProcessStatus('sampling_creation'));
       const userId = userIdOf(getState());
       try {
@@ -232,7 +270,9 @@ async function finishSample(
     if (own !== cached.signature) entry = { ...cached, signature: own };
   }
 
+  followed?.end();
   await saveNewSampleStorage(services, entry);
+  if (!entry.cache_status) await noteSent(dispatch, services, entry.code);
   await cleanUpMedia(services, getState, { skipWhileRecording: false });
   // The sample is stored: a count that cannot be written must not fail the save, which
   // the agent would then finish again. The count in memory moves on all the same, and a

@@ -6,6 +6,9 @@ import type { LocationData, SampleEntry, SignatureObject } from './sampleData';
 export type ProcessStatus =
   | 'idle'
   | 'initializing'
+  | 'locating'
+  | 'checking_connection'
+  | 'checking_storage'
   | 'uploading_signature'
   | 'uploading_image'
   | 'uploading_video'
@@ -36,6 +39,64 @@ export interface SamplingMedia {
   signature: MediaRecord | null;
 }
 
+/**
+ * How far the sending of one sample has got: its files sent whole of all its files, and
+ * the bytes sent of the files on the way (summed when several go at once).
+ */
+export interface SendProgress {
+  code: string;
+  files_sent: number;
+  files_total: number;
+  /** The sample's files on the way now. */
+  files_going: number;
+  bytes_sent: number;
+  bytes_total: number;
+}
+
+/** Who sends: the finishing save or the upload run. */
+export type SendOwner = 'save' | 'run';
+
+/** Why the last try to send a sample did not get it onto the server. */
+export type SendFailure =
+  /** The server answered with an error: its status and its own words. */
+  | { kind: 'refused'; status: number; message: string }
+  /** The server said the plan's storage is full. */
+  | { kind: 'storage_full' }
+  /** A photo, video or signature file of the sample is gone from the device. */
+  | { kind: 'missing_file' }
+  /** No answer came: the connection dropped or stalled. */
+  | { kind: 'unanswered' }
+  /** Anything else, on the device (a video that could not be compressed, a storage error). */
+  | { kind: 'failed'; message: string };
+
+/** What a background run did, for the agent's next look at the list. */
+export interface BackgroundReport {
+  /** When it ended, ms since the epoch. */
+  at: number;
+  /** Samples it got onto the server. */
+  sent: number;
+  /** Samples still waiting after it. */
+  waiting: number;
+  /** The agent has been told. */
+  seen: boolean;
+}
+
+/** What the device remembers of its sending, across starts (`SEND_LOG_V1`). */
+export interface SendLog {
+  /** When a sample last reached the server from this device, ms since the epoch. */
+  last_sent: number | null;
+  /** The last failure of each sample by code, with its time. */
+  failures: Record<string, SendFailure & { at: number }>;
+  background: BackgroundReport | null;
+}
+
+/** How the last upload run ended, for a screen that started one (`run` tells two runs apart). */
+export interface SyncOutcome {
+  /** `refused`: not started (offline, a weak connection, a run going); `nothing`: nothing waited. */
+  outcome: 'sent' | 'refused' | 'nothing' | 'failed';
+  run: string;
+}
+
 export type LoadStatus = 'idle' | 'loading' | 'succeeded' | 'failed';
 export type SyncStatus = 'idle' | 'running';
 
@@ -55,4 +116,11 @@ export interface SampleState extends EntityState<SampleEntry, string> {
   /** The code of the last sample deleted (the deletion's result), for the list's report. */
   deleted_code: string | null;
   cdn: string;
+  /** The finishing save's sending, while it sends. */
+  save_progress: SendProgress | null;
+  /** The upload run's sending of its current sample, while it sends. */
+  run_progress: SendProgress | null;
+  send_log: SendLog;
+  /** How the last upload run ended, null before the first. */
+  sync_outcome: SyncOutcome | null;
 }

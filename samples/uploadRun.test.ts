@@ -1,3 +1,4 @@
+import { SEND_LOG_V1 } from '../app/constants/keys';
 import { setStatusSync } from './actions';
 import { deleteSample } from './deleteSample';
 import { fetchSamples } from './refresh';
@@ -289,11 +290,13 @@ describe('a sample that cannot be uploaded does not hold back the others', () =>
     [
       'its photo file is gone',
       'File Not Found',
+      { kind: 'missing_file' },
       (s: ReturnType<typeof setup>['services']) => s.fs.files.delete('/cache/ImagePicker/gone.jpg'),
     ],
     [
       'its creation is refused',
       undefined,
+      { kind: 'refused', status: 422, message: 'bad' },
       (s: ReturnType<typeof setup>['services']) =>
         s.http.on('POST', '/samplings', (request) => {
           const code = (request.body as { code: string }).code;
@@ -305,8 +308,8 @@ describe('a sample that cannot be uploaded does not hold back the others', () =>
         }),
     ],
   ])(
-    '%s: the samples before and after it are uploaded, it stays pending, the run fails',
-    async (_name, message, breakIt) => {
+    '%s: the samples before and after it are uploaded, it stays pending with its reason, the run fails',
+    async (_name, message, failure, breakIt) => {
       const samplings = [
         cached('C', '2026-12-01T11:00:00.000Z'),
         cached('B', '2026-12-01T10:00:00.000Z', qualityData({ images: [photo('gone')] })),
@@ -324,12 +327,20 @@ describe('a sample that cannot be uploaded does not hold back the others', () =>
         ['A', undefined],
       ]);
       expect(store.getState().sample.status_sync).toBe('idle');
-      // A later run sends the one left.
+      // Why it waits is kept (for the next start too), and the last sample that got through.
+      const log = store.getState().sample.send_log;
+      expect(log.failures).toEqual({ B: { ...failure, at: NOW } });
+      expect(log.last_sent).toBe(NOW);
+      expect(JSON.parse(services.keyValue.data.get(SEND_LOG_V1)!)).toEqual(log);
+      expect(store.getState().sample.sync_outcome?.outcome).toBe('failed');
+      // A later run sends the one left, and its reason goes.
       services.fs.put('/cache/ImagePicker/gone.jpg', { size: 10 });
       answerSaveRoutes(services);
       const again = await drive(store.dispatch(uploadOfflineSample()));
       expect(again.payload).toBe(true);
       expect(storedDocument(services)!.samplings.every((e) => !e.cache_status)).toBe(true);
+      expect(store.getState().sample.send_log.failures).toEqual({});
+      expect(store.getState().sample.sync_outcome?.outcome).toBe('sent');
     },
   );
 });
@@ -449,5 +460,48 @@ describe('workaroundExistingSample', () => {
     expect(() =>
       workaroundExistingSample(doc([{ code: 'A' }, { code: 'A', cache_status: 'editing' }]), 'A'),
     ).toThrow('Please review the sync, something is wrong');
+  });
+});
+
+describe('progress', () => {
+  test('the sample on its way: its files sent of all and the bytes of those going, then nothing', async () => {
+    const samplings = [
+      cached('B', '2026-12-01T10:00:00.000Z', qualityData({ images: [photo('b1'), null, photo('b2')] })),
+      cached('A', '2026-12-01T09:00:00.000Z'),
+    ];
+    const { services, store, control } = run({ samplings });
+    // Each photo goes out in two halves, a second apart, before its answer.
+    const route = control.uploadRoute;
+    control.uploadRoute = (request) =>
+      new Promise((resolve) => {
+        request.onProgress?.(50_000, 100_000);
+        services.clock.setTimeout(() => {
+          request.onProgress?.(100_000, 100_000);
+          services.clock.setTimeout(() => resolve(route(request)), 1_000);
+        }, 1_000);
+      });
+    const seen: string[] = [];
+    store.subscribe(() => {
+      const progress = store.getState().sample.run_progress;
+      const text = progress
+        ? `${progress.code} ${progress.files_sent}/${progress.files_total} ${progress.bytes_sent}/${progress.bytes_total}`
+        : 'none';
+      if (seen[seen.length - 1] !== text) seen.push(text);
+    });
+    await drive(store.dispatch(uploadOfflineSample()));
+    // A (no files) first, then B's two photos side by side.
+    expect(seen).toEqual([
+      'none',
+      'A 0/0 0/0',
+      'none',
+      'B 0/2 0/0',
+      // Both halves come at once: told together, at most one report in PROGRESS_REPORT_MS.
+      'B 0/2 100000/200000',
+      'B 0/2 150000/200000',
+      'B 0/2 200000/200000',
+      'B 1/2 100000/100000',
+      'B 2/2 0/0',
+      'none',
+    ]);
   });
 });

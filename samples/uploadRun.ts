@@ -6,13 +6,15 @@ import { setStatusSync, updateOneOfflineSample } from './actions';
 import { hasMedia, isAllowedMediaSize } from './capacity';
 import { readDocument, updateDocument } from './documentStore';
 import { cleanUpMedia } from './mediaCleanup';
-import { photoUploads, signatureUpload, uploadFiles, videoUploads } from './mediaUpload';
+import { photoUploads, signatureUpload, uploadCount, uploadFiles, videoUploads } from './mediaUpload';
 import { buildHTTPObject, castRemoteSample } from './records';
 import type { CachedSample, SampleDocument, SampleEntry } from './sampleData';
 import { isRecordOf, isSamplingOf, userIdOf } from './sameSample';
 import { nextSampleCount, sampleCode } from './sampleCode';
 import { createQualityAnalysis, saveNewSampleOrGetExistingOne } from './samplingCreation';
 import { removeOwnSignature } from './signatureCopy';
+import { noteFailure, noteSent } from './sendLog';
+import { trackSending, type SendTracker } from './sendProgress';
 import { isUploadable } from './storage';
 
 /** The failure of a run that never started: `status_sync` stays as it was. */
@@ -21,6 +23,7 @@ export class SyncNotStarted extends Error {
 }
 
 export const NO_CONNECTION_TO_SYNC = 'There is no connection to sync pending samplings';
+export const NOTHING_TO_UPLOAD = 'There are no samplings to upload';
 
 /** Held by the page whose upload run goes: one run at a time on an origin (web tabs). */
 export const UPLOAD_RUN = 'upload-run';
@@ -121,6 +124,7 @@ async function uploadOne(
   getState: () => RootState,
   services: Services,
   pending: SampleEntry,
+  progress?: SendTracker,
 ): Promise<void> {
   const sample = pending as CachedSample;
   const code = sample.code;
@@ -148,9 +152,11 @@ async function uploadOne(
   const signaturePath = sample.signature?.pathName;
   const reference = sample.reference_data;
   const [[signature], images, videos, analysisId] = await Promise.all([
-    signaturePath ? uploadFiles(services, [signatureUpload(signaturePath)]) : Promise.resolve([null]),
-    uploadFiles(services, photoUploads(quality?.images), { parallel: true }),
-    uploadFiles(services, videoUploads(quality?.videos), { parallel: true }),
+    signaturePath
+      ? uploadFiles(services, [signatureUpload(signaturePath)], { progress })
+      : Promise.resolve([null]),
+    uploadFiles(services, photoUploads(quality?.images), { parallel: true, progress }),
+    uploadFiles(services, videoUploads(quality?.videos), { parallel: true, progress }),
     quality?.analysis && reference?.grain
       ? createQualityAnalysis(services, quality.analysis, reference.grain, { extraData: false })
       : Promise.resolve(null),
@@ -193,6 +199,7 @@ async function uploadOne(
   // The sample's own copy of its signature picture is not needed any more.
   void removeOwnSignature(services, sample.signature);
   if (written) dispatch(updateOneOfflineSample(written.samplings));
+  if (written) await noteSent(dispatch, services, uploading.code);
 }
 
 /**
@@ -232,16 +239,26 @@ async function run(dispatch: AppDispatch, getState: () => RootState, services: S
   const pending = document.samplings
     .filter(isUploadable)
     .sort((a, b) => String(a.created ?? '').localeCompare(String(b.created ?? '')));
-  if (pending.length === 0) throw new Error('There are no samplings to upload');
+  if (pending.length === 0) throw new Error(NOTHING_TO_UPLOAD);
 
   let firstFailure: unknown = null;
   let uploaded = false;
   for (const entry of pending) {
+    // The screens follow the sample on its way: its files sent of all, the bytes of those going.
+    const cached = entry as CachedSample;
+    const progress = trackSending(dispatch, services, {
+      owner: 'run',
+      code: entry.code,
+      files: uploadCount(cached.signature?.pathName, cached.quality_data),
+    });
     try {
-      await uploadOne(dispatch, getState, services, entry);
+      await uploadOne(dispatch, getState, services, entry, progress);
       uploaded = true;
     } catch (error) {
       firstFailure ??= error;
+      await noteFailure(dispatch, services, entry.code, error);
+    } finally {
+      progress.end();
     }
   }
   // One clean-up once the run has sent what it could; none while the agent records a sample.

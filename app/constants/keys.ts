@@ -15,6 +15,8 @@ export const SAMPLE_TYPES_V1 = 'SAMPLE_TYPES_V1';
  */
 export const KEPT_SAMPLES_V1 = 'KEPT_SAMPLES_V1';
 
+/** What the device remembers of its sending: the last time a sample reached the server, the last failures, the last background run. */
+export const SEND_LOG_V1 = 'SEND_LOG_V1';
 /**
  * The wizard's work in progress, by work id, each with the user who entered it: kept
  * as the agent types, offered again at that user's next start. A logout keeps this key.
@@ -31,6 +33,7 @@ export const LOGOUT_KEYS = [
   CAMPAIGN_V1,
   GRAIN_STATUS_V1,
   SAMPLE_TYPES_V1,
+  SEND_LOG_V1,
 ] as const;
 
 /** Keys whose values hold secrets and live in the secure store. */

@@ -120,4 +120,7 @@ export const palette = {
   darkIcon: '#333',
   /** The signature's ink. */
   ink: '#111',
+  /** The circle of a position's accuracy on the map. */
+  accuracy: '#1f6fd1',
+  accuracyFill: 'rgba(31,111,209,0.15)',
 } as const;

@@ -316,4 +316,86 @@ describe('NativeFileTransfer', () => {
     ).rejects.toThrow('Network request failed');
     expect(fs.files.size).toBe(0);
   });
+
+  /** An XMLHttpRequest as React Native's networking drives one: the test plays its events. */
+  class FakeRequest {
+    static made: FakeRequest[] = [];
+    opened: [string, string] | null = null;
+    headers: Record<string, string> = {};
+    body: unknown = null;
+    status = 0;
+    responseText = '';
+    upload: {
+      onprogress: ((event: { loaded: number; total: number; lengthComputable: boolean }) => void) | null;
+    } = { onprogress: null };
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    ontimeout: (() => void) | null = null;
+    constructor() {
+      FakeRequest.made.push(this);
+    }
+    open(method: string, url: string) {
+      this.opened = [method, url];
+    }
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value;
+    }
+    send(body: unknown) {
+      this.body = body;
+    }
+    progress(loaded: number, total: number, lengthComputable = true) {
+      this.upload.onprogress?.({ loaded, total, lengthComputable });
+    }
+  }
+
+  const followed = (fs: FakeFileSystem, seen: [number, number][]) => {
+    FakeRequest.made = [];
+    const fetchSend = jest.fn();
+    const transfer = new NativeFileTransfer(fs, fetchSend, () => new FakeRequest());
+    const answer = transfer.upload({
+      url: 'http://x/api/v1/files/uploads',
+      headers: { 'Content-Type': 'multipart/form-data', Authorization: 'Bearer t' },
+      parts: [
+        { kind: 'file', name: 'file', fileName: 'media.jpg', mimeType: 'image/jpg', path: '/docs/p.jpg' },
+      ],
+      onProgress: (sent, total) => seen.push([sent, total]),
+    });
+    return { answer, fetchSend };
+  };
+
+  it('follows the upload through an XMLHttpRequest: its progress events, then the answer', async () => {
+    const seen: [number, number][] = [];
+    const { answer, fetchSend } = followed(new FakeFileSystem(), seen);
+    await Promise.resolve();
+    const [request] = FakeRequest.made;
+    expect(fetchSend).not.toHaveBeenCalled();
+    expect(request.opened).toEqual(['POST', 'http://x/api/v1/files/uploads']);
+    expect(request.headers).toEqual({ Authorization: 'Bearer t' });
+    const parts = (request.body as { getParts(): Record<string, unknown>[] }).getParts();
+    expect(parts[0]).toMatchObject({ uri: 'file:///docs/p.jpg', name: 'media.jpg', type: 'image/jpg' });
+    request.progress(0, 0, false);
+    request.progress(4_000, 10_000);
+    request.progress(10_000, 10_000);
+    request.status = 201;
+    request.responseText = '{"success":true}';
+    request.onload?.();
+    // Nothing is reported after the answer.
+    request.progress(10_000, 10_000);
+    await expect(answer).resolves.toEqual({ status: 201, body: '{"success":true}' });
+    expect(seen).toEqual([
+      [4_000, 10_000],
+      [10_000, 10_000],
+    ]);
+  });
+
+  it.each(['onerror', 'onabort', 'ontimeout'] as const)(
+    'a followed upload without an answer (%s) fails as fetch does',
+    async (event) => {
+      const { answer } = followed(new FakeFileSystem(), []);
+      await Promise.resolve();
+      FakeRequest.made[0][event]?.();
+      await expect(answer).rejects.toThrow(TypeError);
+    },
+  );
 });

@@ -1,6 +1,8 @@
 import { FakeHttpClient } from '../../session/http/fake';
 import { chooseConfig } from '../../app/constants/config';
 import type {
+  AppVisibility,
+  BackgroundWork,
   AddressBar,
   CaptureAnswer,
   CaptureOptions,
@@ -202,6 +204,7 @@ export class FakeDeviceInfo implements DeviceInfo {
   locales: string[] = ['en-US'];
   os: 'android' | 'ios' | 'web' = 'android';
   size = { width: 390, height: 844 };
+  zone: string | null = 'UTC';
   bundleIdentifier() {
     return this.bundleId;
   }
@@ -213,6 +216,9 @@ export class FakeDeviceInfo implements DeviceInfo {
   }
   windowSize() {
     return this.size;
+  }
+  timeZone() {
+    return this.zone;
   }
 }
 
@@ -391,6 +397,42 @@ export class FakeMediaInfo implements MediaInfo {
   }
 }
 
+/** Background runs that a test starts itself: `visibility` tells the listeners, `run` runs the work as the system would. */
+export class FakeBackgroundWork implements BackgroundWork {
+  private readonly listeners = new Set<(visibility: AppVisibility) => void>();
+  task: (() => Promise<boolean>) | null = null;
+  /** Whether the platform allows background runs (`schedule` answers it). */
+  available = true;
+  scheduled = false;
+  readonly calls: ('schedule' | 'cancel')[] = [];
+
+  subscribe(listener: (visibility: AppVisibility) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  define(task: () => Promise<boolean>) {
+    this.task = task;
+  }
+  async schedule() {
+    this.calls.push('schedule');
+    this.scheduled = this.available;
+    return this.available;
+  }
+  async cancel() {
+    this.calls.push('cancel');
+    this.scheduled = false;
+  }
+  visibility(visibility: AppVisibility) {
+    for (const listener of this.listeners) listener(visibility);
+  }
+  /** Runs the defined work as the system would; false when none is defined. */
+  async run(): Promise<boolean> {
+    return this.task ? this.task() : false;
+  }
+}
+
 /** An address bar for tests: off (as on phones) unless a test opens the page at an address. */
 export class FakeAddressBar implements AddressBar {
   enabled = false;
@@ -418,6 +460,7 @@ export interface FakeServices extends Services {
   pages: FakePageCoordination;
   capture: FakeMediaCapture;
   mediaInfo: FakeMediaInfo;
+  background: FakeBackgroundWork;
   addressBar: FakeAddressBar;
 }
 
@@ -520,6 +563,7 @@ export function createFakeServices(overrides: Partial<Services> = {}): FakeServi
     pages: new FakePageCoordination(() => keyValue.data.changes),
     capture: new FakeMediaCapture(),
     mediaInfo: new FakeMediaInfo(),
+    background: new FakeBackgroundWork(),
     addressBar: new FakeAddressBar(),
     config: { ...chooseConfig({ bundleIdentifier: null }), url: http.baseURL },
   };

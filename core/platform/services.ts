@@ -1,5 +1,6 @@
 import type { Config } from '../../app/constants/config';
 import type { HttpClient, DeviceInfo } from './types';
+import { createBackgroundWork } from './background';
 import { addressBar } from './addressBar';
 import { clock } from './clock';
 import { createFFmpegRunner } from './ffmpeg';
@@ -42,6 +43,7 @@ export function createServices(config: Config, device: DeviceInfo, http: HttpCli
     pages: createPageCoordination(),
     capture: createMediaCapture(fs),
     mediaInfo: createMediaInfo(fs),
+    background: createBackgroundWork(),
     addressBar,
     config,
   };

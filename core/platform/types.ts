@@ -76,10 +76,19 @@ export type MultipartPart =
   | { kind: 'file'; name: string; fileName: string; mimeType: string; path: string }
   | { kind: 'base64'; name: string; fileName: string; mimeType: string; base64: string };
 
+/** How much of a request's body has gone out: bytes sent of all its bytes. */
+export type TransferProgress = (sent: number, total: number) => void;
+
 export interface TransferRequest {
   url: string;
   headers: Record<string, string>;
   parts: MultipartPart[];
+  /**
+   * Called as the body goes out (the platform's upload progress events), at the
+   * platform's pace; never after the answer came. Not called where the platform
+   * reports no progress.
+   */
+  onProgress?: TransferProgress;
 }
 
 export interface TransferResponse {
@@ -114,6 +123,8 @@ export interface DeviceInfo {
   preferredLocales(): string[];
   platform(): PlatformName;
   windowSize(): { width: number; height: number };
+  /** The device's time zone as an IANA name ("America/Argentina/Cordoba"), or null when not known. */
+  timeZone(): string | null;
 }
 
 export type TimerHandle = unknown;
@@ -297,6 +308,29 @@ export interface MediaInfo {
   videoThumbnail(uri: string, timeMs: number): Promise<{ path: string }>;
 }
 
+/** Whether the app is on screen (`active`) or was sent away (`background`). */
+export type AppVisibility = 'active' | 'background';
+
+/**
+ * Work the system runs while the app is away. On phones a task the system starts at
+ * its own times (also in a process started for it alone), on the web a Background Sync
+ * registration that the browser answers while one of the app's pages is open; where
+ * the platform has neither, `schedule` answers false and nothing runs.
+ */
+export interface BackgroundWork {
+  /** Listens to the app going to the background and back; answers the function that stops listening. */
+  subscribe(listener: (visibility: AppVisibility) => void): () => void;
+  /**
+   * What a background run does; answers whether it did its work (a run that could not
+   * is tried again at the platform's next chance). Set once, at start-up.
+   */
+  define(task: () => Promise<boolean>): void;
+  /** Asks for background runs; answers whether the platform will make them. */
+  schedule(): Promise<boolean>;
+  /** No more background runs. */
+  cancel(): Promise<void>;
+}
+
 // ---------------------------------------------------------------------------
 // The HTTP client (its implementation lives in session/http)
 
@@ -351,5 +385,6 @@ export interface PlatformServices {
   pages: PageCoordination;
   capture: MediaCapture;
   mediaInfo: MediaInfo;
+  background: BackgroundWork;
   addressBar: AddressBar;
 }

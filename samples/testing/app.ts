@@ -17,6 +17,7 @@ import {
   FakeLinks,
   FakeMediaCapture,
   FakeMediaInfo,
+  FakeBackgroundWork,
   FakePageCoordination,
   FakePermissions,
   FakePositionService,
@@ -265,6 +266,7 @@ export function createTestApp(baseURL: string, options: AppOptions = {}): TestAp
     pages: new FakePageCoordination(() => keyValue.data.changes),
     capture: new FakeMediaCapture(),
     mediaInfo: new FakeMediaInfo(),
+    background: new FakeBackgroundWork(),
     config: testConfig(baseURL),
   };
   const store = createStore(services);

@@ -38,6 +38,7 @@ const services: Services = {
     preferredLocales: () => ['en-US'],
     platform: () => 'web',
     windowSize: () => ({ width: 390, height: 844 }),
+    timeZone: () => 'UTC',
   },
   fs,
   clock,
@@ -73,6 +74,12 @@ const services: Services = {
   mediaInfo: {
     videoDuration: async () => 0,
     videoThumbnail: async () => ({ path: '' }),
+  },
+  background: {
+    subscribe: () => () => undefined,
+    define: () => undefined,
+    schedule: async () => false,
+    cancel: async () => undefined,
   },
   config: {
     url,

@@ -217,6 +217,7 @@ describe('start-up after a stop in the middle of work', () => {
         ALTER TABLE events DROP COLUMN claimed_by;
         ALTER TABLE events DROP COLUMN lease_until_ms;
         ALTER TABLE events DROP COLUMN attempts;
+        ALTER TABLE events DROP COLUMN style;
         ALTER TABLE users DROP COLUMN last_created_ms;
       `);
       db.prepare("UPDATE files SET sampling_id = NULL WHERE kind = 'media'").run();

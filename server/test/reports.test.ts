@@ -114,10 +114,10 @@ describe('PDF reports made in a process of their own', () => {
   }
 
   /** Starts the export and polls its job, timing a health request between polls. */
-  async function exportWatched(t: string, samplingId: string, limitMs = 30_000) {
+  async function exportWatched(t: string, samplingId: string, limitMs = 30_000, query = '') {
     const started = await call(s.app, t, {
       method: 'GET',
-      url: `${API}/samplings/${samplingId}/exports/pdf`,
+      url: `${API}/samplings/${samplingId}/exports/pdf${query}`,
     });
     assert.equal(started.statusCode, 200, started.body);
     const eventId = json<{ event: string }>(started).event;
@@ -168,6 +168,61 @@ describe('PDF reports made in a process of their own', () => {
     // The picture takes seconds to decode: a health request stuck behind it would wait that long.
     // The bound leaves room for a busy machine.
     assert.ok(worstHealthMs < 1_000, `a health request waited ${worstHealthMs.toFixed(0)} ms`);
+  });
+
+  /** The text of an exported report, as pdftotext reads it. */
+  async function reportText(samplingId: string, query: string): Promise<string> {
+    const { event } = await exportWatched(token, samplingId, 30_000, query);
+    assert.equal(event.status, 200, JSON.stringify(event));
+    const pdf = await s.app.inject({
+      method: 'GET',
+      url: `/cdn/${event.log!.result!.filename}?code=${samplingId}`,
+    });
+    const path = join(s.dataDir, `report-${event._id}.pdf`);
+    writeFileSync(path, pdf.rawPayload);
+    return execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' });
+  }
+
+  it('writes the report in the language and the time zone asked for, and as before without them', async () => {
+    const id = await samplingWith(token, 'LNG001PN', []);
+    // The sampling's date is 14/03/2026 15:30 UTC.
+    const cases: [string, RegExp[], RegExp[]][] = [
+      ['', [/Sampling report/, /Producer/, /14\/03\/2026 15:30 UTC/], [/Informe/]],
+      [
+        '?lang=es&tz=America%2FArgentina%2FCordoba',
+        [
+          /Informe de muestreo/,
+          /Productor/,
+          /Datos de originación/,
+          /Punto de origen/,
+          /14\/03\/2026 12:30 GMT-3/,
+        ],
+        [/Sampling report/, /UTC/],
+      ],
+      ['?tz=Asia%2FTokyo', [/Sampling report/, /15\/03\/2026 00:30 GMT\+9/], [/Informe/]],
+      ['?lang=es', [/Informe de muestreo/, /14\/03\/2026 15:30 UTC/], [/Sampling report/]],
+    ];
+    for (const [query, present, absent] of cases) {
+      const text = await reportText(id, query);
+      for (const pattern of present) assert.match(text, pattern, `${query || 'no style'}: ${pattern}`);
+      for (const pattern of absent) assert.doesNotMatch(text, pattern, `${query || 'no style'}: ${pattern}`);
+    }
+  });
+
+  it('refuses a language it does not speak and a time zone it does not know', async () => {
+    const id = await samplingWith(token, 'LNG002PN', []);
+    for (const query of [
+      '?lang=fr',
+      '?lang=',
+      '?tz=Mars%2FOlympus',
+      '?tz=..%2Fetc',
+      `?tz=${'A'.repeat(65)}`,
+    ]) {
+      assertStatus(
+        await call(s.app, token, { method: 'GET', url: `${API}/samplings/${id}/exports/pdf${query}` }),
+        400,
+      );
+    }
   });
 
   it("answers 404 for a colleague's sampling and for a colleague's job", async () => {

@@ -5,6 +5,7 @@ import { resetToSamples } from '../../core/navigation/operations';
 import { FAKE_SIGNATURE, fakePadCalls } from '../../core/platform/signaturePad/fake';
 import type { RootState } from '../../core/store/types';
 import { EXISTING_SAMPLES_V1 } from '../../app/constants/keys';
+import { setSendProgress } from '../../samples/actions';
 import type { ReferenceData } from '../../samples/sampleData';
 import { banner, renderWithStore } from '../testing/renderStep';
 import { SummaryStep } from './SummaryStep';
@@ -164,6 +165,9 @@ describe('the summary step', () => {
 describe('the finishing dialog', () => {
   it.each([
     ['saving', 'uploading_image', 'Finishing Sample', 'Uploading images...'],
+    ['saving', 'locating', 'Finishing Sample', 'Getting the position...'],
+    ['saving', 'checking_connection', 'Finishing Sample', 'Measuring the connection...'],
+    ['saving', 'checking_storage', 'Finishing Sample', "Checking the plan's storage..."],
     ['failed', 'idle', 'Sample', '* An error has been occured, try later again'],
   ])('with the save %s (%s) shows %j and %j', (saveStatus, processStatus, title, text) => {
     renderWithStore(<FinishingDialog onClose={jest.fn()} />, {
@@ -209,5 +213,35 @@ describe('the finishing dialog', () => {
     });
     fireEvent.press(screen.getByText('Back'));
     expect(onClose).toHaveBeenCalledWith('failed');
+  });
+
+  it('follows the files and the bytes of the save as they go', () => {
+    const progress = { code: 'AA001AA', files_sent: 1, files_total: 3, files_going: 1, bytes_total: 80_000 };
+    const { store } = renderWithStore(<FinishingDialog onClose={jest.fn()} />, {
+      state: (state) => ({
+        ...state,
+        sample: {
+          ...state.sample,
+          save_status: 'saving',
+          process_status: 'uploading_image',
+          save_progress: { ...progress, bytes_sent: 20_000 },
+        },
+      }),
+    });
+    expect(screen.getByTestId('finishing-transfer').props.children).toBe('1 of 3 files · 20 KB of 80 KB');
+    expect(screen.getByTestId('finishing-transfer-bar').props.accessibilityValue).toMatchObject({ now: 42 });
+    act(() => {
+      store.dispatch(
+        setSendProgress({
+          owner: 'save',
+          progress: { ...progress, files_sent: 2, bytes_sent: 0, bytes_total: 0, files_going: 0 },
+        }),
+      );
+    });
+    expect(screen.getByTestId('finishing-transfer').props.children).toBe('2 of 3 files');
+    act(() => {
+      store.dispatch(setSendProgress({ owner: 'save', progress: null }));
+    });
+    expect(screen.queryByTestId('finishing-transfer')).toBeNull();
   });
 });

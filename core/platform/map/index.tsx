@@ -303,9 +303,9 @@ export function MapView({
     if (!view || markerLat === undefined || markerLng === undefined || !accuracy || accuracy <= 0) return;
     circleLayer.current = L.circle([markerLat, markerLng], {
       radius: accuracy,
-      color: '#1f6fd1',
+      color: palette.accuracy,
       weight: 1,
-      fillColor: '#1f6fd1',
+      fillColor: palette.accuracy,
       fillOpacity: 0.15,
       interactive: false,
       className: 'granvel-map-accuracy',

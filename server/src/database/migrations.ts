@@ -190,6 +190,8 @@ export const SQLITE_MIGRATIONS: (string | ((db: BetterSqlite.Database) => void))
     heartbeat_ms INTEGER NOT NULL
   );
   `,
+  // An export job's style: the report's language and the time zone of its times.
+  `ALTER TABLE events ADD COLUMN style TEXT NOT NULL DEFAULT '{}'`,
 ];
 
 /**
@@ -370,4 +372,5 @@ export const POSTGRES_MIGRATIONS: string[] = [
     heartbeat_ms ${MS} NOT NULL
   );
   `,
+  `ALTER TABLE events ADD COLUMN style ${T} NOT NULL DEFAULT '{}'`,
 ];

@@ -6,6 +6,7 @@
 import type { CompanyRecord, SamplingRecord } from '../../../session/contract';
 import { isStorageFull, STORAGE_FULL_MESSAGE } from '../errors';
 import { writeReport, type ReportPicture } from './draw';
+import type { ReportStyle } from './labels';
 import { isDrawable } from './pictures';
 
 export interface ReportJob {
@@ -15,6 +16,8 @@ export interface ReportJob {
   pictures: Record<string, Omit<ReportPicture, 'drawable'>>;
   /** Where the report is written. */
   path: string;
+  /** Its language and the time zone of its times (English and UTC when left out). */
+  style?: ReportStyle;
 }
 
 export type ReportAnswer = { ok: true; notShown: number } | { ok: false; error: string };
@@ -27,7 +30,7 @@ async function make(job: ReportJob): Promise<ReportAnswer> {
     if (!drawable) notShown += 1;
     pictures[name] = { ...picture, drawable };
   }
-  await writeReport({ sampling: job.sampling, company: job.company, pictures }, job.path);
+  await writeReport({ sampling: job.sampling, company: job.company, pictures, style: job.style }, job.path);
   return { ok: true, notShown };
 }
 

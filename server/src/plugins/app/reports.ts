@@ -5,10 +5,11 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import fp from 'fastify-plugin';
-import { iso, namedFiles, newId } from '../../db';
+import { iso, namedFiles, newId, parseJson } from '../../db';
 import { isStorageFull, STORAGE_FULL_MESSAGE } from '../../errors';
 import { FILENAME_PATTERN } from '../../media';
 import { companyRecord } from '../../records';
+import type { ReportStyle } from '../../report/labels';
 import type { ReportAnswer, ReportJob } from '../../report/worker';
 import { fullSamplingRecord } from '../../samplingJson';
 import type { Settings } from '../../settings';
@@ -26,7 +27,12 @@ export interface ReportJobs {
    * A new export job for one of the user's samplings, answered at once; the report is made in
    * the background by whichever server claims the job, and the job ends at 200 or 500.
    */
-  enqueue(job: { companyId: string; userId: string; samplingId: string }): Promise<string>;
+  enqueue(job: {
+    companyId: string;
+    userId: string;
+    samplingId: string;
+    style?: ReportStyle;
+  }): Promise<string>;
 }
 
 // This folder: from the module system the server runs on (ES modules under tsx, CommonJS in Jest).
@@ -114,7 +120,7 @@ export default fp<{ settings: Settings }>(
       await eventsRepository.finish(eventId, owner, 500, log, iso(Date.now()));
     }
 
-    async function make(eventId: string, samplingId: string): Promise<void> {
+    async function make(eventId: string, samplingId: string, style: ReportStyle): Promise<void> {
       const filename = `report-${samplingId}-${randomBytes(8).toString('hex')}.pdf`;
       const partial = join(settings.tmpDir, tempName(owner, `${filename}.part`));
       const target = join(settings.filesDir, filename);
@@ -135,6 +141,7 @@ export default fp<{ settings: Settings }>(
           company: companyRecord(company),
           pictures,
           path: partial,
+          style,
         });
         const { size } = await stat(partial);
         if (size === 0) throw new ReportFailure('The report came out empty');
@@ -186,7 +193,7 @@ export default fp<{ settings: Settings }>(
 
     async function take(job: ClaimedJob): Promise<void> {
       if (job.attempts > MAX_ATTEMPTS) await fail(job.id, GIVEN_UP);
-      else await make(job.id, job.sampling_id);
+      else await make(job.id, job.sampling_id, parseJson<ReportStyle>(job.style, {}));
     }
 
     /** Claims what this server has room for among the due jobs that no live lease holds. */
@@ -232,7 +239,7 @@ export default fp<{ settings: Settings }>(
     }
 
     fastify.decorate('reports', {
-      async enqueue({ companyId, userId, samplingId }) {
+      async enqueue({ companyId, userId, samplingId, style }) {
         const eventId = newId();
         const nowMs = Date.now();
         await eventsRepository.insert(
@@ -247,6 +254,7 @@ export default fp<{ settings: Settings }>(
             updated: iso(nowMs),
           },
           nowMs + settings.exportDelayMs,
+          JSON.stringify(style ?? {}),
         );
         wakeAfter(settings.exportDelayMs);
         return eventId;

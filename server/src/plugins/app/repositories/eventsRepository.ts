@@ -19,6 +19,8 @@ export interface ClaimedJob {
   sampling_id: string;
   /** How many times it has been claimed, this time included. */
   attempts: number;
+  /** The report's style (its language and time zone) as JSON text. */
+  style: string;
 }
 
 /**
@@ -29,11 +31,11 @@ export interface ClaimedJob {
 export class EventsRepository {
   constructor(private readonly db: Database) {}
 
-  /** A new running job, to be made from `runAfterMs` on. */
-  async insert(row: EventRow, runAfterMs: number): Promise<void> {
+  /** A new running job, to be made from `runAfterMs` on, in `style` (JSON text; the default style when left out). */
+  async insert(row: EventRow, runAfterMs: number, style = '{}'): Promise<void> {
     await this.db.run(
-      `INSERT INTO events (id, company_id, user_id, sampling_id, status, log, created, updated, run_after_ms)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO events (id, company_id, user_id, sampling_id, status, log, created, updated, run_after_ms, style)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         row.id,
         row.company_id,
@@ -44,6 +46,7 @@ export class EventsRepository {
         row.created,
         row.updated,
         runAfterMs,
+        style,
       ],
     );
   }
@@ -75,7 +78,7 @@ export class EventsRepository {
        WHERE id IN (
          SELECT id FROM events WHERE status = ${EVENT_RUNNING} AND run_after_ms <= ? AND lease_until_ms < ?
          ORDER BY run_after_ms LIMIT ?${this.db.sql.forUpdateSkipLocked}
-       ) RETURNING id, sampling_id, attempts`,
+       ) RETURNING id, sampling_id, attempts, style`,
       [owner, leaseUntilMs, nowMs, nowMs, limit],
     );
   }
