@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { metrics, palette } from '../app/constants/theme';
+import { fontSize, metrics, palette } from '../app/constants/theme';
 import { deviceLanguage, useTranslation } from '../core/i18n';
 import { useTheme } from '../core/theme';
 import { TextField } from '../core/widgets';
@@ -101,7 +101,6 @@ export function QueueHeader(props: QueueHeaderProps) {
             onPress={() => props.onQuery('')}
             accessibilityRole="button"
             accessibilityLabel={t('sample:clear_search')}
-            hitSlop={8}
             style={styles.clear}
             testID="sample-search-clear"
           >
@@ -127,16 +126,22 @@ export function QueueHeader(props: QueueHeaderProps) {
               accessibilityState={{ checked: chosen }}
               aria-checked={chosen}
               testID={`sample-filter-${filter}`}
-              style={[
-                styles.filter,
-                chosen && { backgroundColor: theme.secondary.main, borderColor: theme.secondary.main },
-              ]}
+              style={styles.filterTarget}
             >
-              <Text style={[styles.filterText, chosen && styles.filterChosen]} numberOfLines={1}>
-                {filter === 'all'
-                  ? t('sample:filter_all')
-                  : `${t(`sample:filter_${filter}`)} ${props.counts[filter]}`}
-              </Text>
+              {/* The chip is drawn smaller than the 48-point target that holds it. */}
+              <View
+                style={[
+                  styles.filter,
+                  { borderColor: theme.colors.grey },
+                  chosen && { backgroundColor: theme.secondary.main, borderColor: theme.secondary.main },
+                ]}
+              >
+                <Text style={[styles.filterText, chosen && styles.filterChosen]} numberOfLines={1}>
+                  {filter === 'all'
+                    ? t('sample:filter_all')
+                    : `${t(`sample:filter_${filter}`)} ${props.counts[filter]}`}
+                </Text>
+              </View>
             </Pressable>
           );
         })}
@@ -146,29 +151,41 @@ export function QueueHeader(props: QueueHeaderProps) {
 }
 
 const styles = StyleSheet.create({
-  header: { paddingHorizontal: metrics.screenPadding, paddingBottom: 6, backgroundColor: palette.background },
-  queueLine: { flexDirection: 'row', alignItems: 'center', minHeight: 36 },
+  header: { paddingHorizontal: metrics.screenPadding, paddingBottom: 2, backgroundColor: palette.background },
+  queueLine: { flexDirection: 'row', alignItems: 'center', minHeight: metrics.touchTarget },
   summary: { flex: 1, marginRight: 8 },
-  waiting: { fontSize: 14, color: palette.text, fontWeight: '600' },
-  lastSent: { fontSize: 12, color: palette.textMuted, marginTop: 1 },
-  sendNow: { borderRadius: metrics.radius, paddingHorizontal: 12, paddingVertical: 8 },
-  sendNowText: { color: '#fff', fontWeight: 'bold', fontSize: 14 },
-  note: { fontSize: 12, fontStyle: 'italic', color: palette.textMuted, marginBottom: 2 },
+  waiting: { fontSize: fontSize(15), color: palette.text, fontWeight: '600' },
+  lastSent: { fontSize: fontSize(14), color: palette.textMuted, marginTop: 1 },
+  sendNow: {
+    minHeight: metrics.touchTarget,
+    justifyContent: 'center',
+    borderRadius: metrics.radius,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  sendNowText: { color: palette.surface, fontWeight: 'bold', fontSize: fontSize(15), textAlign: 'center' },
+  note: { fontSize: fontSize(14), fontStyle: 'italic', color: palette.textMuted, marginBottom: 2 },
   searchLine: { flexDirection: 'row', alignItems: 'center' },
   search: { flex: 1, marginVertical: 4 },
-  searchInput: { fontSize: 16 },
-  clear: { position: 'absolute', right: 8, paddingHorizontal: 6 },
-  clearText: { fontSize: 22, color: palette.textMuted },
-  filters: { flexDirection: 'row', marginTop: 4 },
+  searchInput: { fontSize: fontSize(16) },
+  // Beside the field, not over its end: two targets that never overlap.
+  clear: {
+    width: metrics.touchTarget,
+    height: metrics.touchTarget,
+    marginLeft: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clearText: { fontSize: fontSize(26), color: palette.textMuted },
+  filters: { flexDirection: 'row', alignItems: 'center' },
+  filterTarget: { minHeight: metrics.touchTarget, justifyContent: 'center', marginRight: 6 },
   filter: {
     borderWidth: 1,
-    borderColor: palette.divider,
-    borderRadius: 14,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-    marginRight: 5,
+    borderRadius: 16,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
     backgroundColor: palette.surface,
   },
-  filterText: { fontSize: 13, color: palette.text },
-  filterChosen: { color: '#fff', fontWeight: 'bold' },
+  filterText: { fontSize: fontSize(14), color: palette.text },
+  filterChosen: { color: palette.surface, fontWeight: 'bold' },
 });

@@ -1,6 +1,6 @@
 import React, { Suspense, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { metrics, palette } from '../app/constants/theme';
+import { fontSize, metrics, palette } from '../app/constants/theme';
 import { getDropDown } from '../core/alert';
 import { useTranslation } from '../core/i18n';
 import { goBack } from '../core/navigation/operations';
@@ -172,8 +172,8 @@ const styles = StyleSheet.create({
     padding: 12,
     marginVertical: 8,
   },
-  noticeText: { fontSize: 15, textAlign: 'center', lineHeight: 21 },
-  planNote: { fontSize: 13, fontStyle: 'italic', marginTop: 2, marginBottom: 6 },
+  noticeText: { fontSize: fontSize(15), textAlign: 'center', lineHeight: fontSize(21) },
+  planNote: { fontSize: fontSize(14), fontStyle: 'italic', marginTop: 2, marginBottom: 6 },
   actions: { marginTop: 16, gap: 12 },
   opening: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

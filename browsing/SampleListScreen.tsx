@@ -226,14 +226,18 @@ export function SampleListScreen() {
     <View style={styles.screen} testID="scene-samples" {...main}>
       <TitleRow title={t('general:samples')} style={styles.title} />
       <View style={styles.body}>{content}</View>
-      {loading ? null : (
-        <FloatingButton
-          image="plus"
-          onPress={() => goTo('reference_data_step')}
-          accessibilityLabel={t('sample:new_sample_button')}
-          testID="new-sample"
-        />
-      )}
+      {/* The list ends above the button's strip, so that no row ever lies under it. */}
+      <View style={styles.footer}>
+        {loading ? null : (
+          <FloatingButton
+            image="plus"
+            onPress={() => goTo('reference_data_step')}
+            accessibilityLabel={t('sample:new_sample_button')}
+            style={styles.newSample}
+            testID="new-sample"
+          />
+        )}
+      </View>
     </View>
   );
 }
@@ -243,6 +247,13 @@ const styles = StyleSheet.create({
   title: { paddingHorizontal: metrics.screenPadding, marginBottom: 0 },
   body: { flex: 1, backgroundColor: palette.surface },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  listContent: { paddingBottom: 88, flexGrow: 1 },
+  listContent: { paddingBottom: 16, flexGrow: 1 },
+  footer: {
+    height: metrics.touchTarget + 16,
+    backgroundColor: palette.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.divider,
+  },
+  newSample: { bottom: 8 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: palette.divider, marginLeft: 56 },
 });

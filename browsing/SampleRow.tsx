@@ -1,7 +1,7 @@
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { icons } from '../app/constants/icons';
-import { palette } from '../app/constants/theme';
+import { fontSize, palette, textLength } from '../app/constants/theme';
 import { deviceLanguage, useTranslation } from '../core/i18n';
 import { SwipeableRow } from '../core/platform/gestures';
 import { useAppSelector } from '../core/store/hooks';
@@ -15,12 +15,15 @@ import { isWaiting } from './sampleListing';
 import { sampleRowText } from './sampleRow';
 import { stateNameKey, viewIcon } from './viewIcon';
 
-/** A row's height (hairline included), so the list can place rows unseen. */
-export const SAMPLE_ROW_HEIGHT = 68;
+/**
+ * A row's height (hairline included), so the list can place rows unseen; each grows with the
+ * agent's text size.
+ */
+export const SAMPLE_ROW_HEIGHT = textLength(72);
 /** A waiting sample's row is taller: a third line says why it waits, and how far its sending got. */
-export const WAITING_ROW_HEIGHT = 90;
+export const WAITING_ROW_HEIGHT = textLength(96);
 /** The server's refusal takes two lines, in its own words. */
-export const REFUSED_ROW_HEIGHT = 106;
+export const REFUSED_ROW_HEIGHT = textLength(116);
 
 /** Whether the row gives the server's refusal (on two lines). */
 const refusedBy = (failure: SendFailure | undefined) => failure?.kind === 'refused';
@@ -196,26 +199,27 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     backgroundColor: palette.surface,
   },
-  pressed: { backgroundColor: '#f1f1f1' },
+  pressed: { backgroundColor: palette.pressed },
   main: { flex: 1 },
   top: { flexDirection: 'row', alignItems: 'center' },
   icon: { width: 28, height: 28, marginRight: 12 },
   texts: { flex: 1, minWidth: 0 },
-  line: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
-  code: { fontSize: 16, fontWeight: 'bold', color: palette.text, flexShrink: 0 },
+  // With large text the producer goes under the code rather than beside it.
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginBottom: 4 },
+  code: { fontSize: fontSize(16), fontWeight: 'bold', color: palette.text, flexShrink: 0 },
   dot: { width: 6, height: 6, borderRadius: 3, marginHorizontal: 8 },
-  producer: { flex: 1, fontSize: 15, color: palette.text },
-  deletedBy: { flex: 1, fontSize: 13, fontStyle: 'italic' },
-  second: { fontSize: 14 },
+  producer: { flexGrow: 1, flexBasis: '55%', fontSize: fontSize(15), color: palette.text },
+  deletedBy: { flexGrow: 1, flexBasis: '55%', fontSize: fontSize(15), fontStyle: 'italic' },
+  second: { fontSize: fontSize(15) },
   tons: { fontWeight: 'bold' },
   date: { alignItems: 'flex-end', marginLeft: 10, minWidth: 56 },
-  hour: { fontSize: 14, color: palette.text, fontWeight: '600' },
-  day: { fontSize: 12, marginTop: 3 },
+  hour: { fontSize: fontSize(14), color: palette.text, fontWeight: '600' },
+  day: { fontSize: fontSize(14), marginTop: 2 },
   // Under the texts and the date: the date column does not cut it.
   wait: { marginTop: 4, marginLeft: 40 },
-  reason: { fontSize: 12.5, fontWeight: '600' },
+  reason: { fontSize: fontSize(14), fontWeight: '600' },
   bar: { height: 3, borderRadius: 2, backgroundColor: palette.divider, marginTop: 4, overflow: 'hidden' },
   barDone: { height: 3 },
   trash: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  trashIcon: { width: 26, height: 26, tintColor: '#fff' },
+  trashIcon: { width: 26, height: 26, tintColor: palette.surface },
 });

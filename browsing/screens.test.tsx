@@ -588,7 +588,7 @@ describe('sample detail', () => {
 
   it('shows the code with its status icon in a heading', () => {
     detail(entry('P-7', { cache_status: 'pending' }));
-    expect(screen.getByRole('header', { name: 'P-7' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'P-7' })).toBeTruthy();
     expect(screen.getByTestId('sample-title-icon').props.source).toBeTruthy();
   });
 

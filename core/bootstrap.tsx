@@ -2,10 +2,12 @@ import React from 'react';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { chooseConfig } from '../app/constants/config';
+import { focusRing } from '../app/constants/theme';
 import { AlertBanner, setDropDown } from './alert';
 import { initI18n } from './i18n';
 import { deviceInfo, pageOrigin } from './platform/deviceInfo';
 import { GestureRoot } from './platform/gestures';
+import { page } from './platform/page';
 import { createServices } from './platform/services';
 import { createStore } from './store/store';
 import { ThemeContextProvider } from './theme';
@@ -25,7 +27,8 @@ export const ALERT_CLOSE_INTERVAL_MS = 5000;
  * theme provider holding the root view, the alert banner above it all).
  */
 export function bootstrap() {
-  initI18n(deviceInfo.preferredLocales());
+  page.setLanguage(initI18n(deviceInfo.preferredLocales()));
+  page.showFocusRing(focusRing);
   const config = chooseConfig({ bundleIdentifier: deviceInfo.bundleIdentifier(), webOrigin: pageOrigin() });
   const http = createHttpClient(config.url);
   const services = createServices(config, deviceInfo, http);

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { metrics, palette, theme } from '../app/constants/theme';
+import { fontSize, metrics, palette, theme } from '../app/constants/theme';
 import { CenteredDialog } from '../core/widgets';
 
 export interface QuestionAnswer {
@@ -31,7 +31,7 @@ export function QuestionDialog({ title, message, answers, onDismiss, testID }: Q
   return (
     <CenteredDialog name={title} onRequestClose={onDismiss}>
       <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal testID={testID}>
-        <Text style={styles.title} role="heading">
+        <Text style={styles.title} role="heading" aria-level={2}>
           {title}
         </Text>
         <Text style={styles.message}>{message}</Text>
@@ -73,11 +73,12 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 12,
   },
-  title: { fontSize: 18, fontWeight: 'bold', color: palette.text, marginBottom: 8 },
-  message: { fontSize: 15, lineHeight: 21, color: palette.textMuted },
+  title: { fontSize: fontSize(18), fontWeight: 'bold', color: palette.text, marginBottom: 8 },
+  message: { fontSize: fontSize(15), lineHeight: fontSize(21), color: palette.textMuted },
   answers: { marginTop: 18 },
   answer: {
-    minHeight: 46,
+    minHeight: metrics.touchTarget,
+    paddingVertical: 8,
     borderRadius: metrics.radius,
     alignItems: 'center',
     justifyContent: 'center',
@@ -85,9 +86,9 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   primary: { backgroundColor: theme.secondary.main },
-  plain: { borderWidth: 1, borderColor: palette.divider },
+  plain: { borderWidth: 1, borderColor: theme.colors.grey },
   pressed: { opacity: 0.75 },
-  answerText: { fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  answerText: { fontSize: fontSize(16), fontWeight: '600', textAlign: 'center' },
   primaryText: { color: theme.colors.white },
   plainText: { color: palette.text },
 });

@@ -1,8 +1,8 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { NavigationContainer, DefaultTheme, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
 import { changeView } from '../app/actions';
@@ -12,7 +12,7 @@ import type { RootState } from '../store/types';
 import { LoadingView } from '../LoadingView';
 import { useTranslation } from '../i18n';
 import { useTheme } from '../theme';
-import { palette } from '../../app/constants/theme';
+import { fontSize, palette, textLength, textScale } from '../../app/constants/theme';
 import {
   ABOUT_US_STACK,
   LIGHTBOX,
@@ -79,7 +79,10 @@ const TAB_LABELS: Record<StackKey, string> = {
   [ABOUT_US_STACK]: 'general:about_us',
 };
 
-const TAB_BAR_HEIGHT = 62;
+/** A tab's label takes two lines when large text leaves one too narrow. */
+const TAB_LABEL_LINES = textScale >= 1.5 ? 2 : 1;
+/** Room for the icon, its margins and the label under it (which grows with the text size). */
+const TAB_BAR_HEIGHT = 44 + textLength(18) * TAB_LABEL_LINES;
 
 /**
  * The three tabs at the bottom of the screen, the active one tinted green. A press on
@@ -95,6 +98,12 @@ function TabBar() {
     <Tabs.Navigator
       initialRouteName={SAMPLES_STACK}
       backBehavior="firstRoute"
+      // The tabs are the app's navigation landmark.
+      tabBar={(props) => (
+        <View role="navigation" aria-label={t('general:tabs')}>
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenListeners={({ route }) => ({
         tabPress: (event) => {
           if (route.name === SAMPLES_STACK) return;
@@ -108,7 +117,7 @@ function TabBar() {
         headerShown: false,
         title: route.name,
         tabBarActiveTintColor: theme.third.main,
-        tabBarLabelStyle: { fontSize: 12 },
+        tabBarInactiveTintColor: theme.colors.grey,
         // Room for the icon's top margin and the label under it.
         tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom + 6 },
         tabBarIcon: ({ color }) => <TabIcon title={route.name} color={color} />,
@@ -120,7 +129,14 @@ function TabBar() {
           key={stack}
           name={stack}
           component={STACK_COMPONENTS[stack]}
-          options={{ tabBarLabel: t(TAB_LABELS[stack]) }}
+          options={{
+            // The navigator's own label keeps to one line, which large text would cut short.
+            tabBarLabel: ({ color }) => (
+              <Text style={[styles.tabLabel, { color }]} numberOfLines={TAB_LABEL_LINES}>
+                {t(TAB_LABELS[stack])}
+              </Text>
+            ),
+          }}
         />
       ))}
     </Tabs.Navigator>
@@ -138,7 +154,7 @@ function Lightbox() {
 
 const navigationTheme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: palette.background, card: '#fff' },
+  colors: { ...DefaultTheme.colors, background: palette.background, card: palette.surface },
 };
 
 /**
@@ -212,4 +228,5 @@ export function SceneTree() {
 
 const styles = StyleSheet.create({
   tree: { flex: 1 },
+  tabLabel: { fontSize: fontSize(14), textAlign: 'center' },
 });

@@ -8,6 +8,14 @@
  * through the store's thunk extra argument (`Services`, in `core/services.ts`).
  */
 
+/** The page the app is drawn in (the web's document; nothing on phones). */
+export interface PageSetup {
+  /** The page's language, as the app speaks it ("en", "es"). */
+  setLanguage(language: string): void;
+  /** A ring of this colour and width (with a gap of `gap`'s colour) around the control that has the keyboard's focus. */
+  showFocusRing(ring: { color: string; gap: string; width: number }): void;
+}
+
 /** Persistent text values by key (one JSON document per key). */
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;

@@ -1,7 +1,7 @@
 import React, { Suspense, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../../app/constants/theme';
+import { metrics, palette } from '../../app/constants/theme';
 import { getDropDown } from '../../core/alert';
 import { lazyOnDemand } from '../../core/onDemand';
 import { useTranslation } from '../../core/i18n';
@@ -115,32 +115,35 @@ export function MediaTile({
             <DotIndicator size={8} testID={`${testID}-busy`} />
           </View>
         ) : null}
+        {!media && !showsBusy ? (
+          // Part of the frame's own target: a tap anywhere on an empty slot adds.
+          <View
+            style={[styles.badge, { backgroundColor: theme.secondary.main }]}
+            pointerEvents="none"
+            testID={`${testID}-add`}
+          >
+            <Image source={iconSource('plus')} style={styles.badgeIcon} resizeMode="contain" />
+          </View>
+        ) : null}
       </Pressable>
-      {!showsBusy ? (
-        <Pressable
-          onPress={media ? askToRemove : () => setChoosing(true)}
-          hitSlop={10}
-          accessibilityRole="button"
-          accessibilityLabel={`${t(media ? 'sample:remove_media' : 'sample:add_media')}: ${label}`}
-          testID={`${testID}-${media ? 'remove' : 'add'}`}
-          style={[
-            styles.badge,
-            media
-              ? { backgroundColor: theme.colors.white, borderColor: theme.secondary.main, borderWidth: 1 }
-              : { backgroundColor: theme.secondary.main },
-          ]}
-        >
-          <Image
-            source={iconSource(media ? 'close' : 'plus')}
-            style={styles.badgeIcon}
-            resizeMode="contain"
-          />
-        </Pressable>
-      ) : null}
-      {title ? (
-        <Text style={styles.title} numberOfLines={2}>
-          {title}
-        </Text>
+      {title || (media && !showsBusy) ? (
+        <View style={styles.footer}>
+          {title ? <Text style={styles.title}>{title}</Text> : <View style={styles.spacer} />}
+          {media && !showsBusy ? (
+            // Beside the frame, not on it, so that the two targets never overlap.
+            <Pressable
+              onPress={askToRemove}
+              accessibilityRole="button"
+              accessibilityLabel={`${t('sample:remove_media')}: ${label}`}
+              testID={`${testID}-remove`}
+              style={styles.remove}
+            >
+              <View style={[styles.removeRound, { borderColor: theme.secondary.main }]}>
+                <Image source={iconSource('close')} style={styles.badgeIcon} resizeMode="contain" />
+              </View>
+            </Pressable>
+          ) : null}
+        </View>
       ) : null}
       {choosing ? (
         <MediaSourceChooser
@@ -179,21 +182,42 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#ffffffb0',
+    backgroundColor: palette.busyVeil,
     alignItems: 'center',
     justifyContent: 'center',
   },
   badge: {
     position: 'absolute',
-    top: -10,
-    right: -10,
+    top: 6,
+    right: 6,
     width: 30,
     height: 30,
     borderRadius: 15,
     alignItems: 'center',
     justifyContent: 'center',
-    elevation: 3,
   },
   badgeIcon: { width: 18, height: 18 },
-  title: { marginTop: 6, fontSize: 13, color: palette.textMuted, textAlign: 'center' },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    minHeight: metrics.touchTarget,
+  },
+  spacer: { flex: 1 },
+  title: { flex: 1, fontSize: metrics.smallFontSize, color: palette.textMuted, textAlign: 'center' },
+  remove: {
+    width: metrics.touchTarget,
+    height: metrics.touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeRound: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 1,
+    backgroundColor: palette.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

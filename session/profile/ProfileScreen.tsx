@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, Text, View, type TextInputProps } from 'react-native';
 import { icons } from '../../app/constants/icons';
-import { metrics, palette } from '../../app/constants/theme';
+import { fontSize, metrics, palette } from '../../app/constants/theme';
 import { getDropDown } from '../../core/alert';
 import { t, useTranslation } from '../../core/i18n';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
@@ -113,8 +113,7 @@ export function ProfileScreen() {
       testID={row.testID}
       value={fields[row.field]}
       onChangeText={(text) => setFields((current) => ({ ...current, [row.field]: text }))}
-      placeholder={translate(row.placeholder)}
-      accessibilityLabel={translate(row.placeholder)}
+      label={translate(row.placeholder)}
       keyboardType="default"
       autoCapitalize="none"
       autoCorrect={false}
@@ -166,8 +165,8 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: metrics.screenPadding, paddingTop: 20, paddingBottom: 32 },
   identity: { alignItems: 'center', marginBottom: 8 },
   picture: { width: 112, height: 112, maxWidth: 140, maxHeight: 140 },
-  role: { fontSize: 16, fontWeight: 'bold', color: palette.text, marginTop: 4 },
-  identifier: { fontSize: 15, marginTop: 2 },
+  role: { fontSize: fontSize(16), fontWeight: 'bold', color: palette.text, marginTop: 4 },
+  identifier: { fontSize: fontSize(15), marginTop: 2 },
   section: { marginTop: 18 },
   button: { marginTop: 24 },
 });

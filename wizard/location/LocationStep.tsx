@@ -1,5 +1,5 @@
 import React, { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   DEFAULT_POSITION,
@@ -7,7 +7,7 @@ import {
   POSITION_ACCURACY_LIMIT_M,
   type MapPoint,
 } from '../../app/constants/map';
-import { metrics, palette, theme as appTheme } from '../../app/constants/theme';
+import { fontSize, metrics, palette, theme as appTheme } from '../../app/constants/theme';
 import { getDropDown } from '../../core/alert';
 import { useTranslation } from '../../core/i18n';
 import { goTo } from '../../core/navigation/operations';
@@ -181,69 +181,72 @@ export function LocationStep() {
 
   return (
     <View style={styles.screen} role="main" testID="scene-location_data_step">
-      <TitleRow title={t('sample:location_data')} />
-      <Text style={styles.tutorial}>{t('sample:location_tuto')}</Text>
-      <View style={styles.mapArea}>
-        {start ? (
-          <Suspense fallback={<DotIndicator size={6} style={styles.loading} testID="location-loading" />}>
-            <MapView
-              ref={map}
-              style={styles.map}
-              initialRegion={openingRegion(start, outline)}
-              mapType={mapType}
-              tiles={tiles}
-              marker={
-                marker
-                  ? {
-                      coordinate: marker,
-                      accuracy: marker.source === 'device' ? marker.accuracy : null,
-                      draggable: true,
-                      onDragEnd: place,
-                      accessibilityLabel: t('sample:sample_point'),
-                    }
-                  : null
-              }
-              polygon={
-                outline.length > 0
-                  ? {
-                      coordinates: outline,
-                      strokeWidth: 1,
-                      strokeColor: appTheme.secondary.main,
-                      fillColor: appTheme.secondary.transparent,
-                    }
-                  : null
-              }
-              onLayout={onLayout}
-              onLongPress={place}
-              accessibilityLabel={t('sample:map')}
-              testID="location-map"
-            />
-            <MapTypeButton
-              mapType={mapType}
-              bottom={72}
-              onPress={() => setMapType(nextMapType)}
-              accessibilityLabel={t('sample:map_type')}
-            />
-            <RecenterButton
-              bottom={16}
-              onPress={() => fit(fitPoints(start, outline))}
-              accessibilityLabel={t('sample:recenter_start')}
-            />
-          </Suspense>
-        ) : (
-          <DotIndicator size={6} style={styles.loading} testID="location-loading" />
-        )}
-      </View>
-      <Text style={styles.fixLine} testID="location-fix" accessibilityLiveRegion="polite">
-        {fixLine(marker, watching, t, language)}
-      </Text>
-      <ActionButton
-        text={t('general:next')}
-        onPress={next}
-        loading={!start || draft.saving}
-        new_styles={styles.next}
-        testID="step-next"
-      />
+      {/* With large text the map keeps a usable size and the step scrolls. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <TitleRow title={t('sample:location_data')} />
+        <Text style={styles.tutorial}>{t('sample:location_tuto')}</Text>
+        <View style={styles.mapArea}>
+          {start ? (
+            <Suspense fallback={<DotIndicator size={6} style={styles.loading} testID="location-loading" />}>
+              <MapView
+                ref={map}
+                style={styles.map}
+                initialRegion={openingRegion(start, outline)}
+                mapType={mapType}
+                tiles={tiles}
+                marker={
+                  marker
+                    ? {
+                        coordinate: marker,
+                        accuracy: marker.source === 'device' ? marker.accuracy : null,
+                        draggable: true,
+                        onDragEnd: place,
+                        accessibilityLabel: t('sample:sample_point'),
+                      }
+                    : null
+                }
+                polygon={
+                  outline.length > 0
+                    ? {
+                        coordinates: outline,
+                        strokeWidth: 1,
+                        strokeColor: appTheme.secondary.main,
+                        fillColor: appTheme.secondary.transparent,
+                      }
+                    : null
+                }
+                onLayout={onLayout}
+                onLongPress={place}
+                accessibilityLabel={t('sample:map')}
+                testID="location-map"
+              />
+              <MapTypeButton
+                mapType={mapType}
+                bottom={72}
+                onPress={() => setMapType(nextMapType)}
+                accessibilityLabel={t('sample:map_type')}
+              />
+              <RecenterButton
+                bottom={16}
+                onPress={() => fit(fitPoints(start, outline))}
+                accessibilityLabel={t('sample:recenter_start')}
+              />
+            </Suspense>
+          ) : (
+            <DotIndicator size={6} style={styles.loading} testID="location-loading" />
+          )}
+        </View>
+        <Text style={styles.fixLine} testID="location-fix" accessibilityLiveRegion="polite">
+          {fixLine(marker, watching, t, language)}
+        </Text>
+        <ActionButton
+          text={t('general:next')}
+          onPress={next}
+          loading={!start || draft.saving}
+          new_styles={styles.next}
+          testID="step-next"
+        />
+      </ScrollView>
     </View>
   );
 }
@@ -262,16 +265,19 @@ function fixLine(point: LocationData | null, watching: boolean, t: Translate, la
 }
 
 const styles = StyleSheet.create({
-  screen: {
+  screen: { flex: 1, backgroundColor: palette.background },
+  scroll: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: metrics.screenPadding, paddingBottom: 16 },
+  tutorial: { fontSize: fontSize(14), lineHeight: fontSize(19), color: palette.textMuted, marginBottom: 10 },
+  mapArea: {
     flex: 1,
-    backgroundColor: palette.background,
-    paddingHorizontal: metrics.screenPadding,
-    paddingBottom: 16,
+    minHeight: 320,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: palette.mapGround,
   },
-  tutorial: { fontSize: 13, lineHeight: 18, color: palette.textMuted, marginBottom: 10 },
-  mapArea: { flex: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: '#e9e9e9' },
   map: { flex: 1 },
   loading: { flex: 1 },
-  fixLine: { fontSize: 13, color: palette.text, marginTop: 8, textAlign: 'center' },
+  fixLine: { fontSize: fontSize(14), color: palette.text, marginTop: 8, textAlign: 'center' },
   next: { marginTop: 12 },
 });

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { palette } from '../../app/constants/theme';
+import { fontSize, palette } from '../../app/constants/theme';
 import { useTranslation } from '../../core/i18n';
 import { useAppSelector } from '../../core/store/hooks';
 import { useTheme } from '../../core/theme';
@@ -61,7 +61,7 @@ export function OfflineMapStatus() {
 
 const styles = StyleSheet.create({
   section: { marginTop: 18 },
-  text: { fontSize: 14, lineHeight: 20, color: palette.textMuted },
+  text: { fontSize: fontSize(14), lineHeight: fontSize(20), color: palette.textMuted },
   bar: { height: 8, borderWidth: 1, borderRadius: 4, marginTop: 8, overflow: 'hidden' },
   fill: { height: '100%' },
 });

@@ -1,7 +1,7 @@
 import React, { useCallback, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { metrics, palette } from '../../app/constants/theme';
+import { fontSize, metrics, palette } from '../../app/constants/theme';
 import { useTranslation } from '../../core/i18n';
 import { goTo } from '../../core/navigation/operations';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
@@ -87,9 +87,9 @@ export function QualityDataStep() {
     <StepScreen
       scene="quality_data_step"
       title={t('sample:quality_data')}
+      footer={draft.saving ? false : <SaveDraftMenu onSaveSample={() => void draft.save()} />}
       overlay={
         <>
-          {draft.saving ? null : <SaveDraftMenu onSaveSample={() => void draft.save()} />}
           {formShown ? (
             <AnalysisForm
               existing_analysis={analysis}
@@ -156,12 +156,18 @@ const styles = StyleSheet.create({
     backgroundColor: palette.surface,
     borderRadius: metrics.radius,
     paddingHorizontal: 14,
-    paddingVertical: 10,
+    paddingVertical: 6,
     marginVertical: 6,
   },
-  analysisLabel: { fontSize: 17, color: palette.text },
-  analysisButton: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  analysisIcon: { width: 18, height: 18 },
+  analysisLabel: { flex: 1, fontSize: fontSize(17), color: palette.text, marginRight: 8 },
+  analysisButton: {
+    width: metrics.touchTarget,
+    height: metrics.touchTarget,
+    borderRadius: metrics.touchTarget / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  analysisIcon: { width: 24, height: 24 },
   tiles: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: 10 },
   next: { marginTop: 16 },
 });

@@ -57,7 +57,7 @@ export function ReferenceDataStep() {
     <StepScreen
       scene="reference_data_step"
       title={t('sample:reference_data')}
-      overlay={draft.saving ? null : <SaveDraftMenu onSaveSample={() => void draft.save()} />}
+      footer={draft.saving ? false : <SaveDraftMenu onSaveSample={() => void draft.save()} />}
     >
       <SectionTitle title={t('sample:sample')} />
       <SampleForm values={values} update={update} />

@@ -98,7 +98,7 @@ export function SampleForm({ values, update }: FormProps) {
       <DecimalField
         value={values.tons}
         onChangeText={(tons) => update((current) => ({ ...current, tons }))}
-        placeholder={`${t('sample:tons')}*`}
+        label={`${t('sample:tons')}*`}
         returnKeyType="done"
         onSubmitEditing={() => Keyboard.dismiss()}
         accessibilityLabel={t('sample:tons')}

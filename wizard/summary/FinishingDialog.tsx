@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { IconName } from '../../app/constants/icons';
-import { palette, theme as appTheme } from '../../app/constants/theme';
+import { fontSize, palette, theme as appTheme } from '../../app/constants/theme';
 import { useTranslation } from '../../core/i18n';
 import { useAppSelector } from '../../core/store/hooks';
 import { ActionButton, CenteredDialog, TitleRow, iconSource } from '../../core/widgets';
@@ -72,7 +72,7 @@ function OutcomeHeading({ icon, label, testID }: { icon: IconName; label: string
   const { t } = useTranslation();
   return (
     <View style={styles.heading}>
-      <Text style={styles.headingText} role="heading">
+      <Text style={styles.headingText} role="heading" aria-level={2}>
         {t('sample:sample')}
       </Text>
       <ZoomIn>
@@ -126,7 +126,7 @@ export function FinishingDialog({ onClose }: FinishingDialogProps) {
   if (content.kind === 'saving') {
     body = (
       <>
-        <TitleRow title={t('sample:finishing_sample')} style={styles.titleRow} />
+        <TitleRow title={t('sample:finishing_sample')} level={2} style={styles.titleRow} />
         <SlidingClocks />
         <Text style={styles.moment}>{t('sample:moment')}</Text>
         <Text style={styles.progress} testID="finishing-progress" aria-live="polite">
@@ -197,8 +197,8 @@ const styles = StyleSheet.create({
   titleRow: { marginTop: 0 },
   clocks: { flexDirection: 'row', justifyContent: 'center', marginVertical: 8 },
   clock: { width: 34, height: 34, marginHorizontal: 10 },
-  moment: { fontSize: 16, color: palette.text, textAlign: 'center', marginTop: 4 },
-  progress: { fontSize: 14, color: appTheme.colors.grey, textAlign: 'center', marginTop: 4 },
+  moment: { fontSize: fontSize(16), color: palette.text, textAlign: 'center', marginTop: 4 },
+  progress: { fontSize: fontSize(14), color: appTheme.colors.grey, textAlign: 'center', marginTop: 4 },
   bar: {
     height: 4,
     borderRadius: 2,
@@ -209,15 +209,21 @@ const styles = StyleSheet.create({
   },
   barDone: { height: 4, backgroundColor: appTheme.third.main },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  headingText: { fontSize: 18, fontWeight: 'bold', color: palette.text, marginRight: 8 },
+  headingText: { fontSize: fontSize(18), fontWeight: 'bold', color: palette.text, marginRight: 8 },
   outcomeIcon: { width: 30, height: 30 },
-  code: { fontSize: 32, fontWeight: 'bold', color: palette.text, textAlign: 'center', marginVertical: 6 },
+  code: {
+    fontSize: fontSize(32),
+    fontWeight: 'bold',
+    color: palette.text,
+    textAlign: 'center',
+    marginVertical: 6,
+  },
   note: {
-    fontSize: 12,
+    fontSize: fontSize(14),
     fontStyle: 'italic',
     color: appTheme.colors.grey,
     textAlign: 'center',
-    lineHeight: 17,
+    lineHeight: fontSize(20),
     marginBottom: 12,
   },
   failedNote: { marginTop: 10 },

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../../app/constants/theme';
+import { fontSize, metrics, palette } from '../../app/constants/theme';
 import { getDropDown } from '../../core/alert';
 import { useTranslation } from '../../core/i18n';
 import { resetToSamples } from '../../core/navigation/operations';
@@ -124,12 +124,8 @@ export function SummaryStep() {
     <StepScreen
       scene="summary_step"
       title={t('sample:operation_summary')}
-      overlay={
-        <>
-          {draft.saving ? null : <SaveDraftMenu onSaveSample={() => void draft.save()} />}
-          {finishing ? <FinishingDialog onClose={closeDialog} /> : null}
-        </>
-      }
+      footer={draft.saving ? false : <SaveDraftMenu onSaveSample={() => void draft.save()} />}
+      overlay={<>{finishing ? <FinishingDialog onClose={closeDialog} /> : null}</>}
     >
       {reference && quality ? (
         <SampleDataView
@@ -183,7 +179,7 @@ export function SummaryStep() {
 }
 
 const styles = StyleSheet.create({
-  instruction: { fontSize: 13, color: palette.textMuted, marginBottom: 8 },
+  instruction: { fontSize: fontSize(15), color: palette.textMuted, marginBottom: 8 },
   padFrame: {
     height: 200,
     borderWidth: 1,
@@ -194,14 +190,14 @@ const styles = StyleSheet.create({
   pad: { flex: 1 },
   broom: {
     position: 'absolute',
-    top: 8,
-    right: 8,
-    width: 34,
-    height: 34,
-    borderRadius: 17,
+    top: 6,
+    right: 6,
+    width: metrics.touchTarget,
+    height: metrics.touchTarget,
+    borderRadius: metrics.touchTarget / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  broomIcon: { width: 20, height: 20 },
+  broomIcon: { width: 24, height: 24 },
   finish: { marginTop: 16 },
 });

@@ -7,6 +7,7 @@ import {
   type PullToRefreshProps,
   type SwipeableRowProps,
 } from './types';
+import { palette } from '../../../app/constants/theme';
 
 export type { PullToRefreshProps, SwipeableRowProps } from './types';
 
@@ -225,6 +226,6 @@ const styles = StyleSheet.create({
   pull: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   container: { overflow: 'hidden' },
   action: { position: 'absolute', right: 0, top: 0, bottom: 0 },
-  front: { backgroundColor: '#fff' },
+  front: { backgroundColor: palette.surface },
   settling: { transitionDuration: '180ms', transitionProperty: 'transform' } as ViewStyle,
 });

@@ -1,5 +1,6 @@
 import React, { useImperativeHandle, useRef } from 'react';
 import { StyleSheet } from 'react-native';
+import { palette } from '../../../app/constants/theme';
 import NativeMapView, { Circle, LocalTile, Marker, Polygon, type LatLng } from 'react-native-maps';
 import type { MapHandle, MapPoint, MapViewProps } from './types';
 
@@ -61,8 +62,8 @@ export function MapView({
           center={latLng(marker.coordinate)}
           radius={marker.accuracy}
           strokeWidth={1}
-          strokeColor="#1f6fd1"
-          fillColor="rgba(31,111,209,0.15)"
+          strokeColor={palette.accuracy}
+          fillColor={palette.accuracyFill}
         />
       ) : null}
       {marker ? (

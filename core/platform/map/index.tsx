@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { mapTiles } from '../../../app/constants/map';
+import { palette, theme } from '../../../app/constants/theme';
 import type { MapHandle, MapPoint, MapTiles, MapType, MapViewProps, TileSource } from './types';
 
 export type * from './types';
@@ -10,19 +11,23 @@ export type * from './types';
 const MARKER_CLASS = 'granvel-map-marker';
 const POLYGON_CLASS = 'granvel-map-polygon';
 
-/** The marker's pin, drawn by CSS so that no picture has to load. */
+/**
+ * The marker's pin, drawn by CSS so that no picture has to load, in a box of 48 × 48 (a
+ * target for a gloved finger); the zoom buttons are as large.
+ */
 const MARKER_CSS = `
 .${MARKER_CLASS} { background: transparent; border: none; }
 .${MARKER_CLASS} .pin {
-  position: absolute; left: 3px; top: 0; width: 22px; height: 22px;
-  border-radius: 50% 50% 50% 0; background: #d0141a; transform: rotate(-45deg);
-  box-shadow: 0 1px 4px rgba(0,0,0,.45); border: 2px solid #fff; box-sizing: border-box;
+  position: absolute; left: 13px; top: 14px; width: 22px; height: 22px;
+  border-radius: 50% 50% 50% 0; background: ${theme.colors.red}; transform: rotate(-45deg);
+  box-shadow: 0 1px 4px rgba(0,0,0,.45); border: 2px solid ${palette.surface}; box-sizing: border-box;
 }
 .${MARKER_CLASS} .pin::after {
   content: ''; position: absolute; left: 5px; top: 5px; width: 8px; height: 8px;
-  border-radius: 50%; background: #fff;
+  border-radius: 50%; background: ${palette.surface};
 }
-.granvel-map { background: #e9e6df; }
+.granvel-map { background: ${palette.mapGround}; }
+.granvel-map .leaflet-bar a { width: 48px; height: 48px; line-height: 48px; font-size: 24px; }
 /* The attribution's links are told apart from its text by more than their colour. */
 .leaflet-control-attribution a { text-decoration: underline; }
 `;
@@ -268,8 +273,8 @@ export function MapView({
     const icon = L.divIcon({
       className: MARKER_CLASS,
       html: '<div class="pin"></div>',
-      iconSize: [28, 32],
-      iconAnchor: [14, 30],
+      iconSize: [48, 48],
+      iconAnchor: [24, 44],
     });
     const layer = L.marker([markerLat, markerLng], {
       icon,
@@ -298,9 +303,9 @@ export function MapView({
     if (!view || markerLat === undefined || markerLng === undefined || !accuracy || accuracy <= 0) return;
     circleLayer.current = L.circle([markerLat, markerLng], {
       radius: accuracy,
-      color: '#1f6fd1',
+      color: palette.accuracy,
       weight: 1,
-      fillColor: '#1f6fd1',
+      fillColor: palette.accuracy,
       fillOpacity: 0.15,
       interactive: false,
       className: 'granvel-map-accuracy',
