@@ -144,6 +144,8 @@ describe('an agent with samples on the server and on the device', () => {
     await shot(page, 'list-states-en');
 
     const row = byTestId(page, 'sample-row-DEV-WAIT');
+    // The oldest row may lie under the fold (the queue's header and rows that grow with the text).
+    await row.scrollIntoViewIfNeeded();
     const box = await row.boundingBox();
     assert.ok(box);
     await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
