@@ -310,13 +310,16 @@ describe('an agent whose samples wait, in English', () => {
     await fault({ path: '/api/v1/files/uploads', method: 'POST', delayMs: 700 });
     await throttle(cdp, 150_000);
     const texts = await watchTexts(page, `sample-reason-${codes[0]}`);
+    // The run's banner may come and go before the list's refresh draws the sent row (a busy
+    // machine): it is watched for from the start.
+    const sentBanner = page.getByText('The samples were sent').waitFor({ timeout: 120_000 });
     await byTestId(page, 'send-now').click();
     await byTestId(page, `sample-progress-${codes[0]}`).waitFor({ timeout: 30_000 });
     await shot(page, 'queue-sending-en');
     await byTestId(page, `sample-row-${codes[0]}`)
       .locator('[data-testid="sample-icon-green_check"]')
       .waitFor({ timeout: 90_000 });
-    await page.getByText('The samples were sent').waitFor();
+    await sentBanner;
     const seen = (await texts()).filter((text) => text.startsWith('Sending'));
     assert.ok(
       seen.some((text) => /^Sending · 0 of 2 files · \d+ KB of \d+ KB$/.test(text)),
