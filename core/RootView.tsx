@@ -6,7 +6,7 @@ import { useAppDispatch, useAppSelector } from './store/hooks';
 import type { AppThunk } from './store/types';
 import type { Services } from './services';
 import { LoadingView } from './LoadingView';
-import { lazyOnDemand } from './onDemand';
+import { lazyOnDemand, loadAhead, onDemand } from './onDemand';
 import { LoginScreen } from '../session/login/LoginScreen';
 import { fetchUser } from '../session/auth/operations';
 import type { SessionStatus } from '../session/auth/types';
@@ -22,10 +22,21 @@ const services: AppThunk<Services> = (_dispatch, _getState, extra) => extra;
 /** Statuses in which no session is established. */
 const WITHOUT_SESSION: readonly SessionStatus[] = ['idle', 'failed', 'logging', 'loading_user_data'];
 
-/** The scenes after login, loaded when a session first exists (the login screen needs none of it). */
-const SceneTree = lazyOnDemand(() =>
-  import('./navigation/SceneTree').then((module) => ({ default: module.SceneTree })),
-);
+/**
+ * The scenes after login, loaded when a session first exists (the login screen needs none
+ * of it), or ahead of the login while the agent is free on the login screen.
+ */
+const loadSceneTree = onDemand(() => import('./navigation/SceneTree'));
+const SceneTree = lazyOnDemand(() => loadSceneTree().then((module) => ({ default: module.SceneTree })));
+
+/** The scene tree's code and the samples list's, once the login screen is drawn and the agent is free. */
+function useScenesLoadedAhead(status: SessionStatus) {
+  const atLogin = status === 'failed';
+  useEffect(() => {
+    if (!atLogin) return;
+    void loadAhead(() => loadSceneTree().then((module) => module.loadFirstScene()));
+  }, [atLogin]);
+}
 
 function Content({ status }: { status: SessionStatus }) {
   switch (status) {
@@ -63,6 +74,7 @@ export function RootView() {
   const dispatch = useAppDispatch();
   const status = useAppSelector((state) => state.auth.status);
   const insets = useSafeAreaInsets();
+  useScenesLoadedAhead(status);
 
   useEffect(() => {
     const extra = dispatch(services);

@@ -1,4 +1,5 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { whenAgentIsFree } from './platform/freeTime';
 
 /**
  * Modules loaded on demand. On the web each `import()` is a chunk of its own, fetched the
@@ -31,9 +32,18 @@ export function lazyOnDemand<Component extends ComponentType<any>>(
   return Object.assign(lazy(loader), { load: loader });
 }
 
-/** Starts loading modules that will soon be needed; a failure is left for the real use to meet. */
-export function loadAhead(...loaders: (() => Promise<unknown>)[]): void {
-  for (const loader of loaders) loader().catch(() => undefined);
+/**
+ * Loads modules that will soon be needed, one after the other, each once the agent is
+ * free (no activity indicator on screen, the page idle): never while the agent waits for
+ * a screen. A failure is left for the real use to meet.
+ */
+export function loadAhead(...loaders: (() => Promise<unknown>)[]): Promise<void> {
+  return (async () => {
+    for (const loader of loaders) {
+      await whenAgentIsFree();
+      await loader().catch(() => undefined);
+    }
+  })();
 }
 
 /**

@@ -198,11 +198,13 @@ async function uploadOne(
 /**
  * Uploads every sample kept on the device (`pending`, `without_space`), oldest
  * first. A sample that fails stays as it was and the run goes on with the next;
- * the run then ends failed with the first failure.
+ * the run then ends failed with the first failure. It starts once the agent is free
+ * (its speed test loads and sends a picture), so it never holds up a screen awaited.
  */
 export const uploadOfflineSample = createOperation<boolean>(
   'sample/uploadOfflineSample',
   async (_argument, { dispatch, getState, extra: services }) => {
+    await services.freeTime.whenFree();
     let connectionGood = true;
     if (getState().app.online_internet) {
       try {

@@ -21,9 +21,11 @@ import {
   type StackKey,
 } from './keys';
 import { focusedRoute, initialTreeState, navigationRef } from './operations';
-import { SCENE_SCREENS } from './screens';
+import { loadScenesAfter, SCENE_SCREENS } from './screens';
 import { TabIcon } from './TabIcon';
 import { NavigationBar } from '../../session/navbar/NavigationBar';
+
+export { loadFirstScene } from './screens';
 
 const RootStack = createNativeStackNavigator();
 const LightboxStack = createNativeStackNavigator();
@@ -135,6 +137,7 @@ export function SceneTree() {
       if (identity === shown.current) return;
       shown.current = identity;
       dispatch(changeView(route.name));
+      void loadScenesAfter(route.name);
     },
     [dispatch],
   );

@@ -10,6 +10,7 @@ import type {
   FileInfo,
   FileSystem,
   FileTransfer,
+  FreeTime,
   KeyValueStore,
   Links,
   MediaCapture,
@@ -234,6 +235,21 @@ export class FakeClock implements Clock {
   }
 }
 
+/** The agent is free at once, unless a test holds it busy. */
+export class FakeFreeTime implements FreeTime {
+  busy = false;
+  private readonly waiting: (() => void)[] = [];
+  whenFree(): Promise<void> {
+    if (!this.busy) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+  /** Ends the busy time: the work waiting for it goes on. */
+  free() {
+    this.busy = false;
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+}
+
 export class FakePermissions implements Permissions {
   statuses: Partial<Record<PermissionId, PermissionStatus>> = {};
   /** What a request answers; the current status when not given. */
@@ -369,6 +385,7 @@ export interface FakeServices extends Services {
   device: FakeDeviceInfo;
   fs: FakeFileSystem;
   clock: FakeClock;
+  freeTime: FakeFreeTime;
   permissions: FakePermissions;
   position: FakePositionService;
   ffmpeg: FakeFFmpeg;
@@ -470,6 +487,7 @@ export function createFakeServices(overrides: Partial<Services> = {}): FakeServi
     device: new FakeDeviceInfo(),
     fs: new FakeFileSystem(),
     clock: new FakeClock(),
+    freeTime: new FakeFreeTime(),
     permissions: new FakePermissions(),
     position: new FakePositionService(),
     ffmpeg: new FakeFFmpeg(),

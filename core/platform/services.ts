@@ -1,6 +1,7 @@
 import type { Config } from '../../app/constants/config';
 import type { HttpClient, DeviceInfo } from './types';
 import { clock } from './clock';
+import { freeTime } from './freeTime';
 import { createFFmpegRunner } from './ffmpeg';
 import { createFileSystem } from './fileSystem';
 import { createFileTransfer } from './fileTransfer';
@@ -32,6 +33,7 @@ export function createServices(config: Config, device: DeviceInfo, http: HttpCli
     device,
     fs,
     clock,
+    freeTime,
     permissions: createPermissions(),
     position,
     ffmpeg: createFFmpegRunner(fs),

@@ -111,6 +111,16 @@ export interface DeviceInfo {
 export type TimerHandle = unknown;
 
 /** The clock, timers and the pseudo-random source. */
+/**
+ * When work that can wait may run: once the agent waits for nothing on screen (no
+ * activity indicator shown) and the app's thread is idle, so that it never takes the
+ * processor or the link from a screen the agent waits for.
+ */
+export interface FreeTime {
+  /** Resolves once the agent is free; held back for a bounded time at most. */
+  whenFree(): Promise<void>;
+}
+
 export interface Clock {
   now(): number;
   setTimeout(callback: () => void, ms: number): TimerHandle;
@@ -311,6 +321,7 @@ export interface PlatformServices {
   device: DeviceInfo;
   fs: FileSystem;
   clock: Clock;
+  freeTime: FreeTime;
   permissions: Permissions;
   position: PositionService;
   ffmpeg: FFmpegRunner;

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useAgentWaits } from '../platform/freeTime';
 import { MotionView, type Motion } from '../platform/motion';
 import { useTheme } from '../theme';
 
@@ -39,7 +40,10 @@ export function dotPulse(index: number, count: number): Motion {
   };
 }
 
-/** A row of dots that pulse in turn: the app's activity indicator. */
+/**
+ * A row of dots that pulse in turn: the app's activity indicator. The agent waits while
+ * it is on screen, so work that can wait is held back meanwhile.
+ */
 export function DotIndicator({
   color,
   size = 8,
@@ -49,6 +53,7 @@ export function DotIndicator({
 }: DotIndicatorProps) {
   const theme = useTheme();
   const dotColor = color ?? theme.secondary.main;
+  useAgentWaits();
 
   return (
     <View

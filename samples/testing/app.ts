@@ -12,6 +12,7 @@ import type { Config } from '../../app/constants/config';
 import { EXISTING_SAMPLES_V1 } from '../../app/constants/keys';
 import {
   FakeDeviceInfo,
+  FakeFreeTime,
   FakeKeyValueStore,
   FakeLinks,
   FakeMediaCapture,
@@ -254,6 +255,7 @@ export function createTestApp(baseURL: string, options: AppOptions = {}): TestAp
     device,
     fs: withJitter(fs, jitter, files),
     clock,
+    freeTime: new FakeFreeTime(),
     permissions: new FakePermissions(),
     position: new FakePositionService(),
     ffmpeg: new NodeFFmpegRunner(),

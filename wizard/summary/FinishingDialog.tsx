@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native
 
 import type { IconName } from '../../app/constants/icons';
 import { palette, theme as appTheme } from '../../app/constants/theme';
+import { useAgentWaits } from '../../core/platform/freeTime';
 import { useTranslation } from '../../core/i18n';
 import { MotionView, type Motion } from '../../core/platform/motion';
 import { useAppSelector } from '../../core/store/hooks';
@@ -38,8 +39,9 @@ const ZOOM_IN: Motion = {
   durationMs: 1500,
 };
 
-/** Two clocks sliding in from either side and back, without end. */
+/** Two clocks sliding in from either side and back, without end, while the agent waits for the save. */
 function SlidingClocks() {
+  useAgentWaits();
   return (
     <View style={styles.clocks} testID="finishing-clocks">
       {CLOCK_SLIDES.map((slide, index) => (
