@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { chooseConfig } from '../app/constants/config';
 import { AlertBanner, setDropDown } from './alert';
 import { initI18n } from './i18n';
+import { loadSharedWithFirstChunk } from './platform/chunks';
 import { deviceInfo, pageOrigin } from './platform/deviceInfo';
 import { GestureRoot } from './platform/gestures';
 import { createServices } from './platform/services';
@@ -24,6 +25,7 @@ export const ALERT_CLOSE_INTERVAL_MS = 5000;
  * theme provider holding the root view, the alert banner above it all).
  */
 export function bootstrap() {
+  loadSharedWithFirstChunk();
   initI18n(deviceInfo.preferredLocales());
   const config = chooseConfig({ bundleIdentifier: deviceInfo.bundleIdentifier(), webOrigin: pageOrigin() });
   const http = createHttpClient(config.url);

@@ -1,4 +1,5 @@
 import { loadAhead } from '../onDemand';
+import { LazyMapView } from '../platform/map/lazy';
 import { lazyScreen } from './lazyScreen';
 import type { SceneKey } from './keys';
 
@@ -16,7 +17,9 @@ export const SCENE_SCREENS: Record<SceneKey, ReturnType<typeof lazyScreen>> = {
     'ReferenceDataStep',
   ),
   quality_data_step: lazyScreen(() => import('../../wizard/quality/QualityDataStep'), 'QualityDataStep'),
-  location_data_step: lazyScreen(() => import('../../wizard/location/LocationStep'), 'LocationStep'),
+  location_data_step: lazyScreen(() => import('../../wizard/location/LocationStep'), 'LocationStep', [
+    LazyMapView.load,
+  ]),
   summary_step: lazyScreen(() => import('../../wizard/summary/SummaryStep'), 'SummaryStep'),
   profile: lazyScreen(() => import('../../session/profile/ProfileScreen'), 'ProfileScreen'),
   about_us: lazyScreen(() => import('../../session/about/AboutScreen'), 'AboutScreen'),
