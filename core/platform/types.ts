@@ -309,6 +309,11 @@ export interface HttpClient {
   getAuthToken(): string | undefined;
   /** Puts the one unauthorised handler in place; a later call replaces it. */
   setAuthInterceptor(dispatch: UnauthorizedDispatch): void;
+  /**
+   * Requests sent from now on, but for the session's own (login, refresh), wait until
+   * `settled` has settled (the session's refresh), and go with the token set meanwhile.
+   */
+  holdUntil(settled: Promise<unknown>): void;
 }
 
 /** Every platform service, as the operations reach them (with the configuration) through the thunk extra argument. */

@@ -144,6 +144,7 @@ function lossyHttp(inner: HttpClient, losses: LostAnswer[]): HttpClient {
     setAuthToken: (token) => inner.setAuthToken(token),
     getAuthToken: () => inner.getAuthToken(),
     setAuthInterceptor: (dispatch) => inner.setAuthInterceptor(dispatch),
+    holdUntil: (settled) => inner.holdUntil(settled),
   };
 }
 

@@ -16,6 +16,7 @@ type Button = { text: string; onPress?: () => void };
 type FakeAnswer = Parameters<FakeServices['http']['on']>[2];
 
 const banner = { alertWithType: jest.fn(), closeAction: jest.fn() };
+const NO_CONNECTION = 'There is no connection. Check your internet connection and try again.';
 
 beforeAll(() => {
   initI18n(['en-US']);
@@ -120,6 +121,28 @@ describe('login outcome', () => {
     await signIn();
     expect(banner.alertWithType.mock.calls).toEqual([['error', 'Error', message]]);
     expect(alert).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['no answer while offline: no connection', { error: new Error('Network Error') }, false, NO_CONNECTION],
+    ['an answer while offline: as online', { status: 401, data: {} }, false, 'Invalid Credentials'],
+    [
+      'no answer while online (the server down)',
+      { error: new Error('Network Error') },
+      true,
+      'An error has been occured, try later again',
+    ],
+  ] as const)('%s', async (_case, answer, online, message) => {
+    renderLogin({
+      answer,
+      preloaded: {
+        auth: { ...initialAuthState, status: 'failed' },
+        app: { current_view: '', online_internet: online },
+      },
+    });
+    type('agent', 'secret');
+    await signIn();
+    expect(banner.alertWithType.mock.calls).toEqual([['error', 'Error', message]]);
   });
 
   test('the same failure twice is reported twice', async () => {

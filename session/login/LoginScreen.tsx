@@ -20,11 +20,7 @@ import { useTheme } from '../../core/theme';
 import { ActionButton, systemNotice, TextField } from '../../core/widgets';
 import { login } from '../auth/operations';
 import type { SessionStatus } from '../auth/types';
-
-/** Answers of a login attempt that mean wrong credentials. */
-const INVALID_CREDENTIALS = [401, 403, 404];
-/** The user is logged in on another device. */
-const ALREADY_LOGGED = 409;
+import { loginNotice } from './loginNotice';
 
 function showError(message: string) {
   getDropDown().alertWithType('error', t('general:error_title'), message);
@@ -34,20 +30,30 @@ function showError(message: string) {
  * Watches the session status and failure, ignoring the values found when the
  * screen is first shown, and tells the user why a login failed.
  */
-function useLoginOutcome(status: SessionStatus, error: Failure | null, onAlreadyLogged: () => void) {
+function useLoginOutcome(
+  status: SessionStatus,
+  error: Failure | null,
+  online: boolean,
+  onAlreadyLogged: () => void,
+) {
   const first = useRef(true);
+  // The connectivity when the failure came; a change of it alone reports nothing.
+  const onlineNow = useRef(online);
+  useEffect(() => {
+    onlineNow.current = online;
+  }, [online]);
   useEffect(() => {
     if (first.current) {
       first.current = false;
       return;
     }
     if (status !== 'failed') return;
-    if (error?.status === ALREADY_LOGGED) {
+    const notice = loginNotice(error, onlineNow.current);
+    if (notice === 'already_logged') {
       onAlreadyLogged();
       return;
     }
-    const invalid = error?.status !== undefined && INVALID_CREDENTIALS.includes(error.status);
-    showError(t(invalid ? 'login:invalid_credentials' : 'general:error'));
+    showError(t(notice));
     // Only a change of the status or the failure is reported.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [status, error]);
@@ -65,7 +71,8 @@ export function LoginScreen() {
   const passwordInput = useRef<TextInput | null>(null);
   const logging = status === 'logging';
 
-  useLoginOutcome(status, error, () =>
+  const online = useAppSelector((state) => state.app.online_internet);
+  useLoginOutcome(status, error, online, () =>
     systemNotice(t('login:already_logged_title'), t('login:already_logged_text'), t('general:confirm')),
   );
 
