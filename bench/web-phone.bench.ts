@@ -38,6 +38,10 @@ const LIMIT_MS = 40_000;
 const PASSWORD = 'Bench2026!';
 
 const LIST = '[data-testid="sample-list"], [data-testid="samples-empty"]';
+/** A row of the list. */
+const ROW = '[data-testid="scene-samples"] [data-testid^="sample-row-"]';
+/** The list's refresh runs: an empty list counts as drawn only once it has ended. */
+const REFRESHING = '[data-testid="samples-loading"]';
 const stepShown = (scene: string, id: string) => `[data-testid="scene-${scene}"] [data-testid="${id}"]`;
 
 /** The measures of one road, in ms (Infinity: not there within the limit; absent: not reached). */
@@ -61,11 +65,13 @@ class NotThere extends Error {}
 
 /**
  * Times, in the page, from a click on `press` to the animation frame after an element
- * matching `shown` first appeared. The page must not navigate meanwhile.
+ * matching `shown` first appeared (after one matching `after` was seen and has gone,
+ * when given). The page must not navigate meanwhile.
  */
-async function timed(page: Page, press: string, shown: string): Promise<number> {
+async function timed(page: Page, press: string, shown: string, after?: string): Promise<number> {
   await page.evaluate(
-    ({ press, shown }) => {
+    ({ press, shown, after }) => {
+      let seen = !after;
       const marks: { start?: number; end?: number } = {};
       (window as unknown as { __timed: typeof marks }).__timed = marks;
       document.addEventListener(
@@ -77,13 +83,18 @@ async function timed(page: Page, press: string, shown: string): Promise<number> 
         { capture: true },
       );
       const watch = new MutationObserver(() => {
-        if (marks.start === undefined || !document.querySelector(shown)) return;
+        if (marks.start === undefined) return;
+        if (after && document.querySelector(after)) {
+          seen = true;
+          return;
+        }
+        if (!seen || !document.querySelector(shown)) return;
         watch.disconnect();
         requestAnimationFrame(() => (marks.end = performance.now()));
       });
       watch.observe(document.body, { childList: true, subtree: true });
     },
-    { press, shown },
+    { press, shown, after },
   );
   await page.locator(press).last().click({ timeout: LIMIT_MS });
   try {
@@ -101,11 +112,19 @@ async function timed(page: Page, press: string, shown: string): Promise<number> 
   }
 }
 
-/** Records, in every page of the context, when the list first appears (ms since navigation start). */
+/**
+ * Records, in every page of the context, when the list is first drawn with its samples
+ * (ms since navigation start): a row, or the empty state once the refresh has ended.
+ */
 function markList(context: BrowserContext) {
   return context.addInitScript(`
+    let refreshing = false;
     new MutationObserver((_, watch) => {
-      if (window.__listAt === undefined && document.querySelector(${JSON.stringify(LIST)})) {
+      if (document.querySelector(${JSON.stringify(REFRESHING)})) refreshing = true;
+      else if (
+        window.__listAt === undefined &&
+        (document.querySelector(${JSON.stringify(ROW)}) || (refreshing && document.querySelector(${JSON.stringify(LIST)})))
+      ) {
         window.__listAt = -1;
         watch.disconnect();
         requestAnimationFrame(() => (window.__listAt = performance.now()));
@@ -177,9 +196,9 @@ async function road(
   await context.setGeolocation({ latitude: -31.41, longitude: -64.19 });
   await markList(context);
   const page = await context.newPage();
-  const step = async (name: MeasureName, press: string, shown: string) => {
+  const step = async (name: MeasureName, press: string, shown: string, after?: string) => {
     try {
-      measured[name] = await timed(page, press, shown);
+      measured[name] = await timed(page, press, shown, after);
     } catch (error) {
       if (error instanceof NotThere) measured[name] = Number.POSITIVE_INFINITY;
       throw error;
@@ -194,7 +213,7 @@ async function road(
     await byTestId(page, 'login-password-input').fill(PASSWORD);
     await page.waitForTimeout(3000);
     signedIn = true;
-    await step('signIn', '[data-testid="login-signin"]', LIST);
+    await step('signIn', '[data-testid="login-signin"]', LIST, REFRESHING);
     await page.waitForTimeout(2000);
 
     await step('newSample', '[data-testid="new-sample"]', stepShown('reference_data_step', 'step-next'));
@@ -235,7 +254,7 @@ async function road(
       '[data-testid="finishing-dialog-stored"], [data-testid="finishing-dialog-failed"]',
     );
     await byTestId(page, 'finishing-button').click();
-    await page.locator(`[data-testid="scene-samples"] [data-testid^="sample-row-"]`).first().waitFor();
+    await page.locator(ROW).first().waitFor();
     await page.waitForTimeout(2000);
     await step('detail', '[data-testid^="sample-row-"]', stepShown('sample', 'sample-title'));
   } catch (error) {

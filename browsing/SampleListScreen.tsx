@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { metrics, palette } from '../app/constants/theme';
 import { getDropDown } from '../core/alert';
@@ -41,13 +41,15 @@ export function SampleListScreen() {
   const status = useAppSelector((state) => state.sample.status);
   const entities = useAppSelector((state) => state.sample.entities);
   const statusDelete = useAppSelector((state) => state.sample.status_delete);
+  const deviceShown = useAppSelector((state) => state.sample.device_shown);
   const deletedCode = useAppSelector((state) => state.sample.deleted_code);
   // The collection's own order (the document's, newest first), not the sorted codes.
   const samples = useMemo(() => Object.values(entities), [entities]);
   // Date labels are worked out against the time the list was drawn.
   const [now] = useState(() => Date.now());
 
-  useEffect(() => {
+  // Before the first frame: the refresh's dots, never a glimpse of the empty state.
+  useLayoutEffect(() => {
     if (session !== 'succeeded') return;
     void dispatch(fetchSamples()).then(() => dispatch(uploadOfflineSample()));
   }, [dispatch, session]);
@@ -78,7 +80,10 @@ export function SampleListScreen() {
     [open, remove, now],
   );
 
-  const loading = session === 'loading_user_data' || status === 'loading';
+  // The samples stored on the device show as soon as the refresh has read them, while
+  // it asks the server (which may never answer); with none stored, the dots until it ends.
+  const loading =
+    session === 'loading_user_data' || (status === 'loading' && !(deviceShown && samples.length > 0));
   let content: React.ReactNode;
   if (loading) {
     content = (

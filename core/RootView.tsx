@@ -6,6 +6,7 @@ import { useAppDispatch, useAppSelector } from './store/hooks';
 import type { AppThunk } from './store/types';
 import type { Services } from './services';
 import { LoadingView } from './LoadingView';
+import { SCENE_SCREENS } from './navigation/screens';
 import { lazyOnDemand, loadAhead, onDemand } from './onDemand';
 import { LoginScreen } from '../session/login/LoginScreen';
 import { fetchUser } from '../session/auth/operations';
@@ -29,13 +30,20 @@ const WITHOUT_SESSION: readonly SessionStatus[] = ['idle', 'failed', 'logging', 
 const loadSceneTree = onDemand(() => import('./navigation/SceneTree'));
 const SceneTree = lazyOnDemand(() => loadSceneTree().then((module) => ({ default: module.SceneTree })));
 
-/** The scene tree's code and the samples list's, once the login screen is drawn and the agent is free. */
-function useScenesLoadedAhead(status: SessionStatus) {
-  const atLogin = status === 'failed';
+/**
+ * The scene tree's code and the samples list's: at once, side by side, when a session
+ * exists (the agent waits for the list); on the login screen ahead of the login, once
+ * the agent is free.
+ */
+function useScenesLoaded(status: SessionStatus) {
   useEffect(() => {
-    if (!atLogin) return;
-    void loadAhead(() => loadSceneTree().then((module) => module.loadFirstScene()));
-  }, [atLogin]);
+    if (status === 'succeeded') {
+      loadSceneTree().catch(() => undefined);
+      SCENE_SCREENS.samples.load().catch(() => undefined);
+    } else if (status === 'failed') {
+      void loadAhead(loadSceneTree, SCENE_SCREENS.samples.load);
+    }
+  }, [status]);
 }
 
 function Content({ status }: { status: SessionStatus }) {
@@ -74,7 +82,7 @@ export function RootView() {
   const dispatch = useAppDispatch();
   const status = useAppSelector((state) => state.auth.status);
   const insets = useSafeAreaInsets();
-  useScenesLoadedAhead(status);
+  useScenesLoaded(status);
 
   useEffect(() => {
     const extra = dispatch(services);

@@ -44,6 +44,7 @@ export const initialSampleState: SampleState = samplesAdapter.getInitialState({
   status_delete: 'idle',
   deleted_code: null,
   cdn: '',
+  device_shown: false,
 });
 
 /**
@@ -65,6 +66,7 @@ const sampleSlice = createSlice({
       })
       .addCase(fetchSamples.pending, (state) => {
         state.status = 'loading';
+        state.device_shown = false;
       })
       .addCase(fetchSamples.fulfilled, (state, action) => {
         state.status = 'succeeded';
@@ -118,6 +120,7 @@ const sampleSlice = createSlice({
       })
       .addCase(saveSamplesInLocalStorage, (state, action) => {
         replaceAll(state, action.payload);
+        state.device_shown = true;
       })
       .addCase(updateOneOfflineSample, (state, action) => {
         replaceAll(state, action.payload);

@@ -48,4 +48,6 @@ export interface SampleState extends EntityState<SampleEntry, string> {
   /** The code of the last sample deleted (the deletion's result), for the list's report. */
   deleted_code: string | null;
   cdn: string;
+  /** The running refresh has shown the samples stored on the device (its server part may still run). */
+  device_shown: boolean;
 }

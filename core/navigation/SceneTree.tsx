@@ -25,8 +25,6 @@ import { loadScenesAfter, SCENE_SCREENS } from './screens';
 import { TabIcon } from './TabIcon';
 import { NavigationBar } from '../../session/navbar/NavigationBar';
 
-export { loadFirstScene } from './screens';
-
 const RootStack = createNativeStackNavigator();
 const LightboxStack = createNativeStackNavigator();
 const Tabs = createBottomTabNavigator();

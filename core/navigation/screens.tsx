@@ -40,8 +40,3 @@ export const SCENES_AHEAD: Partial<Record<SceneKey, readonly SceneKey[]>> = {
 export function loadScenesAfter(scene: SceneKey): Promise<void> {
   return loadAhead(...(SCENES_AHEAD[scene] ?? []).map((next) => SCENE_SCREENS[next].load));
 }
-
-/** Loads ahead the code of the first scene (the samples list), for the login screen. */
-export function loadFirstScene(): Promise<void> {
-  return loadAhead(SCENE_SCREENS.samples.load);
-}

@@ -51,7 +51,7 @@ afterEach(() => {
 });
 
 describe('what the on-demand chunks share', () => {
-  test('the shared chunk and stylesheet come before the first chunk, once', async () => {
+  test('the shared chunk and stylesheet come with the first chunk, once', async () => {
     const { loaded, links, load } = page();
     loadSharedWithFirstChunk();
     await load('/scene-tree.js');
@@ -65,7 +65,7 @@ describe('what the on-demand chunks share', () => {
     loadSharedWithFirstChunk();
     await expect(load('/scene-tree.js')).rejects.toThrow('failed');
     await load('/scene-tree.js');
-    expect(loaded).toEqual([COMMON, COMMON, '/scene-tree.js']);
+    expect(loaded).toEqual([COMMON, '/scene-tree.js', COMMON, '/scene-tree.js']);
   });
 });
 

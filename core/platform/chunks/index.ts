@@ -4,7 +4,7 @@
  * (Leaflet's) from the page, so the page would load both before the login screen although
  * only the scenes after login need them. The build takes them off the page
  * (scripts/start-page.mjs) and names them in meta tags instead; here they are loaded with
- * the first chunk asked for, before it runs.
+ * the first chunk asked for, before its modules are required.
  */
 
 const SCRIPTS = 'granvel:shared-script';
@@ -57,7 +57,9 @@ export function loadSharedWithFirstChunk(): void {
     );
     return shared;
   };
+  // Chunks only define their modules (none runs before it is required), so the shared
+  // chunk and the one asked for may come in any order: both are fetched at once.
   const withShared: LoadBundle = (path) =>
-    scripts.includes(path) ? load(path) : loadShared().then(() => load(path));
+    scripts.includes(path) ? load(path) : Promise.all([loadShared(), load(path)]).then(() => undefined);
   scope[key] = withShared;
 }
