@@ -12,7 +12,7 @@ import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { newPhone, stackAndBrowserForFile } from './harness';
+import { DEMO_PASSWORD, newPhone, stackAndBrowserForFile } from './harness';
 import {
   MEDIA_DIR,
   accessible,
@@ -559,11 +559,12 @@ describe('an upload run going', () => {
 
 describe("on a phone's processor (the CPU four times slower)", () => {
   test('the whole road ends as a server record with its analysis, photos, video, point and signature', async () => {
+    env.stack.admin('create-user', 'slowphone', '--password', DEMO_PASSWORD, '--plan', 'premium');
     const { context, page, errors, session } = await phone();
     try {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await signIn(page, env.stack.baseURL, 'premium3');
+      await signIn(page, env.stack.baseURL, 'slowphone');
       const { producer, establishment, area, grain } = await referenceFor(session.token()!);
       await byTestId(page, 'new-sample').click();
       await waitForScene(page, 'reference_data_step');
