@@ -32,19 +32,21 @@ const SceneTree = lazyOnDemand(() => loadSceneTree().then((module) => ({ default
 
 /**
  * The scene tree's code and the samples list's: at once, side by side, when a session
- * exists (the agent waits for the list); on the login screen ahead of the login, once
- * the agent is free.
+ * exists (the agent waits for the list).
  */
 function useScenesLoaded(status: SessionStatus) {
   useEffect(() => {
-    if (status === 'succeeded') {
-      loadSceneTree().catch(() => undefined);
-      SCENE_SCREENS.samples.load().catch(() => undefined);
-    } else if (status === 'failed') {
-      void loadAhead(loadSceneTree, SCENE_SCREENS.samples.load);
-    }
+    if (status !== 'succeeded') return;
+    loadSceneTree().catch(() => undefined);
+    SCENE_SCREENS.samples.load().catch(() => undefined);
   }, [status]);
 }
+
+/**
+ * On the login screen, once the agent begins to type the credentials, the same ahead of
+ * the login while the agent is free: a page opened and left alone loads nothing more.
+ */
+const loadScenesForLogin = () => void loadAhead(loadSceneTree, SCENE_SCREENS.samples.load);
 
 function Content({ status }: { status: SessionStatus }) {
   switch (status) {
@@ -56,7 +58,7 @@ function Content({ status }: { status: SessionStatus }) {
       );
     case 'logging':
     case 'failed':
-      return <LoginScreen />;
+      return <LoginScreen onTyping={loadScenesForLogin} />;
     default:
       return <LoadingView />;
   }

@@ -31,7 +31,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function renderLogin(options: { answer?: FakeAnswer; preloaded?: Partial<RootState> } = {}) {
+function renderLogin(
+  options: { answer?: FakeAnswer; preloaded?: Partial<RootState>; onTyping?: () => void } = {},
+) {
   const services = createFakeServices();
   services.http.on('POST', '/access', options.answer ?? { status: 200, data: accessFixture });
   const store = createStore(
@@ -40,7 +42,7 @@ function renderLogin(options: { answer?: FakeAnswer; preloaded?: Partial<RootSta
   );
   render(
     <Provider store={store}>
-      <LoginScreen />
+      <LoginScreen onTyping={options.onTyping} />
       <DialogHost />
     </Provider>,
   );
@@ -99,6 +101,17 @@ describe('login screen checks', () => {
     await act(async () => answer({ status: 401, data: { message: 'Unauthorized' } }));
     expect(screen.queryByTestId('login-signin-loading')).toBeNull();
     expect(screen.getByText('Sign In')).toBeTruthy();
+  });
+});
+
+describe('typing', () => {
+  test('the first text typed in either field tells once that the login is coming', () => {
+    const onTyping = jest.fn();
+    renderLogin({ onTyping });
+    expect(onTyping).not.toHaveBeenCalled();
+    type('a', '');
+    type('agent', 'secret');
+    expect(onTyping).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -59,8 +59,13 @@ function useLoginOutcome(
   }, [status, error]);
 }
 
+export interface LoginScreenProps {
+  /** Called once, when the agent first types into a field: the login is coming. */
+  onTyping?: () => void;
+}
+
 /** Signs the agent in: user name and password, checked, then `auth/login`. */
-export function LoginScreen() {
+export function LoginScreen({ onTyping }: LoginScreenProps = {}) {
   const { t: translate } = useTranslation();
   const theme = useTheme();
   const dispatch = useAppDispatch();
@@ -68,6 +73,14 @@ export function LoginScreen() {
   const error = useAppSelector((state) => state.auth.error);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
+  const typed = useRef(false);
+  const typing = (set: (text: string) => void) => (text: string) => {
+    if (!typed.current) {
+      typed.current = true;
+      onTyping?.();
+    }
+    set(text);
+  };
   const passwordInput = useRef<TextInput | null>(null);
   const logging = status === 'logging';
 
@@ -120,7 +133,7 @@ export function LoginScreen() {
           <TextField
             testID="login-username"
             value={username}
-            onChangeText={setUsername}
+            onChangeText={typing(setUsername)}
             placeholder={translate('login:username')}
             icon="account"
             returnKeyType="next"
@@ -135,7 +148,7 @@ export function LoginScreen() {
             testID="login-password"
             inputRef={passwordInput}
             value={password}
-            onChangeText={setPassword}
+            onChangeText={typing(setPassword)}
             placeholder={translate('login:password')}
             icon="key"
             returnKeyType="done"
