@@ -143,11 +143,15 @@ async function finishSample(
   let mediaAllowed = true;
   let connectionGood = true;
   if (getState().app.online_internet) {
-    const speed = await checkConnectionSpeed(services);
     const withMedia = hasMedia(quality_data, signature);
+    // The capacity is asked whatever the class: the check and the measurement go side by side.
+    const capacity = withMedia
+      ? mediaSizeAnswer(services, quality_data, { timeout: SAVE_REQUEST_LIMIT_MS })
+      : null;
+    const speed = await checkConnectionSpeed(services);
     connectionGood = withMedia ? speed === 'good' || speed === 'excellent' : speed !== 'slow';
-    if (withMedia) {
-      const answer = await mediaSizeAnswer(services, quality_data, { timeout: SAVE_REQUEST_LIMIT_MS });
+    if (capacity) {
+      const answer = await capacity;
       // A check that got no answer says nothing of the plan: the connection is not good enough.
       if (answer === 'unanswered') connectionGood = false;
       else mediaAllowed = answer === 'allowed';
