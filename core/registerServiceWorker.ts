@@ -1,4 +1,4 @@
-import { whenAgentIsFree } from './platform/freeTime';
+import { onWaitBegins, whenAgentIsFree } from './platform/freeTime';
 
 /** Files the worker keeps per batch of the build's rest. */
 export const KEEP_BATCH = 8;
@@ -9,7 +9,8 @@ const BATCH_ANSWER_MS = 60_000;
  * Registers the service worker that starts the built app from its cache (public/sw.js),
  * once the page has loaded, so that it never competes with the start. Whenever the
  * agent is free (nothing awaited on screen, the page idle) the worker keeps the next
- * few files of the build, until it has all of them, and the server is asked, in the
+ * few files of the build, until it has all of them (a batch stops early when the agent
+ * begins to wait), and the server is asked, in the
  * background, whether a newer build exists; a newer build is taken at the next start.
  * The page never reloads itself for a new build.
  */
@@ -23,7 +24,7 @@ export function registerServiceWorker(): void {
 
   /** Asks the worker in control to keep one batch; answers how many files are left (null: no answer). */
   const keepBatch = () =>
-    new Promise<number | null>((resolve) => {
+    new Promise<{ left: number; paused: boolean } | null>((resolve) => {
       const worker = container.controller;
       if (!worker) {
         resolve(null);
@@ -31,9 +32,10 @@ export function registerServiceWorker(): void {
       }
       const channel = new MessageChannel();
       const timer = setTimeout(() => resolve(null), BATCH_ANSWER_MS);
-      channel.port1.onmessage = (event: MessageEvent<{ left?: unknown }>) => {
+      channel.port1.onmessage = (event: MessageEvent<{ left?: unknown; paused?: unknown }>) => {
         clearTimeout(timer);
-        resolve(typeof event.data?.left === 'number' ? event.data.left : null);
+        const { left, paused } = event.data ?? {};
+        resolve(typeof left === 'number' ? { left, paused: paused === true } : null);
       };
       worker.postMessage({ type: 'idle', density: window.devicePixelRatio, batch: KEEP_BATCH }, [
         channel.port2,
@@ -49,10 +51,12 @@ export function registerServiceWorker(): void {
       let before = Number.POSITIVE_INFINITY;
       for (;;) {
         await whenAgentIsFree();
-        const left = await keepBatch();
+        const answer = await keepBatch();
+        // Stopped early because the agent began to wait: again once it is free.
+        if (answer && answer.left > 0 && answer.paused) continue;
         // Done, no worker to answer, or files that cannot be kept now (fetched on first use).
-        if (left === null || left === 0 || left >= before) return;
-        before = left;
+        if (answer === null || answer.left === 0 || answer.left >= before) return;
+        before = answer.left;
       }
     } finally {
       filling = false;
@@ -69,6 +73,8 @@ export function registerServiceWorker(): void {
       })
       .catch(() => undefined);
   };
+  // A batch under way stops after its current file when the agent begins to wait.
+  onWaitBegins(() => container.controller?.postMessage({ type: 'pause' }));
   // A worker that takes control (the first one, or a new build's) keeps the rest of its build too.
   container.addEventListener('controllerchange', () => void keepRest());
   if (document.readyState === 'complete') register();

@@ -47,8 +47,12 @@ function fakeWorld(failing: string[] = []) {
 function load(world = fakeWorld()) {
   expect(source).toContain(MARKER);
   const code = source.replace(MARKER, `const MANIFEST = ${JSON.stringify(manifest)};`);
-  const self = { addEventListener: () => undefined, location: { href: 'http://app.test/sw.js' } };
-  return new Function(
+  const listeners: Record<string, (event: unknown) => void> = {};
+  const self = {
+    addEventListener: (type: string, listener: (event: unknown) => void) => (listeners[type] = listener),
+    location: { href: 'http://app.test/sw.js' },
+  };
+  const worker = new Function(
     'self',
     'caches',
     'fetch',
@@ -59,6 +63,14 @@ function load(world = fakeWorld()) {
     isImmutable(path: string): boolean;
     keepSome(density: number, count: number): Promise<number>;
   };
+  /** A message from the page, as the worker receives it. */
+  const post = (data: unknown) =>
+    listeners.message({
+      data,
+      ports: [],
+      waitUntil: (work: Promise<unknown>) => work.catch(() => undefined),
+    });
+  return Object.assign(worker, { post });
 }
 
 describe('service worker', () => {
@@ -115,5 +127,16 @@ describe('service worker', () => {
       '/_expo/static/js/web/SceneTree-2.js',
     ]);
     expect(world.fetched.filter((path) => path === '/assets/only.png')).toHaveLength(1);
+  });
+
+  test('a pause from the page ends the batch under way; the next batch goes on', async () => {
+    const world = fakeWorld();
+    const batches = load(world);
+    batches.post({ type: 'pause' });
+    expect(await batches.keepSome(1, 8)).toBe(4);
+    expect(world.kept()).toEqual([]);
+    batches.post({ type: 'idle', density: 1, batch: 8 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(world.kept()).toHaveLength(4);
   });
 });

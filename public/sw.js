@@ -123,11 +123,13 @@ async function keepRest(density) {
 
 /** Files that could not be kept by this worker (it tries them again when it next starts). */
 const unkept = new Set();
+/** The page's agent waits for a screen: the batch under way stops after its current file. */
+let paused = false;
 
 /**
  * Up to `count` files of the build not yet kept, one at a time; answers how many are left.
  * The page asks for one batch at a time, each when its agent is free, so that filling the
- * cache never competes with a screen the agent waits for.
+ * cache never competes with a screen the agent waits for (`pause` ends a batch early).
  */
 async function keepSome(density, count) {
   const cache = await caches.open(CACHE);
@@ -135,7 +137,7 @@ async function keepSome(density, count) {
   let left = 0;
   for (const path of toKeep(density)) {
     if (unkept.has(path) || (await cache.match(path))) continue;
-    if (tried >= count) {
+    if (tried >= count || paused) {
       left += 1;
       continue;
     }
@@ -236,19 +238,21 @@ self.addEventListener('fetch', (event) => {
 self.addEventListener('message', (event) => {
   // Which build this worker serves (for the page's tools and tests).
   if (event.data && event.data.type === 'build' && event.ports[0]) event.ports[0].postMessage(MANIFEST.build);
+  if (event.data && event.data.type === 'pause') paused = true;
   // The page is idle: keep the rest of the build, pictures at the page's density; a page
   // that asks by batches (with a port for the answer) is told how many files are left.
   if (event.data && event.data.type === 'idle') {
     const density = Number(event.data.density) || 0;
     const reply = event.ports[0];
+    paused = false;
     if (!reply) {
       event.waitUntil(keepRest(density));
       return;
     }
     event.waitUntil(
       keepSome(density, Number(event.data.batch) || 1).then(
-        (left) => reply.postMessage({ left }),
-        () => reply.postMessage({ left: 0 }),
+        (left) => reply.postMessage({ left, paused }),
+        () => reply.postMessage({ left: 0, paused: false }),
       ),
     );
   }

@@ -38,10 +38,18 @@ export const IDLE_WAIT_MS = 2_000;
 
 let held = 0;
 const onFree = new Set<() => void>();
+const onBusy = new Set<() => void>();
+
+/** Calls `listener` each time the agent begins to wait (work under way can stop). */
+export function onWaitBegins(listener: () => void): () => void {
+  onBusy.add(listener);
+  return () => onBusy.delete(listener);
+}
 
 /** Holds a wait until the answered function is called (once; later calls do nothing). */
 export function holdWait(): () => void {
   held += 1;
+  if (held === 1) for (const listener of [...onBusy]) listener();
   let released = false;
   return () => {
     if (released) return;
