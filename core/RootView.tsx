@@ -6,6 +6,8 @@ import { useAppDispatch, useAppSelector } from './store/hooks';
 import type { AppThunk } from './store/types';
 import type { Services } from './services';
 import { LoadingView } from './LoadingView';
+import { mayHoldKey } from './persistence';
+import { PROFILE_V1 } from '../app/constants/keys';
 import { SCENE_SCREENS } from './navigation/screens';
 import { lazyOnDemand, loadAhead, onDemand } from './onDemand';
 import { LoginScreen } from '../session/login/LoginScreen';
@@ -30,15 +32,19 @@ const WITHOUT_SESSION: readonly SessionStatus[] = ['idle', 'failed', 'logging', 
 const loadSceneTree = onDemand(() => import('./navigation/SceneTree'));
 const SceneTree = lazyOnDemand(() => loadSceneTree().then((module) => ({ default: module.SceneTree })));
 
+/** The scene tree's code and the samples list's, side by side. */
+function loadFirstScenes() {
+  loadSceneTree().catch(() => undefined);
+  SCENE_SCREENS.samples.load().catch(() => undefined);
+}
+
 /**
- * The scene tree's code and the samples list's: at once, side by side, when a session
- * exists (the agent waits for the list).
+ * The first scenes' code, at once, when a session exists (the agent waits for the list):
+ * already while it is restored when the store tells at once that one is stored.
  */
 function useScenesLoaded(status: SessionStatus) {
   useEffect(() => {
-    if (status !== 'succeeded') return;
-    loadSceneTree().catch(() => undefined);
-    SCENE_SCREENS.samples.load().catch(() => undefined);
+    if (status === 'succeeded') loadFirstScenes();
   }, [status]);
 }
 
@@ -92,6 +98,7 @@ export function RootView() {
     const unsubscribe = extra.reachability.subscribe((report) => {
       dispatch(changeInternetStatus(report.isInternetReachable === true));
     });
+    if (mayHoldKey(extra, PROFILE_V1)) loadFirstScenes();
     void dispatch(fetchUser());
     if (extra.device.platform() === 'android') {
       // A refusal is not reported here; the screens that need a permission ask again.

@@ -73,6 +73,10 @@ export class FakeKeyValueStore implements KeyValueStore, SecureStore {
     if (this.failOn.remove?.includes(key)) throw new Error(`removal of ${key} failed`);
     this.data.delete(key);
   }
+
+  mayHold(key: string) {
+    return this.data.has(key);
+  }
 }
 
 /** In-memory file system: files are base64 texts by path. */

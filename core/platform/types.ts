@@ -24,6 +24,11 @@ export interface SecureStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /**
+   * Whether a value is stored under `key`, told at once, before any read (a hint: the
+   * value may still be unreadable). Stores that cannot tell at once have no answer.
+   */
+  mayHold?(key: string): boolean;
 }
 
 export interface FileInfo {
