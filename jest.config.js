@@ -7,8 +7,12 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: [`${appFolders}/*.test.{ts,tsx}`],
       setupFiles: ['react-native-gesture-handler/jestSetup'],
-      // React Native's lazily required modules and the app's on-demand chunks, loaded before the tests.
-      setupFilesAfterEnv: ['<rootDir>/core/testing/loadBeforeTests.tsx'],
+      // React Native's lazily required modules and the app's on-demand chunks, loaded before the
+      // tests; waits on conditions that a busy machine does not outrun.
+      setupFilesAfterEnv: [
+        '<rootDir>/core/testing/loadBeforeTests.tsx',
+        '<rootDir>/core/testing/patientWaits.ts',
+      ],
       // The map, PDF, video and signature views need a device: component tests draw their fakes.
       moduleNameMapper: {
         '^(.*)/core/platform/(map|pdf|video|signaturePad)$': '<rootDir>/core/platform/$2/fake.tsx',

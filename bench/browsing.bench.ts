@@ -4,7 +4,9 @@
  *     screen mounted, the dots up) to the first rows drawn, against parsing the same
  *     sample document once in the page; then frames per second while scrolling to the end
  *     (a steady 2,400 px/s, a quick fling on a phone), against the frame rate of the same
- *     page doing nothing, and the longest main-thread task meanwhile;
+ *     page doing nothing, and the longest main-thread task meanwhile; then a key typed in the
+ *     search (narrowing "productor 4" to "productor 42", and back with Backspace) to the
+ *     filtered list drawn, against one frame at 60 fps;
  *  2. Get PDF: time from the export's success (the viewer mounted) to the first page drawn,
  *     for a report with two photos, against fetching the same PDF once.
  *
@@ -87,6 +89,25 @@ const SCROLL = `(async () => {
   return { frames, duration, longest: Math.max(0, ...tasks), rows: document.querySelectorAll('[data-testid^="sample-row-"]').length };
 })()`;
 
+/**
+ * Waits, in the page, from the next key pressed in the search to the list's first row being
+ * `code`; answers the milliseconds between them.
+ */
+const KEY_TO_ROWS = (code: string) => `new Promise((resolve) => {
+  const input = document.querySelector('[data-testid="sample-search-input"]');
+  input.addEventListener('keydown', () => {
+    const pressed = performance.now();
+    const drawn = () => document.querySelector('[data-testid^="sample-row-"]')?.getAttribute('data-testid') === 'sample-row-${code}';
+    const observer = new MutationObserver(() => {
+      if (!drawn()) return;
+      observer.disconnect();
+      resolve(performance.now() - pressed);
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+  }, { once: true, capture: true });
+  window.__armed = true;
+})`;
+
 /** The frame rate of the page when nothing moves, for a second. */
 const IDLE_FPS = `(async () => {
   let frames = 0;
@@ -124,6 +145,8 @@ async function listBench(stack: Stack) {
     const fps: number[] = [];
     const idle: number[] = [];
     const longest: number[] = [];
+    const narrowing: number[] = [];
+    const widening: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       await page.reload();
       await page.waitForFunction(
@@ -154,6 +177,22 @@ async function listBench(stack: Stack) {
       };
       fps.push((scrolled.frames * 1000) / scrolled.duration);
       longest.push(scrolled.longest);
+
+      // A key in the search: "productor 4" → "productor 42" (its first row moves), then back.
+      const search = byTestId(page, 'sample-search-input');
+      await search.fill('productor 4');
+      await byTestId(page, 'sample-row-BEN00004').waitFor();
+      for (const [key, code, into] of [
+        ['2', 'BEN00042', narrowing],
+        ['Backspace', 'BEN00004', widening],
+      ] as const) {
+        const measured = page.evaluate(KEY_TO_ROWS(code)) as Promise<number>;
+        await page.waitForFunction(() => (window as unknown as { __armed?: boolean }).__armed === true);
+        await page.evaluate(() => ((window as unknown as { __armed?: boolean }).__armed = false));
+        await search.press(key);
+        into.push(await measured);
+      }
+      await search.fill('');
     }
     await context.close();
     console.log(`list of ${SAMPLES} samples, ${RUNS} runs:`);
@@ -169,6 +208,15 @@ async function listBench(stack: Stack) {
     console.log(
       `  longest main-thread task while scrolling: ${Math.max(...longest).toFixed(0)} ms (goal ≤ 50; 0 = none over 50 ms)`,
     );
+    const frame = 1000 / 60;
+    for (const [what, times] of [
+      ['narrowing ("productor 4" → "productor 42")', narrowing],
+      ['widening (Backspace, back to "productor 4")', widening],
+    ] as const) {
+      console.log(
+        `  a key in the search → the filtered list drawn, ${what}: median ${median(times).toFixed(1)} ms (goal ≤ 50), runs ${times.map((v) => v.toFixed(0)).join(', ')} — ${(median(times) / frame).toFixed(1)} frames`,
+      );
+    }
   } finally {
     await browser.close();
   }

@@ -8,9 +8,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, DATABASE_FILE } from '../server/src/app';
-import { newId, openDatabase } from '../server/src/db';
-import { SamplingsRepository } from '../server/src/plugins/app/repositories/samplingsRepository';
+import { openDatabase } from '../server/src/database';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/seed';
+import { fillSamplings, FILL_START } from './storedSamplings';
 
 const SAMPLINGS = Number(process.argv[2] ?? 10_000);
 const QUERIES = Number(process.argv[3] ?? 1_000);
@@ -59,51 +59,21 @@ async function main(): Promise<void> {
       })
     ).json().analysis._id as string;
 
-    // Fill the store directly: one transaction, a sampling every minute going back in time.
-    const db = openDatabase(join(dataDir, DATABASE_FILE));
-    const start = Date.UTC(2026, 0, 1);
-    const doc = JSON.stringify({
-      grainVariety: { code: 'DM4612', name: 'DM 46i20', value: '' },
-      tons: 30,
-      location: { type: 'Point', coordinates: [-64.18, -31.42] },
-      initialData: {
-        location: 'Ruta 9',
-        storage: 'Silo bolsa',
-        status: 'Seco',
-        campaign: '2025/2026',
-        agent: 'Lote 1',
-        establishment: null,
-        area: null,
-      },
-      images: [],
-      videos: [],
-      signature: null,
-      date: new Date(start).toISOString(),
-      observations: '',
-    });
-    const samplings = new SamplingsRepository(db);
+    // Fill the store directly: one transaction, a sampling every minute, every fiftieth deleted.
+    const db = await openDatabase({ sqliteFile: join(dataDir, DATABASE_FILE) });
+    const start = FILL_START;
     const fillStart = performance.now();
-    db.transaction(() => {
-      for (let i = 0; i < SAMPLINGS; i++) {
-        samplings.insert({
-          id: newId(),
-          company_id: access.company._id,
-          user_id: access.user._id,
-          code: `BENCH${i}`,
-          status: i % 50 === 0 ? 'deleted' : 'active',
-          created_ms: start + i * 60_000,
-          updated_ms: start + i * 60_000,
-          deleted_ms: i % 50 === 0 ? start + i * 60_000 + 1000 : null,
-          producer_id: producers[i % producers.length]._id,
-          grain_id: grains[i % grains.length]._id,
-          sampling_type_id: types[i % types.length]._id,
-          quality_analysis_id: analysis,
-          doc,
-        });
-      }
-    })();
+    await fillSamplings(db, {
+      count: SAMPLINGS,
+      owner: { companyId: access.company._id, userId: access.user._id },
+      producers: producers.map((p) => p._id),
+      grains: grains.map((g) => g._id),
+      types: types.map((t) => t._id),
+      analysis,
+      deletedEvery: 50,
+    });
     const fillMs = performance.now() - fillStart;
-    db.close();
+    await db.close();
 
     const full = 'fullSamplingType=1&fullQualityAnalysis=1&fullGrain=1&fullProducer=1&limit=50';
     const times: number[] = [];

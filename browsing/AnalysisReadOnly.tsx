@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { metrics, palette, theme } from '../app/constants/theme';
+import { fontSize, metrics, palette, theme } from '../app/constants/theme';
 import { useTranslation } from '../core/i18n';
 import { ModalWindow, OverlayButton, SectionTitle, TitleRow } from '../core/widgets';
 import { displayText } from './dataViewValues';
@@ -47,7 +47,7 @@ export function AnalysisReadOnly({ analysis, onClose }: AnalysisFormProps) {
     <ModalWindow name={t('sample:quality_analysis')} onRequestClose={onClose}>
       <View style={styles.veil} testID="analysis-form">
         <View style={styles.sheet}>
-          <TitleRow title={t('sample:quality_analysis')} />
+          <TitleRow title={t('sample:quality_analysis')} level={2} />
           <ScrollView contentContainerStyle={styles.content}>
             <Text style={styles.headed}>{`${t('sample:analyzed_qtty')}: ${displayText(sample)}`}</Text>
             <Text style={styles.headed}>{`${t('sample:gramaje')}: ${displayText(gramaje)}`}</Text>
@@ -89,9 +89,9 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
   },
   content: { paddingBottom: 8 },
-  headed: { fontSize: 16, color: palette.text, marginVertical: 4 },
+  headed: { fontSize: fontSize(16), color: palette.text, marginVertical: 4 },
   group: { marginTop: 8 },
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 5 },
-  name: { flex: 1, fontSize: 15, color: palette.textMuted },
-  value: { fontSize: 15, fontWeight: '600', color: palette.text, marginLeft: 12 },
+  name: { flex: 1, fontSize: fontSize(15), color: palette.textMuted },
+  value: { fontSize: fontSize(15), fontWeight: '600', color: palette.text, marginLeft: 12 },
 });

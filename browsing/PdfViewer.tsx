@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { theme } from '../app/constants/theme';
+import { fontSize, palette, theme } from '../app/constants/theme';
 import { getDropDown } from '../core/alert';
 import { useTranslation } from '../core/i18n';
 import { overlayMetrics } from '../core/platform/overlay';
@@ -102,17 +102,17 @@ export default function PdfViewer({ onClose = () => undefined }: PdfViewerProps)
 const styles = StyleSheet.create({
   veil: { flex: 1, backgroundColor: theme.colors.transparent_dark },
   // The pages lie on a plain dark surface, as in a document viewer.
-  pdf: { flex: 1, marginTop: overlayMetrics.closeTop + 48, backgroundColor: '#3c3c3c' },
-  icon: { tintColor: '#333' },
+  pdf: { flex: 1, marginTop: overlayMetrics.closeTop + 48, backgroundColor: palette.documentGround },
+  icon: { tintColor: palette.darkIcon },
   note: {
     position: 'absolute',
     left: 24,
     right: 24,
     bottom: 32,
-    backgroundColor: '#323232',
+    backgroundColor: palette.toast,
     borderRadius: 8,
     paddingVertical: 12,
     paddingHorizontal: 16,
   },
-  noteText: { color: theme.colors.white, fontSize: 15, textAlign: 'center' },
+  noteText: { color: theme.colors.white, fontSize: fontSize(15), textAlign: 'center' },
 });

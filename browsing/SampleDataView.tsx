@@ -1,7 +1,7 @@
 import React, { Suspense, useState, type ComponentType } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { icons } from '../app/constants/icons';
-import { palette } from '../app/constants/theme';
+import { fontSize, metrics, palette } from '../app/constants/theme';
 import { useTranslation } from '../core/i18n';
 import { lazyOnDemand } from '../core/onDemand';
 import { useAppStore } from '../core/store/hooks';
@@ -42,12 +42,7 @@ export function ValueRow({ label, value, testID }: { label: string; value: Displ
   return (
     <View style={styles.valueRow} testID={testID}>
       <Text style={[styles.label, { color: theme.colors.grey }]}>{label}</Text>
-      <Text
-        style={styles.value}
-        numberOfLines={1}
-        ellipsizeMode="tail"
-        testID={testID ? `${testID}-value` : undefined}
-      >
+      <Text style={styles.value} testID={testID ? `${testID}-value` : undefined}>
         {displayText(value)}
       </Text>
     </View>
@@ -77,7 +72,6 @@ export function MediaStatusRow({
         <Pressable
           onPress={onOpen}
           style={styles.eye}
-          hitSlop={8}
           accessibilityRole="button"
           accessibilityLabel={`${t('sample:show_detail')} ${label}`}
           testID={`${testID}-eye`}
@@ -207,11 +201,17 @@ export function SampleDataView({
 const styles = StyleSheet.create({
   section: { marginBottom: 10 },
   valueRow: { paddingVertical: 6 },
-  label: { fontSize: 13, marginBottom: 2 },
-  value: { fontSize: 17, color: palette.text },
-  mediaRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  mediaLabel: { flex: 1, fontSize: 16, color: palette.text },
-  eye: { padding: 4, marginRight: 10 },
+  label: { fontSize: fontSize(15), fontWeight: '600', marginBottom: 2 },
+  value: { fontSize: fontSize(17), color: palette.text },
+  mediaRow: { flexDirection: 'row', alignItems: 'center', minHeight: metrics.touchTarget + 8 },
+  mediaLabel: { flex: 1, fontSize: fontSize(16), color: palette.text },
+  eye: {
+    width: metrics.touchTarget,
+    height: metrics.touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 6,
+  },
   eyeIcon: { width: 24, height: 24 },
   badge: {
     width: 28,

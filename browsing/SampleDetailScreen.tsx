@@ -1,6 +1,6 @@
 import React, { Suspense, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { metrics, palette } from '../app/constants/theme';
+import { fontSize, metrics, palette } from '../app/constants/theme';
 import { getDropDown } from '../core/alert';
 import { useTranslation } from '../core/i18n';
 import { goBack } from '../core/navigation/operations';
@@ -10,12 +10,15 @@ import { useTheme } from '../core/theme';
 import { ActionButton, DotIndicator, SectionTitle, TitleRow } from '../core/widgets';
 import { getFile } from '../samples/exportReport';
 import { confirmDelete } from './confirmDelete';
-import { detailOffer, detailQuality, detailReference } from './detailValues';
+import { detailOffer, detailQuality, detailReference, outsideAreaNotice } from './detailValues';
 import { reportSampleId } from './reportAddress';
 import { MediaStatusRow, SampleDataView } from './SampleDataView';
 import { useChange } from './useChange';
-import { viewIcon } from './viewIcon';
+import { useSampleOfRoute } from './useSampleOfRoute';
+import { stateNameKey, viewIcon } from './viewIcon';
+import { waitReason } from './queueRules';
 import { AnalysisFormForDataView } from '../wizard/quality/AnalysisFormForDataView';
+import { formatDistance } from '../wizard/location/originRules';
 
 // The report's renderer and the map's library load only when first opened.
 const PdfViewer = lazyOnDemand(() => import('./PdfViewer'));
@@ -41,7 +44,7 @@ function Notice({ text, testID }: { text: string; testID: string }) {
 /** The sample opened from the list: its state, all its data, its map, its report, or its deletion. */
 export function SampleDetailScreen() {
   const dispatch = useAppDispatch();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const theme = useTheme();
   const sample = useAppSelector((state) => state.sample.selected_sample);
   const statusFile = useAppSelector((state) => state.sample.status_file);
@@ -49,8 +52,18 @@ export function SampleDetailScreen() {
   const statusDelete = useAppSelector((state) => state.sample.status_delete);
   const online = useAppSelector((state) => state.app.online_internet);
   const plan = useAppSelector((state) => state.auth.billing_plan);
+  const failure = useAppSelector((state) =>
+    state.sample.selected_sample
+      ? state.sample.send_log.failures[state.sample.selected_sample.code]
+      : undefined,
+  );
+  const sending = useAppSelector((state) => {
+    const code = state.sample.selected_sample?.code;
+    return code !== undefined && state.sample.run_progress?.code === code;
+  });
   const [pdfShown, setPdfShown] = useState(false);
   const [mapShown, setMapShown] = useState(false);
+  useSampleOfRoute();
 
   useChange(statusFile, (value) => {
     if (value === 'failed')
@@ -65,13 +78,35 @@ export function SampleDetailScreen() {
   const main = { role: 'main' } as object;
   if (!sample) return <View style={styles.screen} testID="scene-sample" {...main} />;
   const offer = detailOffer(sample, { online, plan });
+  // Why a sample kept on the device waits, in full (its row may cut it); the storage notice says its own.
+  const reason = waitReason(sample, { online, sending, failure });
+  const reasonNotice = reason && !offer.storageNotice ? reason : null;
+  const outside = outsideAreaNotice(sample);
 
   return (
     <View style={styles.screen} testID="scene-sample" {...main}>
-      <TitleRow title={sample.code} icon={viewIcon(sample)} style={styles.title} testID="sample-title" />
+      <TitleRow
+        title={sample.code}
+        icon={viewIcon(sample)}
+        iconLabel={t(stateNameKey(sample))}
+        style={styles.title}
+        testID="sample-title"
+      />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         {offer.storageNotice ? (
           <Notice text={t('general:maximum_capacity_reached')} testID="notice-storage" />
+        ) : null}
+        {reasonNotice ? (
+          <Notice text={t(reasonNotice.key, reasonNotice.values)} testID="notice-reason" />
+        ) : null}
+        {outside ? (
+          <Notice
+            text={t('sample:outside_area_notice', {
+              distance: formatDistance(outside.metres, i18n.language),
+              area: outside.area,
+            })}
+            testID="notice-outside-area"
+          />
         ) : null}
         {offer.deletedNotice ? (
           <Notice text={t('sample:delete_explanation')} testID="notice-deleted" />
@@ -137,8 +172,8 @@ const styles = StyleSheet.create({
     padding: 12,
     marginVertical: 8,
   },
-  noticeText: { fontSize: 15, textAlign: 'center', lineHeight: 21 },
-  planNote: { fontSize: 13, fontStyle: 'italic', marginTop: 2, marginBottom: 6 },
+  noticeText: { fontSize: fontSize(15), textAlign: 'center', lineHeight: fontSize(21) },
+  planNote: { fontSize: fontSize(14), fontStyle: 'italic', marginTop: 2, marginBottom: 6 },
   actions: { marginTop: 16, gap: 12 },
   opening: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -7,8 +7,10 @@ import type { MapHandle, MapType } from '../core/platform/map';
 import { LazyMapView as MapView } from '../core/platform/map/lazy';
 import { overlayMetrics } from '../core/platform/overlay';
 import { useAppSelector } from '../core/store/hooks';
+import { useServices } from '../core/store/useServices';
+import { mapTilesOf } from '../wizard/location/offlineMap';
 import { MapTypeButton, ModalWindow, nextMapType, OverlayButton, RecenterButton } from '../core/widgets';
-import { areaOutline, samplePoint } from './detailValues';
+import { areaOutline, pointAccuracy, samplePoint } from './detailValues';
 
 export interface SampleMapProps {
   onClose?: () => void;
@@ -21,6 +23,9 @@ export interface SampleMapProps {
 export default function SampleMap({ onClose = () => undefined }: SampleMapProps) {
   const { t } = useTranslation();
   const sample = useAppSelector((state) => state.sample.selected_sample);
+  const services = useServices();
+  const online = useAppSelector((state) => state.app.online_internet);
+  const tiles = useMemo(() => mapTilesOf(services, online), [services, online]);
   const [mapType, setMapType] = useState<MapType>('hybrid');
   const map = useRef<MapHandle>(null);
   const point = useMemo(
@@ -46,7 +51,13 @@ export default function SampleMap({ onClose = () => undefined }: SampleMapProps)
             style={styles.map}
             initialRegion={{ ...point, latitudeDelta: LATITUD_DELTA, longitudeDelta: LONGITUDE_DELTA }}
             mapType={mapType}
-            marker={{ coordinate: point, draggable: false, accessibilityLabel: t('sample:sample_point') }}
+            tiles={tiles}
+            marker={{
+              coordinate: point,
+              accuracy: sample ? pointAccuracy(sample) : null,
+              draggable: false,
+              accessibilityLabel: t('sample:sample_point'),
+            }}
             polygon={
               outline.length > 0
                 ? {

@@ -2,6 +2,7 @@ import type { BillingPlanState } from '../session/auth/types';
 import type { SampleEntry } from '../samples/sampleData';
 import type { DataViewMedia, DataViewQuality, DataViewReference } from './dataViewValues';
 import { producerName } from './sampleRow';
+import { distanceOutsideArea } from '../wizard/location/originRules';
 
 /** A point of a sample's map. */
 export interface SamplePoint {
@@ -100,6 +101,40 @@ export function areaOutline(sample: SampleEntry): SamplePoint[] {
   return (rings[0] as unknown[])
     .filter((pair): pair is unknown[] => Array.isArray(pair) && pair.length >= 2)
     .map(([longitude, latitude]) => ({ latitude: coordinate(latitude), longitude: coordinate(longitude) }));
+}
+
+/** The accuracy (metres) the sample keeps of its point, when it keeps one. */
+export function pointAccuracy(sample: SampleEntry): number | null {
+  const kept = sample.cache_status ? record(sample.position) : record(sample.location);
+  const accuracy = kept?.accuracy;
+  return typeof accuracy === 'number' && Number.isFinite(accuracy) ? accuracy : null;
+}
+
+/**
+ * The outline of the sample's area wherever the sample keeps it: the server's polygon, or,
+ * for a sample still on the device, the pairs of its initial data.
+ */
+function anyAreaOutline(sample: SampleEntry): SamplePoint[] {
+  const fromServer = areaOutline(sample);
+  if (fromServer.length > 0) return fromServer;
+  const pairs = record(record(sample.initial_data)?.area)?.location;
+  if (!Array.isArray(pairs)) return [];
+  return pairs
+    .filter((pair): pair is unknown[] => Array.isArray(pair) && pair.length >= 2)
+    .map(([longitude, latitude]) => ({ latitude: coordinate(latitude), longitude: coordinate(longitude) }));
+}
+
+/**
+ * Whether the sample's point lies outside its area by more than the point's accuracy (so it
+ * was taken after the agent confirmed it): how far, and the area's name; null otherwise.
+ */
+export function outsideAreaNotice(sample: SampleEntry): { metres: number; area: string } | null {
+  const point = samplePoint(sample);
+  if (!point) return null;
+  const accuracy = pointAccuracy(sample);
+  const metres = distanceOutsideArea({ ...point, accuracy }, anyAreaOutline(sample));
+  if (metres === null) return null;
+  return { metres, area: nameOf(record(sample.initial_data)?.area) ?? '' };
 }
 
 /** The plan counts as free only when it is set and its code is `free`. */

@@ -1,10 +1,27 @@
 import type { SampleEntry } from '../samples/sampleData';
 import { displayText, mediaAddress, needsDisplayUri, viewerItems } from './dataViewValues';
-import { areaOutline, detailOffer, detailQuality, detailReference, samplePoint } from './detailValues';
+import {
+  areaOutline,
+  detailOffer,
+  detailQuality,
+  detailReference,
+  outsideAreaNotice,
+  samplePoint,
+} from './detailValues';
 import { reportSampleId } from './reportAddress';
 import { deleteMessage, sampleRowText } from './sampleRow';
 import { shareText } from './shareText';
 import { viewIcon } from './viewIcon';
+import {
+  byteSize,
+  progressSaid,
+  progressShare,
+  queueSummary,
+  waitReason,
+  type ReasonContext,
+} from './queueRules';
+import { filterCounts, listedSamples, newestFirst, searchable, type StateFilter } from './sampleListing';
+import type { SendProgress } from '../samples/types';
 
 const sample = (extra: Record<string, unknown> = {}): SampleEntry => ({
   _id: 'id-1',
@@ -69,7 +86,10 @@ describe('list row', () => {
       { custom_producer: 'Don Pedro', tons: 0 },
       { producer: 'Don Pedro', grain: '-', tons: '0 tn' },
     ],
-    ['nothing known', { tons: null }, { producer: '-', grain: '-', tons: '- tn' }],
+    ['nothing known', { tons: null }, { producer: '-', grain: '-', tons: '-' }],
+    // A draft saved with its tons still empty holds NaN until the document is read again (then null).
+    ['a draft without tons', { cache_status: 'editing', tons: Number.NaN }, { tons: '-' }],
+    ['tons absent', {}, { tons: '-' }],
     [
       'an empty producer name falls back to the custom producer',
       { producer: { name: '' }, custom_producer: 'X' },
@@ -291,6 +311,54 @@ describe('detail values', () => {
   });
 });
 
+describe('the notice of a point outside its area', () => {
+  const ring = [
+    [-64.19, -31.41],
+    [-64.18, -31.41],
+    [-64.18, -31.42],
+    [-64.19, -31.42],
+    [-64.19, -31.41],
+  ];
+  const server = (location: Record<string, unknown>) =>
+    ({
+      code: 'S',
+      location: { type: 'Point', ...location },
+      initial_data: { area: { id: 'a', name: 'Lote 1', location: { type: 'Polygon', coordinates: [ring] } } },
+    }) as SampleEntry;
+  const device = (position: Record<string, unknown>) =>
+    ({
+      code: 'D',
+      cache_status: 'pending',
+      location: { coordinates: [0, 0] },
+      position,
+      initial_data: { area: { id: 'a', name: 'Lote 1', location: ring.slice(0, 4) } },
+    }) as SampleEntry;
+
+  it.each<[string, SampleEntry, { metres: number; area: string } | null]>([
+    ['a server sample inside its area', server({ coordinates: [-64.185, -31.415] }), null],
+    [
+      'a server sample 1.1 km north of it',
+      server({ coordinates: [-64.185, -31.4], source: 'manual' }),
+      { metres: 1112, area: 'Lote 1' },
+    ],
+    ['within its accuracy of the area', server({ coordinates: [-64.185, -31.4], accuracy: 1500 }), null],
+    [
+      'a sample on the device 1.1 km north',
+      device({ latitude: -31.4, longitude: -64.185, accuracy: 8 }),
+      { metres: 1112, area: 'Lote 1' },
+    ],
+    ['a sample without a position', server({ coordinates: [null, null] }), null],
+    ['a sample without an area', { code: 'N', location: { coordinates: [-64, -31] } } as SampleEntry, null],
+  ])('%s', (_name, entry, expected) => {
+    const notice = outsideAreaNotice(entry);
+    if (expected === null) expect(notice).toBeNull();
+    else {
+      expect(notice?.area).toBe(expected.area);
+      expect(notice!.metres).toBeCloseTo(expected.metres, -1);
+    }
+  });
+});
+
 describe('PDF report', () => {
   it('shares the call, the code, the address and who made it, exactly', () => {
     expect(shareText({ code: 'C', file: 'A', website: 'https://www.tessaro.example', t })).toBe(
@@ -305,5 +373,165 @@ describe('PDF report', () => {
     [null, null],
   ])('the report %s was made for %s', (file, id) => {
     expect(reportSampleId(file)).toBe(id);
+  });
+});
+
+describe('the list’s order, search and filter', () => {
+  const at = (text: string, extra: Record<string, unknown> = {}) =>
+    sample({ code: text, created: text, ...extra });
+
+  it('stands newest first; an unreadable date last; one date keeps the given order', () => {
+    const list = [
+      at('2026-12-01T10:00:00.000Z'),
+      sample({ code: 'NO-DATE', created: 'soon' }),
+      at('2026-12-03T10:00:00.000Z', { cache_status: 'pending' }),
+      sample({ code: 'SAME-1', created: '2026-12-02T10:00:00.000Z' }),
+      sample({ code: 'SAME-2', created: '2026-12-02T10:00:00.000Z' }),
+    ];
+    expect(newestFirst(list).map((s) => s.code)).toEqual([
+      '2026-12-03T10:00:00.000Z',
+      'SAME-1',
+      'SAME-2',
+      '2026-12-01T10:00:00.000Z',
+      'NO-DATE',
+    ]);
+  });
+
+  it.each([
+    ['Ñandú  Grande', 'nandu grande'],
+    ['  LA ESPERANZA ', 'la esperanza'],
+    ['Ombú', 'ombu'],
+  ])('searches %j as %j', (text, expected) => {
+    expect(searchable(text)).toBe(expected);
+  });
+
+  const list = [
+    sample({ code: 'AB001', producer: { name: 'La Esperanza' } }),
+    sample({ code: 'AB002', custom_producer: 'Pedido Nuevo', cache_status: 'pending' }),
+    sample({
+      code: 'AB003',
+      initialData: { establishment: { name: 'San José' } },
+      cache_status: 'without_space',
+    }),
+    sample({ code: '1766000000000', producer: { name: 'Borrador' }, cache_status: 'editing' }),
+    sample({ code: 'AB005', status: 'deleted' }),
+  ];
+  it.each<[string, StateFilter, string[]]>([
+    ['', 'all', ['AB001', 'AB002', 'AB003', '1766000000000', 'AB005']],
+    ['esperanza', 'all', ['AB001']],
+    ['pedido', 'all', ['AB002']],
+    ['jose', 'all', ['AB003']],
+    ['ab00', 'waiting', ['AB002', 'AB003']],
+    // A draft's provisional code is no code to find it by.
+    ['1766', 'all', []],
+    ['borrador', 'drafts', ['1766000000000']],
+    ['', 'sent', ['AB001', 'AB005']],
+    ['la esperanza ab001', 'all', ['AB001']],
+    ['la esperanza ab002', 'all', []],
+  ])('%j among %s: %j', (query, filter, codes) => {
+    expect(listedSamples(list, { query, filter }).map((s) => s.code)).toEqual(codes);
+  });
+
+  it('counts each state for the filter', () => {
+    expect(filterCounts(list)).toEqual({ all: 5, waiting: 2, drafts: 1, sent: 2 });
+  });
+});
+
+describe('the upload queue’s words', () => {
+  it('counts what waits, and since the oldest', () => {
+    expect(
+      queueSummary([
+        sample({ cache_status: 'pending', created: '2026-12-02T10:00:00.000Z' }),
+        sample({ cache_status: 'without_space', created: '2026-12-01T10:00:00.000Z' }),
+        sample({ cache_status: 'editing', created: '2026-11-01T10:00:00.000Z' }),
+        sample({ created: '2026-10-01T10:00:00.000Z' }),
+      ]),
+    ).toEqual({ waiting: 2, since: Date.parse('2026-12-01T10:00:00.000Z') });
+    expect(queueSummary([sample()])).toEqual({ waiting: 0, since: null });
+  });
+
+  const pending = sample({ cache_status: 'pending' });
+  it.each<[string, SampleEntry, Partial<ReasonContext>, string | null]>([
+    ['a sample on the server', sample(), {}, null],
+    ['a draft', sample({ cache_status: 'editing' }), {}, null],
+    ['on its way', pending, { sending: true, online: false }, 'sample:reason_sending'],
+    ['kept for the plan', sample({ cache_status: 'without_space' }), {}, 'sample:reason_storage_full'],
+    ['refused for the plan', pending, { failure: { kind: 'storage_full' } }, 'sample:reason_storage_full'],
+    [
+      'refused',
+      pending,
+      { failure: { kind: 'refused', status: 500, message: 'Boom' } },
+      'sample:reason_refused',
+    ],
+    [
+      'a file gone',
+      pending,
+      { failure: { kind: 'missing_file' }, online: false },
+      'sample:reason_missing_file',
+    ],
+    ['offline', pending, { online: false }, 'sample:reason_offline'],
+    [
+      'offline after a dropped connection',
+      pending,
+      { online: false, failure: { kind: 'unanswered' } },
+      'sample:reason_offline',
+    ],
+    ['a dropped connection', pending, { failure: { kind: 'unanswered' } }, 'sample:reason_unanswered'],
+    [
+      'a failure on the device',
+      pending,
+      { failure: { kind: 'failed', message: 'x' } },
+      'sample:reason_failed',
+    ],
+    ['online, not tried yet', pending, {}, 'sample:reason_queued'],
+  ])('%s: %s', (_name, entry, context, key) => {
+    expect(waitReason(entry, { online: true, sending: false, ...context })?.key ?? null).toBe(key);
+  });
+
+  it('gives the server’s words with its status', () => {
+    expect(
+      waitReason(pending, {
+        online: true,
+        sending: false,
+        failure: { kind: 'refused', status: 413, message: 'Too big' },
+      }),
+    ).toEqual({ key: 'sample:reason_refused', values: { status: 413, reason: 'Too big' } });
+  });
+
+  it.each([
+    [0, '0 B'],
+    [999, '999 B'],
+    [1_000, '1 KB'],
+    [120_400, '120 KB'],
+    [3_400_000, '3.4 MB'],
+  ])('writes %d bytes as %s', (bytes, text) => {
+    expect(byteSize(bytes)).toBe(text);
+  });
+
+  const progress = (extra: Partial<SendProgress>): SendProgress => ({
+    code: 'A',
+    files_sent: 0,
+    files_total: 0,
+    files_going: 0,
+    bytes_sent: 0,
+    bytes_total: 0,
+    ...extra,
+  });
+  it.each<[Partial<SendProgress>, string[], number]>([
+    [{}, [], 0],
+    // The speed test: bytes of no file of the sample.
+    [{ bytes_sent: 30_000, bytes_total: 60_000 }, ['sample:progress_bytes'], 0.5],
+    // The speed test before any of the sample's files.
+    [{ files_total: 4, bytes_sent: 10_000, bytes_total: 40_000 }, ['sample:progress_bytes'], 0.25],
+    [{ files_sent: 1, files_total: 4 }, ['sample:progress_files'], 0.25],
+    [
+      { files_sent: 1, files_total: 4, files_going: 2, bytes_sent: 100_000, bytes_total: 200_000 },
+      ['sample:progress_files', 'sample:progress_bytes'],
+      0.5,
+    ],
+    [{ files_sent: 4, files_total: 4 }, ['sample:progress_files'], 1],
+  ])('progress %j says %j, done %d', (extra, keys, share) => {
+    expect(progressSaid(progress(extra)).map((said) => said.key)).toEqual(keys);
+    expect(progressShare(progress(extra))).toBeCloseTo(share);
   });
 });

@@ -9,6 +9,7 @@ export interface SampleRowText {
   /** The administrator deleted it: "Deleted by the administrador" instead of the producer, no date. */
   deleted: boolean;
   producer: string;
+  /** The tons followed by " tn", or "-" when the sample has none (a draft whose tons are still empty). */
   tons: string;
   grain: string;
   /** Whether the row can be swiped open to delete its sample. */
@@ -45,7 +46,7 @@ export function sampleRowText(sample: SampleEntry): SampleRowText {
     codeGrey: isDraft(sample) || isAdminDeleted(sample),
     deleted: sample.status === 'deleted',
     producer: producerName(sample),
-    tons: `${tons === undefined || tons === null ? '-' : String(tons)} tn`,
+    tons: typeof tons === 'number' && Number.isFinite(tons) ? `${tons} tn` : '-',
     grain: nameOf(sample.grain) ?? '-',
     swipeable: isLocalOnly(sample),
   };

@@ -2,20 +2,26 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 import React from 'react';
 import { Alert } from 'react-native';
 import { Provider } from 'react-redux';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { setDropDown } from '../core/alert';
 import { setInternetStatus } from '../core/app/actions';
 import { initI18n } from '../core/i18n';
-import { goBack, goTo } from '../core/navigation/operations';
+import { goBack, goTo, goToScenes } from '../core/navigation/operations';
 import { createFakeServices } from '../core/platform/fakes';
 import { fakePdf } from '../core/platform/pdf/fake';
 import { fakeMapFits } from '../core/platform/map/fake';
 import { createStore, type AppStore } from '../core/store/store';
-import { EXISTING_SAMPLES_V1 } from '../app/constants/keys';
+import { EXISTING_SAMPLES_V1, SEND_LOG_V1 } from '../app/constants/keys';
 import { accessFixture } from '../session/auth/accessFixture';
 import { fetchUser } from '../session/auth/operations';
 import type { ProfileRecord } from '../session/auth/types';
-import { saveSamplesInLocalStorage, selectSample } from '../samples/actions';
+import {
+  saveSamplesInLocalStorage,
+  selectSample,
+  setSendLog,
+  setSendProgress,
+  setStatusSync,
+} from '../samples/actions';
 import { deleteSample } from '../samples/deleteSample';
 import { getFile } from '../samples/exportReport';
 import { fetchSamples } from '../samples/refresh';
@@ -25,6 +31,7 @@ import { SampleListScreen } from './SampleListScreen';
 
 jest.mock('../core/navigation/operations', () => ({
   goTo: jest.fn(),
+  goToScenes: jest.fn(async () => undefined),
   goBack: jest.fn(),
   resetToSamples: jest.fn(),
 }));
@@ -135,13 +142,47 @@ describe('sample list', () => {
     expect(screen.getByTestId('new-sample')).toBeTruthy();
   });
 
-  it('keeps the collection order, not the sorted codes', () => {
+  it('stands newest first by each sample’s own date, whatever its state or its place in the document', () => {
     const { store } = setup();
-    const old = entry('ZZ-OLD', { created: '2020-01-01T00:00:00.000Z' });
-    store.dispatch(saveSamplesInLocalStorage([old, entry('AA-NEW')]));
+    const at = (hour: number) => new Date(Date.UTC(2026, 11, 20, hour)).toISOString();
+    store.dispatch(
+      saveSamplesInLocalStorage([
+        entry('SRV-OLD', { created: at(8) }),
+        entry('SRV-NEW', { created: at(12) }),
+        entry('DRAFT-MID', { created: at(10), cache_status: 'editing' }),
+        // Back from a logout: set at the end of the document, yet the newest.
+        entry('KEPT-NEW', { created: at(13), cache_status: 'pending' }),
+        entry('KEPT-OLD', { created: at(9), cache_status: 'pending' }),
+      ]),
+    );
     show(store, <SampleListScreen />);
     const codes = screen.getAllByTestId(/^sample-row-[A-Z]+-[A-Z]+$/).map((node) => node.props.testID);
-    expect(codes).toEqual(['sample-row-ZZ-OLD', 'sample-row-AA-NEW']);
+    expect(codes).toEqual([
+      'sample-row-KEPT-NEW',
+      'sample-row-SRV-NEW',
+      'sample-row-DRAFT-MID',
+      'sample-row-KEPT-OLD',
+      'sample-row-SRV-OLD',
+    ]);
+  });
+
+  it('names each state icon for screen readers', () => {
+    const { store } = setup();
+    store.dispatch(saveSamplesInLocalStorage(SAMPLES));
+    show(store, <SampleListScreen />);
+    const names = SAMPLES.map(
+      (sample) =>
+        screen
+          .getByTestId(`sample-row-${sample.code}`)
+          .findAll((node) => /^sample-icon-/.test(String(node.props.testID)))[0]?.props.accessibilityLabel,
+    );
+    expect(names).toEqual([
+      'Sent',
+      'Draft',
+      'Waiting to be sent',
+      "Not sent: the plan's storage is full",
+      'Deleted by the administrator',
+    ]);
   });
 
   const stored = [entry('SRV-1')];
@@ -199,15 +240,16 @@ describe('sample list', () => {
     expect(services.http.requests.some((request) => request.path.includes('/samplings'))).toBe(false);
   });
 
-  it('opens a draft in the wizard with its data, any other sample in the detail', () => {
+  it('opens a draft in the wizard with its data, any other sample in the detail by its code', async () => {
     const { store } = setup();
     store.dispatch(saveSamplesInLocalStorage(SAMPLES));
     show(store, <SampleListScreen />);
     fireEvent.press(screen.getByTestId('sample-row-GONE-1'));
-    expect(goTo).toHaveBeenLastCalledWith('sample');
+    expect(goTo).toHaveBeenLastCalledWith('sample', { code: 'GONE-1' });
     expect(store.getState().sample.selected_sample?.code).toBe('GONE-1');
     fireEvent.press(screen.getByTestId('sample-row-DRAFT-1'));
-    expect(goTo).toHaveBeenLastCalledWith('reference_data_step');
+    // A draft that names no step of its own opens at the first step.
+    await waitFor(() => expect(goToScenes).toHaveBeenLastCalledWith(['reference_data_step']));
     expect(store.getState().sample.selected_sample?.code).toBe('DRAFT-1');
   });
 
@@ -258,6 +300,219 @@ describe('sample list', () => {
       'An error has been occured, try later again',
     );
     alert.mockRestore();
+  });
+});
+
+describe('the upload queue in the list', () => {
+  const waiting = [
+    entry('SRV-1'),
+    entry('WAIT-1', { cache_status: 'pending' }),
+    entry('WAIT-2', { cache_status: 'pending' }),
+    entry('FULL-1', { cache_status: 'without_space' }),
+  ];
+  const reason = (code: string) => screen.getByTestId(`sample-reason-${code}`).props.children;
+
+  function queue({ online = true, session = false }: { online?: boolean; session?: boolean } = {}) {
+    const context = setup({ session });
+    context.services.keyValue.data.set(
+      EXISTING_SAMPLES_V1,
+      JSON.stringify({ samplings: waiting, total: 0, cdn: '', last_sync: 0, last_deleted_sync: 0 }),
+    );
+    context.store.dispatch(saveSamplesInLocalStorage(waiting));
+    context.store.dispatch(setInternetStatus(online));
+    return context;
+  }
+
+  it('says how many wait, since when and when the last one reached the server, and why each waits', () => {
+    const { store } = queue({ online: false });
+    const sent = new Date(today);
+    sent.setHours(10, 42);
+    store.dispatch(
+      setSendLog({
+        last_sent: sent.getTime(),
+        failures: {
+          'WAIT-2': { kind: 'refused', status: 422, message: 'The producer does not exist', at: 1 },
+        },
+        background: null,
+      }),
+    );
+    show(store, <SampleListScreen />);
+    expect(screen.getByTestId('queue-summary').props.children).toBe('3 waiting since 09:41');
+    expect(screen.getByTestId('queue-last-sent').props.children).toBe('Last sent 10:42');
+    expect(reason('WAIT-1')).toBe('Waiting for a connection');
+    expect(reason('WAIT-2')).toBe('The server did not take it (422): The producer does not exist');
+    expect(reason('FULL-1')).toBe("The plan's storage is full");
+    expect(screen.queryByTestId('sample-reason-SRV-1')).toBeNull();
+    // Offline "Send now" cannot start, and says why.
+    expect(screen.getByTestId('send-now').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByText('No connection: they will be sent when it returns')).toBeTruthy();
+    act(() => {
+      store.dispatch(setInternetStatus(true));
+    });
+    expect(reason('WAIT-1')).toBe('Waiting for the next send');
+    expect(screen.queryByTestId('send-now-offline')).toBeNull();
+  });
+
+  it('shows the sample on its way: its files and bytes, and a bar that follows them', () => {
+    const { store } = queue();
+    show(store, <SampleListScreen />);
+    const progress = { code: 'WAIT-1', files_sent: 1, files_total: 2, files_going: 1, bytes_total: 200_000 };
+    act(() => {
+      store.dispatch(setSendProgress({ owner: 'run', progress: { ...progress, bytes_sent: 50_000 } }));
+    });
+    expect(reason('WAIT-1')).toBe('Sending · 1 of 2 files · 50 KB of 200 KB');
+    expect(screen.getByTestId('sample-progress-WAIT-1').props.accessibilityValue).toMatchObject({ now: 63 });
+    act(() => {
+      store.dispatch(setSendProgress({ owner: 'run', progress: { ...progress, bytes_sent: 150_000 } }));
+    });
+    expect(screen.getByTestId('sample-progress-WAIT-1').props.accessibilityValue).toMatchObject({ now: 88 });
+    act(() => {
+      store.dispatch(setSendProgress({ owner: 'run', progress: null }));
+    });
+    expect(screen.queryByTestId('sample-progress-WAIT-1')).toBeNull();
+  });
+
+  it('"Send now" starts the upload run, not while one goes, and tells how it went', async () => {
+    jest.useFakeTimers();
+    const { services, store } = queue();
+    show(store, <SampleListScreen />);
+    const started = () =>
+      services.fileTransfer.requests.filter((r) => r.url.includes('checkSize=false')).length;
+    act(() => {
+      store.dispatch(setStatusSync('running'));
+    });
+    expect(screen.getByTestId('send-now').props.accessibilityState).toMatchObject({
+      disabled: true,
+      busy: true,
+    });
+    expect(screen.getByText('Sending…')).toBeTruthy();
+    act(() => {
+      store.dispatch(setStatusSync('idle'));
+    });
+    // A weak connection: the run is refused, and the agent is told why.
+    services.fileTransfer.handler = () => new Promise(() => undefined);
+    try {
+      fireEvent.press(screen.getByTestId('send-now'));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(20_000);
+      });
+      expect(started()).toBe(1);
+      expect(banner.alertWithType).toHaveBeenLastCalledWith(
+        'warn',
+        '',
+        'The connection is too weak to send now; they will be sent when it improves',
+      );
+      // A good connection: the samples go, once each, and the agent is told.
+      services.fileTransfer.handler = () => ({ status: 200, body: '{"success":true}' });
+      services.http.on('GET', /^\/files\/media\/size/, { status: 200, data: { success: true } });
+      services.http.on('POST', '/samplings', (request) => ({
+        status: 201,
+        data: {
+          success: true,
+          sampling: { ...(request.body as object), _id: 'x', created: today.toISOString() },
+        },
+      }));
+      fireEvent.press(screen.getByTestId('send-now'));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1_000);
+      });
+      const created = services.http.requests.filter((r) => r.method === 'POST' && r.path === '/samplings');
+      expect(created.map((r) => (r.body as { code: string }).code).sort()).toEqual([
+        'FULL-1',
+        'WAIT-1',
+        'WAIT-2',
+      ]);
+      expect(banner.alertWithType).toHaveBeenLastCalledWith('success', '', 'The samples were sent');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('finds samples by producer, code or establishment, whatever the case and the accents, and filters by state', () => {
+    const { store } = setup();
+    store.dispatch(
+      saveSamplesInLocalStorage([
+        entry('AB001', { producer: { name: 'La Esperanza SA' } }),
+        entry('AB002', { producer: { name: 'Don Ñandú' }, cache_status: 'pending' }),
+        entry('CD003', {
+          producer: { name: 'Los Alamos' },
+          initial_data: { establishment: { name: 'El Ombú' } },
+        }),
+        entry('CD004', { producer: { name: 'Otro' }, cache_status: 'editing' }),
+      ]),
+    );
+    show(store, <SampleListScreen />);
+    const rows = () =>
+      screen
+        .queryAllByTestId(/^sample-row-[A-Z]{2}\d{3}$/)
+        .map((node) => String(node.props.testID).slice(11));
+    const search = (text: string) => fireEvent.changeText(screen.getByTestId('sample-search-input'), text);
+    search('esperanza');
+    expect(rows()).toEqual(['AB001']);
+    search('ÑANDU');
+    expect(rows()).toEqual(['AB002']);
+    search('ombu');
+    expect(rows()).toEqual(['CD003']);
+    search('cd0');
+    expect(rows()).toEqual(['CD003']);
+    search('nothing like it');
+    expect(rows()).toEqual([]);
+    expect(screen.getByText('No sample matches')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('sample-search-clear'));
+    expect(rows()).toEqual(['AB001', 'AB002', 'CD003', 'CD004']);
+    expect(screen.getByTestId('sample-filter-waiting').props.children).toBeTruthy();
+    fireEvent.press(screen.getByTestId('sample-filter-waiting'));
+    expect(rows()).toEqual(['AB002']);
+    fireEvent.press(screen.getByTestId('sample-filter-drafts'));
+    expect(rows()).toEqual(['CD004']);
+    fireEvent.press(screen.getByTestId('sample-filter-sent'));
+    expect(rows()).toEqual(['AB001', 'CD003']);
+    expect(screen.getByTestId('sample-filter-sent').props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+  });
+
+  it('a pull refreshes the list, then starts the upload run, keeping the rows in sight', async () => {
+    const { services, store } = queue({ session: true });
+    show(store, <SampleListScreen />);
+    await settle();
+    const refreshes = () => services.http.requests.filter((r) => r.path.includes('created>=')).length;
+    const before = refreshes();
+    const outcome = store.getState().sample.sync_outcome;
+    let answer: (value: { status: number; data: unknown }) => void = () => undefined;
+    services.http.on('GET', /created>=/, () => new Promise((resolve) => (answer = resolve)));
+    await act(async () => {
+      screen.getByTestId('sample-list').props.refreshControl.props.onRefresh();
+    });
+    await settle();
+    expect(refreshes()).toBe(before + 1);
+    expect(screen.getByTestId('sample-list').props.refreshControl.props.refreshing).toBe(true);
+    expect(screen.queryByTestId('samples-loading')).toBeNull();
+    await act(async () => answer({ status: 200, data: { success: true, samplings: [] } }));
+    await settle();
+    expect(store.getState().sample.sync_outcome).not.toBe(outcome);
+    expect(screen.getByTestId('sample-list').props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  it('tells once what a background run sent', async () => {
+    const { services, store } = queue();
+    const at = new Date(today);
+    at.setHours(6, 5);
+    const log = {
+      last_sent: at.getTime(),
+      failures: {},
+      background: { at: at.getTime(), sent: 2, waiting: 1, seen: false },
+    };
+    services.keyValue.data.set(SEND_LOG_V1, JSON.stringify(log));
+    store.dispatch(setSendLog(log));
+    show(store, <SampleListScreen />);
+    expect(banner.alertWithType).toHaveBeenCalledWith(
+      'success',
+      '',
+      '2 samples were sent while the app was away (06:05)',
+    );
+    await settle();
+    expect(store.getState().sample.send_log.background?.seen).toBe(true);
   });
 });
 
@@ -349,7 +604,7 @@ describe('sample detail', () => {
 
   it('shows the code with its status icon in a heading', () => {
     detail(entry('P-7', { cache_status: 'pending' }));
-    expect(screen.getByRole('header', { name: 'P-7' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'P-7' })).toBeTruthy();
     expect(screen.getByTestId('sample-title-icon').props.source).toBeTruthy();
   });
 

@@ -1,6 +1,7 @@
 import React, { Suspense, useEffect } from 'react';
 import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { palette } from '../app/constants/theme';
 import { changeInternetStatus } from './app/operations';
 import { useAppDispatch, useAppSelector } from './store/hooks';
 import type { AppThunk } from './store/types';
@@ -127,6 +128,6 @@ export function RootView() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
+  root: { flex: 1, backgroundColor: palette.surface },
   mark: { display: 'none' },
 });

@@ -140,3 +140,54 @@ describe('service worker', () => {
     expect(world.kept()).toHaveLength(4);
   });
 });
+
+describe('Background Sync', () => {
+  const TAG = 'granvel-upload-run';
+  interface Page {
+    postMessage(message: unknown, ports: MessagePort[]): void;
+  }
+
+  /** The worker's `sync` listener with these pages open; answers what the event waits for. */
+  function syncWith(pages: Page[]) {
+    const listeners: Record<string, (event: unknown) => void> = {};
+    const self = {
+      addEventListener: (type: string, listener: (event: unknown) => void) => (listeners[type] = listener),
+      location: { href: 'http://app.test/sw.js' },
+      clients: { matchAll: async () => pages },
+    };
+    new Function('self', source)(self);
+    return (tag: string) => {
+      let waited: Promise<unknown> | undefined;
+      listeners.sync({ tag, waitUntil: (promise: Promise<unknown>) => (waited = promise) });
+      return waited;
+    };
+  }
+  const asked: unknown[] = [];
+  const page = (done: boolean): Page => ({
+    postMessage: (message, [port]) => {
+      asked.push(message);
+      port.postMessage({ done });
+    },
+  });
+  beforeEach(() => {
+    asked.length = 0;
+  });
+
+  test('asks one open page to run the upload run, and ends with its answer', async () => {
+    await expect(syncWith([page(true), page(true)])(TAG)).resolves.toBeUndefined();
+    expect(asked).toEqual([{ type: TAG }]);
+  });
+
+  test('a page that could not send fails the event, which the browser tries again', async () => {
+    await expect(syncWith([page(false)])(TAG)).rejects.toThrow('The samples were not sent');
+  });
+
+  test('with no page open, nothing is sent and the event ends', async () => {
+    await expect(syncWith([])(TAG)).resolves.toBeUndefined();
+  });
+
+  test('another tag is not its own', () => {
+    expect(syncWith([page(true)])('other-tag')).toBeUndefined();
+    expect(asked).toEqual([]);
+  });
+});

@@ -3,7 +3,7 @@
  * copying a video out of the phone's media library, compressing a video with FFmpeg,
  * and writing the signature picture.
  */
-import type { FFmpegResult, TransferRequest } from '../core/platform/types';
+import type { FFmpegResult, TransferProgress, TransferRequest } from '../core/platform/types';
 import type { Services } from '../core/services';
 import type { MediaRecord } from '../session/contract';
 
@@ -55,11 +55,20 @@ export class FFmpegError extends Error {
 /** The upload was answered, but the server did not confirm it. */
 export class UploadError extends Error {
   readonly status: number;
-  constructor(message: string, status: number) {
+  /** The server's own words for its refusal (its answer's `message`), when it gave them. */
+  readonly serverMessage?: string;
+  constructor(message: string, status: number, serverMessage?: string) {
     super(message);
     this.name = 'UploadError';
     this.status = status;
+    this.serverMessage = serverMessage;
   }
+}
+
+/** The `message` of a JSON error answer, when it has one. */
+function messageOf(body: unknown): string | undefined {
+  const message = (body as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message.slice(0, 300) : undefined;
 }
 
 /**
@@ -169,9 +178,14 @@ export function filesUploadTarget(
 
 /**
  * Uploads one photo, video or signature picture to "/files/uploads" (streamed from
- * disk) and answers the media record that the sampling's bodies carry.
+ * disk) and answers the media record that the sampling's bodies carry. `onProgress`
+ * follows the file's bytes as they go.
  */
-export async function uploadMedia(services: MediaServices, request: UploadRequest): Promise<MediaRecord> {
+export async function uploadMedia(
+  services: MediaServices,
+  request: UploadRequest,
+  options: { onProgress?: TransferProgress } = {},
+): Promise<MediaRecord> {
   const { fs, fileTransfer, clock } = services;
   const original = withoutFileScheme(request.uri);
   let path = original;
@@ -197,6 +211,7 @@ export async function uploadMedia(services: MediaServices, request: UploadReques
   const answer = await fileTransfer.upload({
     ...filesUploadTarget(services),
     parts: [{ kind: 'file', name: 'file', fileName: `media.${ext}`, mimeType, path }],
+    ...(options.onProgress ? { onProgress: options.onProgress } : {}),
   });
 
   let body: unknown;
@@ -207,7 +222,7 @@ export async function uploadMedia(services: MediaServices, request: UploadReques
   }
   const confirmed = body as { success?: unknown; filename?: unknown } | null;
   if (!confirmed || confirmed.success !== true) {
-    throw new UploadError('the server did not confirm the upload', answer.status);
+    throw new UploadError('the server did not confirm the upload', answer.status, messageOf(confirmed));
   }
 
   return {

@@ -119,7 +119,11 @@ describe('validatePermissions', () => {
   test('iOS: asks for "whenInUse" and resolves true whatever the answer', async () => {
     services.device.os = 'ios';
     const requestAuthorization = jest.fn(async (_level: 'whenInUse') => 'denied');
-    const position = { requestAuthorization, getCurrentPosition: services.position.getCurrentPosition };
+    const position = {
+      requestAuthorization,
+      getCurrentPosition: services.position.getCurrentPosition,
+      watchPosition: services.position.watchPosition,
+    };
     await expect(validatePermissions({ ...services, position })).resolves.toBe(true);
     expect(requestAuthorization).toHaveBeenCalledWith('whenInUse');
     expect(services.permissions.requested).toEqual([]);
@@ -127,14 +131,14 @@ describe('validatePermissions', () => {
 });
 
 describe('getCurrentPosition', () => {
-  test('asks once with high accuracy off, 15 s time-out, 10 s maximum age, and answers the position', async () => {
+  test('asks once with high accuracy on, 15 s time-out, 10 s maximum age, and answers the position', async () => {
     const position = { coords: { latitude: -33.1, longitude: -60.5 }, timestamp: 5 };
     const getPosition = jest.fn(async () => position);
     services.position.getCurrentPosition = getPosition;
     await expect(getCurrentPosition(services)).resolves.toBe(position);
     expect(getPosition).toHaveBeenCalledTimes(1);
     expect(getPosition).toHaveBeenCalledWith({
-      enableHighAccuracy: false,
+      enableHighAccuracy: true,
       timeout: 15_000,
       maximumAge: 10_000,
     });

@@ -1,4 +1,4 @@
-import type { PermissionId, PermissionStatus, Position } from '../core/platform/types';
+import type { PermissionId, PermissionStatus, Position, TransferProgress } from '../core/platform/types';
 import type { Services } from '../core/services';
 import { filesUploadTarget } from './media';
 
@@ -11,7 +11,12 @@ export const SPEED_TEST_TIMEOUT_MS = 20_000;
 /** The plain text with which `validatePermissions` rejects on Android. */
 export const NOT_GRANTED = 'Not granted services';
 
-export const POSITION_OPTIONS = { enableHighAccuracy: false, timeout: 15_000, maximumAge: 10_000 } as const;
+/**
+ * The position request: high accuracy, so that a phone uses its satellite receiver (the
+ * point of origin is the buyer's proof of where the grain is), at most 15 s for a fix, and a
+ * fix the service holds that is at most 10 s old may serve.
+ */
+export const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 15_000, maximumAge: 10_000 } as const;
 
 /** The runtime permissions asked for on Android, in the order of the request. */
 export const ANDROID_PERMISSIONS: readonly PermissionId[] = [
@@ -95,6 +100,7 @@ export function speedClassOf(elapsedMs: number): SpeedClass {
  */
 export async function checkConnectionSpeed(
   services: Pick<Services, 'clock' | 'config' | 'fileTransfer' | 'http'>,
+  options: { onProgress?: TransferProgress } = {},
 ): Promise<SpeedClass> {
   // The picture is loaded with the first test, not with the app; the clock starts once it is here.
   const { image } = await import('./speedTestImage');
@@ -105,6 +111,7 @@ export async function checkConnectionSpeed(
       { kind: 'base64', name: 'file', fileName: 'media.jpeg', mimeType: 'image/jpeg', base64: image },
       { kind: 'field', name: 'remove', value: '1' },
     ],
+    ...(options.onProgress ? { onProgress: options.onProgress } : {}),
   });
   // The upload may still end (or fail) after losing the race; its outcome is not used.
   upload.catch(() => undefined);

@@ -17,28 +17,37 @@ export interface AxeFinding {
 
 /**
  * Runs axe-core on what the page shows (or on `selector`) and answers its serious and
- * critical findings, leaving out colour contrast (the theme's fixed colours, which the
- * company chose).
+ * critical findings, colour contrast included; with `includeRegion`, also content that
+ * lies outside every landmark (axe's `region`, a moderate finding).
  */
-export async function seriousViolations(page: Page, selector?: string): Promise<AxeFinding[]> {
+export async function seriousViolations(
+  page: Page,
+  selector?: string,
+  options: { includeRegion?: boolean } = {},
+): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async (include) => {
-    type Violation = { id: string; impact: string | null; help: string; nodes: { target: unknown }[] };
-    const axe = (
-      window as unknown as {
-        axe: { run(context: unknown, options: unknown): Promise<{ violations: Violation[] }> };
-      }
-    ).axe;
-    const result = await axe.run(include ?? document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => (v.impact === 'serious' || v.impact === 'critical') && v.id !== 'color-contrast')
-      .map((v) => ({
-        id: v.id,
-        impact: v.impact,
-        help: v.help,
-        targets: v.nodes.slice(0, 5).map((n) => String(n.target)),
-      }));
-  }, selector);
+  return page.evaluate(
+    async ({ include, includeRegion }) => {
+      type Violation = { id: string; impact: string | null; help: string; nodes: { target: unknown }[] };
+      const axe = (
+        window as unknown as {
+          axe: { run(context: unknown, options: unknown): Promise<{ violations: Violation[] }> };
+        }
+      ).axe;
+      const result = await axe.run(include ?? document, { resultTypes: ['violations'] });
+      return result.violations
+        .filter(
+          (v) => v.impact === 'serious' || v.impact === 'critical' || (includeRegion && v.id === 'region'),
+        )
+        .map((v) => ({
+          id: v.id,
+          impact: v.impact,
+          help: v.help,
+          targets: v.nodes.slice(0, 5).map((n) => String(n.target)),
+        }));
+    },
+    { include: selector, includeRegion: options.includeRegion ?? false },
+  );
 }
 
 /** The same findings as one line each: the rule and where it was found. */

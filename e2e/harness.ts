@@ -159,13 +159,15 @@ export function launchBrowser(args: string[] = []): Promise<Browser> {
   });
 }
 
-/** A fresh browser context (its own storage) in the given language, with a phone-sized window. */
+/** A fresh browser context (its own storage) in the given language (and time zone), with a phone-sized window. */
 export async function newPhone(
   browser: Browser,
   locale = 'en-US',
+  options: { timezoneId?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     locale,
+    ...options,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,

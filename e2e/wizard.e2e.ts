@@ -22,6 +22,7 @@ import {
   byTestId,
   choose,
   finishingOutcome,
+  holdOnMap,
   inScene,
   localOnly,
   makeMedia,
@@ -205,15 +206,17 @@ describe('online, a premium agent', () => {
     await shot(page, 'quality-filled-en');
     await inScene(page, 'quality_data_step', 'step-next').click();
 
-    // Location: the device's position, the area's outline, a click places the marker.
+    // Location: the device's position, the area's outline; a press held in the middle of the
+    // area (the map opens fitted to it) places the marker there.
     await waitForScene(page, 'location_data_step');
     await inScene(page, 'location_data_step', 'location-map').waitFor();
     assert.equal(await byTestId(page, 'alert-banner').count(), 0, 'no permission banner');
     await accessible(page, 'location step');
     await shot(page, 'location-en');
-    const map = inScene(page, 'location_data_step', 'location-map');
-    const box = (await map.boundingBox())!;
-    await page.mouse.click(box.x + box.width * 0.3, box.y + box.height * 0.3);
+    await holdOnMap(page, 0.5, 0.5);
+    await inScene(page, 'location_data_step', 'location-fix')
+      .filter({ hasText: /^Placed by hand/ })
+      .waitFor();
     await inScene(page, 'location_data_step', 'step-next').click();
 
     // Summary and signature; Finish.
@@ -462,8 +465,8 @@ describe('drafts', () => {
     await context?.close();
   });
 
-  /** Opens the one draft of the list. */
-  async function openDraft() {
+  /** Opens the one draft of the list, which opens at the step where it was saved. */
+  async function openDraft(step: string) {
     await waitForScene(page, 'samples');
     const row = page.locator('[data-testid^="sample-row-"]', {
       has: page.locator('[data-testid="sample-icon-file_edit"]'),
@@ -471,15 +474,15 @@ describe('drafts', () => {
     await row.first().waitFor();
     assert.equal(await row.count(), 1, 'one draft, replaced in its place');
     await row.first().click();
-    await waitForScene(page, 'reference_data_step');
+    await waitForScene(page, step);
   }
 
-  test('a draft saved on each step reopens with its data and photos', async () => {
+  test('a draft saved on each step reopens at that step with its data and photos', async () => {
     await quickReference(page);
     await inScene(page, 'reference_data_step', 'field-batch-input').fill('Borrador 1');
     const first = await saveDraft(page, 'reference_data_step');
     assert.ok(!first.includes('compress'), first);
-    await openDraft();
+    await openDraft('reference_data_step');
     assert.equal(await inScene(page, 'reference_data_step', 'field-batch-input').inputValue(), 'Borrador 1');
     assert.equal(await inScene(page, 'reference_data_step', 'field-tons-input').inputValue(), '3');
 
@@ -487,7 +490,12 @@ describe('drafts', () => {
     await addMedia(page, 'photo-tile-1', 'picker', media.photos[0]);
     const second = await saveDraft(page, 'quality_data_step');
     assert.ok(second.includes('the saving process will compress and save the media'), second);
-    await openDraft();
+    await openDraft('quality_data_step');
+    await inScene(page, 'quality_data_step', 'photo-tile-1-picture').waitFor();
+    // The steps before it lie under it, as when it was recorded.
+    await byTestId(page, 'bar-back').click();
+    await waitForScene(page, 'reference_data_step');
+    assert.equal(await inScene(page, 'reference_data_step', 'field-batch-input').inputValue(), 'Borrador 1');
     await nextStep(page, 'reference_data_step', 'quality_data_step');
     await inScene(page, 'quality_data_step', 'photo-tile-1-picture').waitFor();
 
@@ -497,12 +505,11 @@ describe('drafts', () => {
     await sign(page);
     const third = await saveDraft(page, 'summary_step', { shot: 'save-draft-question-en' });
     assert.ok(third.includes('The signature is not kept with the draft'), third);
-    await openDraft();
-    await nextStep(page, 'reference_data_step', 'quality_data_step');
-    await inScene(page, 'quality_data_step', 'photo-tile-1-picture').waitFor();
-    await nextStep(page, 'quality_data_step', 'location_data_step');
+    await openDraft('summary_step');
+    // The location step went before it: back returns there, its stored point on the map at once.
+    await byTestId(page, 'bar-back').click();
+    await waitForScene(page, 'location_data_step');
     await inScene(page, 'location_data_step', 'location-map').waitFor();
-    // The stored point opens the map at once, without the permission's question.
     await nextStep(page, 'location_data_step', 'summary_step');
     await inScene(page, 'summary_step', 'step-finish').click();
     await finishingOutcome(page);

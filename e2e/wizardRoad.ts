@@ -154,6 +154,15 @@ export async function addMedia(page: Page, tile: string, choice: 'take' | 'picke
   await inScene(page, 'quality_data_step', `${tile}-remove`).waitFor({ timeout: 15_000 });
 }
 
+/** Presses the location step's map at a share of its width and height and holds it still for 0.8 s. */
+export async function holdOnMap(page: Page, x: number, y: number) {
+  const box = (await inScene(page, 'location_data_step', 'location-map').boundingBox())!;
+  await page.mouse.move(box.x + box.width * x, box.y + box.height * y);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
 /** Draws a wavy stroke across the signature pad with the mouse. */
 export async function sign(page: Page): Promise<{ width: number; height: number }> {
   const canvas = inScene(page, 'summary_step', 'signature-pad-canvas');

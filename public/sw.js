@@ -20,6 +20,11 @@
  *     this file, and anything not of the build. The large tools under /ffmpeg/ and
  *     /pdfjs/ are kept (in granvel-tools, across builds) only once the app has fetched
  *     them; folders of versions the build no longer names are removed.
+ *   - Background Sync: the page registers UPLOAD_SYNC_TAG when it goes away with samples
+ *     waiting; when the browser fires it, an open page of the app is asked to run its
+ *     upload run, and its answer ends the event (a run that could not send fails it, and
+ *     the browser tries again later). With no page open nothing is sent: the samples go
+ *     with the next start's upload run.
  */
 const MANIFEST = { build: 'dev', shell: ['/'], files: [], tools: [] };
 
@@ -256,4 +261,35 @@ self.addEventListener('message', (event) => {
       ),
     );
   }
+});
+
+/** The tag the page registers (core/platform/background/web.ts). */
+const UPLOAD_SYNC_TAG = 'granvel-upload-run';
+/** How long a page is given to answer; past it the event fails and is tried again. */
+const UPLOAD_SYNC_WAIT_MS = 4 * 60 * 1000;
+
+/** Asks one open page of the app to run the upload run; resolves with whether it did. */
+function askPageToUpload(page) {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => resolve(false), UPLOAD_SYNC_WAIT_MS);
+    channel.port1.onmessage = (event) => {
+      clearTimeout(timer);
+      channel.port1.close();
+      resolve(Boolean(event.data && event.data.done));
+    };
+    page.postMessage({ type: UPLOAD_SYNC_TAG }, [channel.port2]);
+  });
+}
+
+self.addEventListener('sync', (event) => {
+  if (event.tag !== UPLOAD_SYNC_TAG) return;
+  event.waitUntil(
+    (async () => {
+      const pages = await self.clients.matchAll({ type: 'window' });
+      if (pages.length === 0) return;
+      // One page is enough: the upload run goes in one page at a time.
+      if (!(await askPageToUpload(pages[0]))) throw new Error('The samples were not sent');
+    })(),
+  );
 });

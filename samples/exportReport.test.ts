@@ -6,6 +6,9 @@ import { fakeTimersFromNow, NOW, setup } from './testSupport';
 
 fakeTimersFromNow();
 
+/** The export of the sampling s-1, whatever its style. */
+const EXPORT_PATH = /^\/samplings\/s-1\/exports\/pdf(\?|$)/;
+
 const job = (status: number, filename?: string): FakeAnswer => ({
   status: 200,
   data: {
@@ -17,7 +20,7 @@ const job = (status: number, filename?: string): FakeAnswer => ({
 function exporting(answers: (poll: number) => FakeAnswer) {
   const context = setup();
   const polls: number[] = [];
-  context.services.http.on('GET', '/samplings/s-1/exports/pdf', {
+  context.services.http.on('GET', EXPORT_PATH, {
     status: 200,
     data: { success: true, event: 'job-1' },
   });
@@ -29,6 +32,23 @@ function exporting(answers: (poll: number) => FakeAnswer) {
 }
 
 describe('sample/getFile', () => {
+  test.each<[string[], string | null, string]>([
+    [['en-US'], 'UTC', '?lang=en&tz=UTC'],
+    [['es-AR', 'en-US'], 'America/Argentina/Cordoba', '?lang=es&tz=America%2FArgentina%2FCordoba'],
+    [['fr-FR'], null, '?lang=es'],
+  ])(
+    'asks for the report in the app’s language and the device’s zone (%j, %s)',
+    async (locales, zone, query) => {
+      const { store, services } = exporting(() => job(200, 'r.pdf'));
+      services.device.locales = locales;
+      services.device.zone = zone;
+      const running = store.dispatch(getFile('s-1'));
+      await jest.advanceTimersByTimeAsync(EXPORT_POLL_MS);
+      await running;
+      expect(services.http.requests[0].path).toBe(`/samplings/s-1/exports/pdf${query}`);
+    },
+  );
+
   test('a job done at the first poll: the address is ready 3 s after the start', async () => {
     const { store, polls } = exporting(() => job(200, 'report-1.pdf'));
     const running = store.dispatch(getFile('s-1'));
@@ -84,7 +104,7 @@ describe('sample/getFile', () => {
 
   test('a failed start request rejects the export', async () => {
     const { services, store } = setup();
-    services.http.on('GET', '/samplings/s-1/exports/pdf', { status: 404 });
+    services.http.on('GET', EXPORT_PATH, { status: 404 });
     const action = await store.dispatch(getFile('s-1'));
     expect((action as { error: { status: number } }).error.status).toBe(404);
     expect(store.getState().sample.status_file).toBe('failed');

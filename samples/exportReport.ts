@@ -1,3 +1,5 @@
+import { chooseLanguage } from '../core/i18n';
+import type { Services } from '../core/services';
 import { createOperation } from '../core/store/thunk';
 import { sleep } from '../device/services';
 import { API_PATHS, type EventResponse, type ExportResponse } from '../session/contract';
@@ -5,11 +7,21 @@ import { API_PATHS, type EventResponse, type ExportResponse } from '../session/c
 export const EXPORT_POLL_MS = 3_000;
 export const EXPORT_DEADLINE_MS = 120_000;
 
+/** The report is asked for in the app's language and the device's time zone. */
+export function reportStyleQuery(services: Pick<Services, 'device'>): string {
+  const query = new URLSearchParams({ lang: chooseLanguage(services.device.preferredLocales()) });
+  const zone = services.device.timeZone();
+  if (zone) query.set('tz', zone);
+  return `?${query.toString()}`;
+}
+
 /** Has the server export the sampling as a PDF report and answers the report's address. */
 export const getFile = createOperation<string, string>(
   'sample/getFile',
   async (id, { getState, extra: services }) => {
-    const started = await services.http.get<ExportResponse>(API_PATHS.exportPdf(encodeURIComponent(id)));
+    const started = await services.http.get<ExportResponse>(
+      `${API_PATHS.exportPdf(encodeURIComponent(id))}${reportStyleQuery(services)}`,
+    );
     const event = started.data.event;
     const deadline = services.clock.now() + EXPORT_DEADLINE_MS;
     let filename: string | undefined;

@@ -10,8 +10,9 @@
  *   INTERLEAVING_JITTER=0 ...     without the random delays of storage, files, requests and timers
  *
  * Each seed also draws random delays for the device's storage and file calls, its
- * requests and its timers (seeded as well), so that races show up on an idle machine
- * as they do on a busy phone. The seeds that once failed run first in every run.
+ * requests and its timers, and now and then a long one between a request's answer and
+ * what the device does with it (seeded as well), so that races show up on an idle
+ * machine as they do on a busy phone. The seeds that once failed run first in every run.
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -44,11 +45,20 @@ const JITTER = process.env.INTERLEAVING_JITTER !== '0';
 /** Seeds that found a fault once; each runs at the start of every run. */
 const FIXED_SEEDS = [
   100075, 110184, 120108, 130788, 140337, 150045, 160460, 170897, 180171, 190013, 200047, 210233, 160098,
+  570005, 780250,
 ];
 /** Timers run this many times faster: the 60 s race lasts 1.5 s, the 20 s speed test 0.5 s. */
 const TIME_SCALE = 40;
 
-jest.setTimeout(BUDGET_MS + 120_000);
+/**
+ * Limits that tell a hang from a busy machine: a seed plays in a second or two on an idle
+ * machine and many times that on a busy one (the gate beside a sweep has taken over a minute
+ * for the operations of one seed to end).
+ */
+const QUIET_LIMIT_MS = 180_000;
+const SEED_LIMIT_MS = 600_000;
+// The fixed seeds run whatever the budget; this only backs up the limits above.
+jest.setTimeout(BUDGET_MS + 30 * 60_000);
 
 const DEVICE_ONLY = ['pending', 'without_space', 'editing'];
 const UPLOADABLE = ['pending', 'without_space'];
@@ -98,6 +108,8 @@ class Run {
   /** The next finishing save's storage fails. */
   unstoredNext = false;
   operations = 0;
+  /** Draws the details of a fault that the operations' own draws leave open. */
+  readonly variations: Random;
   private lastConnectivityChange = 0;
   private references: ReferenceData[] = [];
   private next = 0;
@@ -108,7 +120,10 @@ class Run {
     readonly app: TestApp,
     readonly agent: string,
     readonly random: Random,
-  ) {}
+  ) {
+    // A source of its own, so that a seed's operations stay those it drew before.
+    this.variations = seededRandom(seed ^ 0x1b873593);
+  }
 
   get dispatch() {
     return this.app.store.dispatch;
@@ -138,8 +153,7 @@ class Run {
   }
 
   /** A new sample in the wizard: reference data, photos, maybe a video, an analysis and a point. */
-  async fillWizard(): Promise<Wizard> {
-    const r = this.random;
+  async fillWizard(r: Random = this.random): Promise<Wizard> {
     this.next += 1;
     const marker = `s${this.seed}n${this.next}`;
     const reference = { ...r.pick(this.references), observations: marker };
@@ -187,12 +201,22 @@ class Run {
       await saveSign(this.app.services, pngBytes(wizard.signatureMarker).toString('base64'));
     }
     // The device may fail to store what the server has made (its storage fails, or the app
-    // is closed at that moment): the sampling is on the server and the save fails.
+    // is closed at that moment): the sampling is on the server and the save fails. The
+    // storage fails from the start of the save, or only once the server has answered
+    // that it made the sampling (what the save wrote before stays).
     const unstored = this.unstoredNext;
     this.unstoredNext = false;
-    if (unstored) this.app.keyValue.failOn = { set: [EXISTING_SAMPLES_V1] };
+    const fail = () => (this.app.keyValue.failOn = { set: [EXISTING_SAMPLES_V1] });
+    if (unstored && this.variations.chance(0.5)) fail();
+    else if (unstored) {
+      this.app.answers.push((method, route, status) => {
+        if (method === 'POST' && route === '/samplings' && status < 300) fail();
+      });
+    }
     const outcome = await this.dispatch(saveSample({ signature: wizard.signature })).finally(() => {
-      if (unstored) this.app.keyValue.failOn = {};
+      if (!unstored) return;
+      this.app.answers.length = 0;
+      this.app.keyValue.failOn = {};
     });
     if (saveSample.fulfilled.match(outcome)) {
       const { sample } = outcome.payload;
@@ -289,8 +313,13 @@ class Run {
     this.note(`deletes ${row.code} (${row.cache_status})`);
     void this.dispatch(deleteSample(row.code)).then((outcome) => {
       if (!deleteSample.fulfilled.match(outcome)) return;
-      for (const f of this.finished.values()) if (f.code === row.code) f.deleted = true;
-      for (const d of this.drafts.values()) if (d.code === row.code) d.deleted = true;
+      if (row.cache_status === 'editing') {
+        for (const d of this.drafts.values()) if (d.code === row.code) d.deleted = true;
+        return;
+      }
+      // By the sample it holds: an upload run may have moved it to another code since it was finished.
+      const finished = this.finished.get(String(row.observations));
+      if (finished) finished.deleted = true;
     });
     return true;
   }
@@ -366,12 +395,12 @@ class Run {
     return true;
   }
 
-  adminDeleteOp() {
+  async adminDeleteOp() {
     const active = storedSamplings(this.server, this.agent).filter((s) => s.status !== 'deleted');
     if (active.length === 0) return false;
     const target = this.random.pick(active);
     this.note(`the administrator deletes ${target.code}`);
-    deleteSampling(this.server.db, target.id);
+    await deleteSampling(this.server.db, target.id);
     return true;
   }
 
@@ -425,7 +454,7 @@ class Run {
         started = await this.faultOp();
         break;
       case 'admin':
-        started = this.adminDeleteOp();
+        started = await this.adminDeleteOp();
         break;
     }
     if (started) this.operations += 1;
@@ -435,9 +464,9 @@ class Run {
   /** Waits until no operation runs, no wizard action is under way and no reconnection timer is due. */
   async quiet() {
     let calm = 0;
-    const deadline = Date.now() + 60_000;
+    const deadline = Date.now() + QUIET_LIMIT_MS;
     while (calm < 3) {
-      if (Date.now() > deadline) this.fail('the operations did not end within 60 s');
+      if (Date.now() > deadline) this.fail(`the operations did not end within ${QUIET_LIMIT_MS / 1000} s`);
       await sleep(25);
       const idle =
         this.app.running() === 0 && !this.wizardBusy && Date.now() - this.lastConnectivityChange > 100;
@@ -596,10 +625,28 @@ class Run {
     }
   }
 
+  /**
+   * A sample whose sampling the server made while the device could not store it, given
+   * up: its code stays held on the server, and the next sample numbered with it moves
+   * past it. (Drawn from its own source: the seed's operations stay those it drew.)
+   */
+  async givenUp() {
+    const wizard = await this.fillWizard(this.variations);
+    this.unstoredNext = true;
+    await this.finish(wizard);
+    if (this.wizard) {
+      this.note(`gives up ${wizard.marker}`);
+      this.abandoned.add(wizard.marker);
+      this.wizard = null;
+    }
+    this.dispatch(changeView('samples'));
+  }
+
   async play(operations: number) {
     await this.prepare();
     if (this.random.chance(0.3)) await this.prefill(this.random.int(40, 50));
     await this.dispatch(fetchSamples()).unwrap();
+    if (this.variations.chance(0.3)) await this.givenUp();
     let started = 0;
     let tries = 0;
     while (started < operations && tries < operations * 10) {
@@ -641,6 +688,19 @@ class Run {
   }
 }
 
+/** The play's own end, or a failure once `ms` have passed without it. */
+async function withinLimit(play: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the seed did not end within ${ms / 1000} s`)), ms);
+  });
+  try {
+    await Promise.race([play, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 describe('random interleavings of saves, drafts, refreshes, deletions and upload runs', () => {
   let server: RunningServer;
 
@@ -666,7 +726,9 @@ describe('random interleavings of saves, drafts, refreshes, deletions and upload
       await server.clearFaults();
       const agent = await server.createAgent(identifier);
       const platform = random.pick(['android', 'ios'] as const);
-      const jitter = JITTER ? seededJitter(seededRandom(seed ^ 0x5bd1e995)) : undefined;
+      const jitter = JITTER
+        ? seededJitter(seededRandom(seed ^ 0x5bd1e995), undefined, seededRandom(seed ^ 0x27d4eb2f))
+        : undefined;
       const app = createTestApp(server.baseURL, {
         clock: scaledClock(TIME_SCALE, jitter),
         platform,
@@ -675,7 +737,7 @@ describe('random interleavings of saves, drafts, refreshes, deletions and upload
       const run = new Run(seed, server, app, identifier, random);
       try {
         await startSession(app, agent);
-        await run.play(random.int(15, 35));
+        await withinLimit(run.play(random.int(15, 35)), SEED_LIMIT_MS);
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         throw new Error(

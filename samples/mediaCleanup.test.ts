@@ -1,4 +1,4 @@
-import { KEPT_SAMPLES_V1 } from '../app/constants/keys';
+import { KEPT_SAMPLES_V1, WIZARD_WORK_V1 } from '../app/constants/keys';
 import { createFakeServices } from '../core/platform/fakes';
 import { changeView } from '../core/app/actions';
 import { cleanUpMedia, deleteMediaCache } from './mediaCleanup';
@@ -17,7 +17,14 @@ describe('deleteMediaCache', () => {
       quality_data: {
         analysis: null,
         images: [],
-        videos: [{ uri: '/tmp/v1.mp4' }, { uri: '/tmp/v2.mp4', fileName: 'v2.mp4' }],
+        videos: [
+          { uri: '/tmp/v1.mp4' },
+          {
+            uri: '/tmp/v2.mp4',
+            fileName: 'v2.mp4',
+            thumbnail: { path: '/documents/ImagePicker/v2-still.jpg' },
+          },
+        ],
       },
       signature: { pathName: '/tmp/sig.png' },
     },
@@ -65,6 +72,18 @@ describe('deleteMediaCache', () => {
         '/cache/wizard.jpg',
       ],
       ['/cache/ImagePicker/draft.jpg', '/cache/http-cache/x', '/cache/wizard.jpg'],
+    ],
+    [
+      "phones: the app's copies in the documents directory as well, a video's still kept with it",
+      'android' as const,
+      [
+        '/documents/ImagePicker/draft.jpg',
+        '/documents/ImagePicker/old.jpg',
+        '/documents/ImagePicker/v2-still.jpg',
+        '/documents/ImagePicker/old-still.jpg',
+        '/documents/signature.png',
+      ],
+      ['/documents/ImagePicker/draft.jpg', '/documents/ImagePicker/v2-still.jpg', '/documents/signature.png'],
     ],
   ])('%s goes', async (_name, platform, files, left) => {
     const services = createFakeServices();
@@ -172,10 +191,46 @@ describe('cleanUpMedia: the samples kept for an agent who is not logged in', () 
     ]);
   });
 
-  test('unreadable kept samples: nothing is deleted', async () => {
+  test("the wizard's work kept for a later start keeps its photos and video, of every user", async () => {
     const { services, store } = setup();
     storeDocument(services, { samplings: [] });
-    services.keyValue.data.set(KEPT_SAMPLES_V1, '{not json');
+    const work = (id: string, user: string, name: string) => ({
+      id,
+      user_id: user,
+      step: 'quality_data_step',
+      road: ['reference_data_step', 'quality_data_step'],
+      reference_data: null,
+      quality_data: {
+        analysis: null,
+        images: [null, { uri: `/cache/ImagePicker/${name}.jpg`, fileName: `${name}.jpg` }],
+        videos: [],
+      },
+      location_data: null,
+      draft: null,
+      kept_at: 1,
+    });
+    services.keyValue.data.set(
+      WIZARD_WORK_V1,
+      JSON.stringify({ w1: work('w1', 'me', 'mine'), w2: work('w2', 'other', 'theirs') }),
+    );
+    for (const name of ['mine.jpg', 'theirs.jpg', 'left-over.jpg']) {
+      services.fs.put(`/cache/ImagePicker/${name}`, { size: 1 });
+    }
+    expect(await cleanUpMedia(services, store.getState, { skipWhileRecording: true })).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([...services.fs.files.keys()].sort()).toEqual([
+      '/cache/ImagePicker/mine.jpg',
+      '/cache/ImagePicker/theirs.jpg',
+    ]);
+  });
+
+  test.each([
+    ['kept samples', KEPT_SAMPLES_V1],
+    ["the wizard's kept work", WIZARD_WORK_V1],
+  ])('unreadable %s: nothing is deleted', async (_what, key) => {
+    const { services, store } = setup();
+    storeDocument(services, { samplings: [] });
+    services.keyValue.data.set(key, '{not json');
     services.fs.put('/cache/ImagePicker/maybe-kept.jpg', { size: 1 });
     expect(await cleanUpMedia(services, store.getState, { skipWhileRecording: true })).toBe(false);
     expect(services.fs.files.has('/cache/ImagePicker/maybe-kept.jpg')).toBe(true);

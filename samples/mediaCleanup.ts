@@ -3,19 +3,23 @@ import type { RootState } from '../core/store/types';
 import { WIZARD_SCENES } from '../core/navigation/keys';
 import { withDocument } from './documentStore';
 import { keptSamplesOfEveryUser } from './keptSamples';
+import { keptWorkMedia } from './keptWork';
 import type { MediaEntry, QualityData, SampleEntry } from './sampleData';
 import { isDeviceOnly } from './storage';
 
 /**
- * The folder in which the media picker leaves its files: expo-image-picker's
- * "ImagePicker" in the caches directory on Android and on iOS alike, and the web's
- * copies of picked files in the documents directory's folder of the same name.
+ * The folder in which picked media lie: the app's copies of every picked or recorded
+ * file in the documents directory's "ImagePicker" folder (phones and web alike), and on
+ * phones expo-image-picker's own folder of that name in the caches directory, where it
+ * leaves what it answers before the copy is made.
  */
 export const MEDIA_PICKER_MARK = 'ImagePicker';
 
-/** The directory that holds the picker's folder on this platform. */
-function pickerDirectory(services: Pick<Services, 'fs' | 'device'>): string {
-  return services.device.platform() === 'web' ? services.fs.documentDirectory : services.fs.cacheDirectory;
+/** The directories that hold a picker's folder on this platform. */
+function pickerDirectories(services: Pick<Services, 'fs' | 'device'>): string[] {
+  return services.device.platform() === 'web'
+    ? [services.fs.documentDirectory]
+    : [services.fs.cacheDirectory, services.fs.documentDirectory];
 }
 
 /** The last part of a path (after its last "/"), or the empty text when it has no "/". */
@@ -33,12 +37,19 @@ export function mediaNamesToKeep(
   const keep = new Set<string>();
   const addMedia = (media: unknown) => {
     if (!media || typeof media !== 'object') return;
-    const record = media as { filename?: unknown; fileName?: unknown; uri?: unknown };
+    const record = media as {
+      filename?: unknown;
+      fileName?: unknown;
+      uri?: unknown;
+      thumbnail?: { path?: unknown } | null;
+    };
     if (typeof record.filename === 'string') keep.add(record.filename);
     if (typeof record.fileName === 'string') keep.add(record.fileName);
-    // The name on disk: the last part of its location.
+    // The names on disk: the last part of its location, and of its still's.
     const onDisk = lastPart(record.uri);
     if (onDisk) keep.add(onDisk);
+    const still = lastPart(record.thumbnail?.path);
+    if (still) keep.add(still);
   };
   for (const entry of list) {
     if (!isDeviceOnly(entry)) continue;
@@ -55,10 +66,13 @@ export function mediaNamesToKeep(
   return keep;
 }
 
-/** The photos and videos of the wizard's current quality data. */
+/** The photos and videos of the wizard's current quality data, and of the step on screen before its Next. */
 export function wizardMediaOf(state: RootState): MediaEntry[] {
-  const quality = state.step.quality_data;
-  return [...(quality?.images ?? []), ...(quality?.videos ?? [])].filter((m): m is MediaEntry => !!m);
+  const media: (MediaEntry | null | undefined)[] = [];
+  for (const quality of [state.step.quality_data, state.step.live?.quality_data]) {
+    media.push(...(quality?.images ?? []), ...(quality?.videos ?? []));
+  }
+  return media.filter((m): m is MediaEntry => !!m);
 }
 
 /** A file the media picker left, as a candidate for the clean-up. */
@@ -73,17 +87,25 @@ interface PickerFile {
  * (inside the picker's own folder, its items).
  */
 async function pickerFiles(services: Pick<Services, 'fs' | 'device'>): Promise<PickerFile[]> {
-  const directory = pickerDirectory(services);
   const files: PickerFile[] = [];
-  for (const name of await services.fs.list(directory)) {
-    if (!name.includes(MEDIA_PICKER_MARK)) continue;
-    const path = `${directory}/${name}`;
-    const info = await services.fs.getInfo(path);
-    if (info.isDirectory) {
-      for (const inner of await services.fs.list(path))
-        files.push({ path: `${path}/${inner}`, folder: name });
-    } else {
-      files.push({ path });
+  for (const directory of pickerDirectories(services)) {
+    let names: string[];
+    try {
+      names = await services.fs.list(directory);
+    } catch {
+      // A directory that cannot be listed (none made yet) holds no candidate.
+      continue;
+    }
+    for (const name of names) {
+      if (!name.includes(MEDIA_PICKER_MARK)) continue;
+      const path = `${directory}/${name}`;
+      const info = await services.fs.getInfo(path);
+      if (info.isDirectory) {
+        for (const inner of await services.fs.list(path))
+          files.push({ path: `${path}/${inner}`, folder: name });
+      } else {
+        files.push({ path });
+      }
     }
   }
   return files;
@@ -155,10 +177,12 @@ export async function cleanUpMedia(
       if ((await services.pages.holders(RECORDING_SAMPLE)) > (recordingHere ? 1 : 0)) return false;
       const state = getState();
       if (options.skipWhileRecording && isWizardInUse(state)) return false;
-      // The samples set aside for a user who is not logged in keep their files too.
+      // The samples set aside for a user who is not logged in keep their files too, and
+      // so does the wizard's work kept for a later start.
       const kept = await keptSamplesOfEveryUser(services);
       const entries = [...(current?.samplings ?? []), ...kept];
-      deleteUnkept(services, files, mediaNamesToKeep(entries, wizardMediaOf(state)));
+      const wizardMedia = [...wizardMediaOf(state), ...(await keptWorkMedia(services))];
+      deleteUnkept(services, files, mediaNamesToKeep(entries, wizardMedia));
       return true;
     });
   } catch {

@@ -1,4 +1,10 @@
-import { buildCachedObject, buildHTTPObject, buildQualityAnalysisBody, castRemoteSample } from './records';
+import {
+  buildCachedObject,
+  buildHTTPObject,
+  buildQualityAnalysisBody,
+  castRemoteSample,
+  wrappedLongitude,
+} from './records';
 import { analysis, photo, qualityData, referenceData, video } from './testSupport';
 
 const NOW = Date.UTC(2026, 11, 23, 10, 0, 0, 7);
@@ -186,6 +192,24 @@ describe('buildHTTPObject', () => {
     }
   });
 
+  test.each<[string, Parameters<typeof buildHTTPObject>[0]['position'], Record<string, unknown>]>([
+    [
+      'a fix',
+      { latitude: -31, longitude: -64, accuracy: 8, source: 'device' },
+      { accuracy: 8, source: 'device' },
+    ],
+    ['a point placed by hand', { latitude: -31, longitude: -64, source: 'manual' }, { source: 'manual' }],
+    [
+      'a fix whose accuracy is unknown',
+      { latitude: -31, longitude: -64, accuracy: null, source: 'device' },
+      { source: 'device' },
+    ],
+    ['a point stored before accuracy was kept', { latitude: -31, longitude: -64 }, {}],
+  ])('the location of %s carries what is known of the point', (_name, position, expected) => {
+    const body = buildHTTPObject({ reference: referenceData, position, code: 'C', now: clock });
+    expect(body.location).toEqual({ coordinates: [-64, -31], ...expected });
+  });
+
   test('no position and no uploads', () => {
     const body = buildHTTPObject({ reference: referenceData, position: null, code: 'C', now: clock });
     expect(body).toMatchObject({
@@ -216,6 +240,27 @@ describe('buildHTTPObject', () => {
       'signature',
       'date',
     ]);
+  });
+});
+
+describe('the longitude sent', () => {
+  // A map panned across the antimeridian answers longitudes beyond the range the server takes.
+  test.each([
+    [-64.18, -64.18],
+    [180, 180],
+    [-180, -180],
+    [190, -170],
+    [-190, 170],
+    [295.82, -64.18],
+    [-424.18, -64.18],
+  ])('%p is sent as %p', (given, sent) => {
+    expect(wrappedLongitude(given)).toBeCloseTo(sent, 9);
+    const body = buildHTTPObject({
+      reference: null,
+      position: { latitude: -31, longitude: given },
+      code: 'C',
+    });
+    expect(body.location.coordinates[0]).toBeCloseTo(sent, 9);
   });
 });
 

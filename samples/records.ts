@@ -93,6 +93,15 @@ export function buildCachedObject(
   return sample;
 }
 
+/**
+ * A longitude in the range the server takes (-180 to 180): a map panned across the
+ * antimeridian answers points beyond it (190 is -170).
+ */
+export function wrappedLongitude(longitude: number): number {
+  if (!Number.isFinite(longitude) || (longitude >= -180 && longitude <= 180)) return longitude;
+  return ((((longitude + 180) % 360) + 360) % 360) - 180;
+}
+
 /** What a sampling's request body is made of. */
 export interface SamplingBodyParts {
   reference: ReferenceData | null | undefined;
@@ -128,7 +137,13 @@ export function buildHTTPObject({
       : null;
   }
   body.code = code;
-  body.location = { coordinates: position ? [position.longitude, position.latitude] : [null, null] };
+  body.location = {
+    coordinates: position ? [wrappedLongitude(position.longitude), position.latitude] : [null, null],
+  };
+  if (position && typeof position.accuracy === 'number' && Number.isFinite(position.accuracy)) {
+    body.location.accuracy = position.accuracy;
+  }
+  if (position?.source) body.location.source = position.source;
   if (reference) body.tons = reference.tons;
   body.initialData = buildInitialData(reference) as SamplingRequest['initialData'];
   body.qualityAnalysis = analysisId ?? null;

@@ -137,10 +137,19 @@ export interface QualityData {
   videos: MediaEntry[];
 }
 
-/** A point on the map (the location step). */
+/** Where a point of origin came from: the device's position service, or placed by hand on the map. */
+export type PointSource = 'device' | 'manual';
+
+/**
+ * A point on the map (the location step). A point from the position service keeps its
+ * accuracy (metres, the radius of its circle); a point placed by hand has none. Points
+ * stored before these members existed have neither.
+ */
 export interface LocationData {
   latitude: number;
   longitude: number;
+  accuracy?: number | null;
+  source?: PointSource;
 }
 
 // ---------------------------------------------------------------------------
@@ -216,6 +225,22 @@ export interface CachedSample extends SampleEntry {
   created: string;
   date: string;
   position: LocationData | null;
+  /** A draft's step when it was saved (a wizard scene key), where it opens again. */
+  wizard_step?: string;
+  /**
+   * A draft's: the code under which a finishing save sent it to the server before it was
+   * saved as a draft (the server may hold it there).
+   */
+  sent_under?: SentCode;
+}
+
+/**
+ * A code under which a finishing save sent a sample to the server, with the count it
+ * stands for. Until a save stores that sample, the server may hold it there.
+ */
+export interface SentCode {
+  code: string;
+  count: number;
 }
 
 /** The sample document under EXISTING_SAMPLES_V1. */
@@ -227,4 +252,35 @@ export interface SampleDocument {
   last_sync: number | null;
   /** Lower bound of the next query for deleted samplings, ms since the epoch. */
   last_deleted_sync: number | null;
+}
+
+// ---------------------------------------------------------------------------
+// The wizard's work in progress
+
+/**
+ * What the agent has entered in the wizard, kept on the device as it changes so that a
+ * reload, a crash or the system ending the app loses none of it. The signature is
+ * never kept: the producer signs again, as for a draft.
+ */
+export interface KeptWork {
+  /** One work of the wizard, from its first entry until it is saved, finished or discarded. */
+  id: string;
+  /** The agent who entered it (`user._id`). */
+  user_id: string;
+  /** The step on screen when it was kept. */
+  step: string;
+  /** The wizard's steps stacked up to `step`, in order (the location step only when it was on the way). */
+  road: string[];
+  reference_data: ReferenceData | null;
+  quality_data: QualityData | null;
+  location_data: LocationData | null;
+  /** The draft this work continues (it replaces that draft when saved), if any. */
+  draft: SampleEntry | null;
+  /** When it was kept, ms since the epoch. */
+  kept_at: number;
+  /**
+   * The code under which a finishing save sent this work to the server while no save
+   * stored it (the server may hold it there); written by that save before it sent it.
+   */
+  sent_under?: SentCode;
 }

@@ -3,6 +3,7 @@ import { changeView } from '../core/app/actions';
 import {
   saveSamplesInLocalStorage,
   selectSample,
+  sendingUnder,
   setProcessStatus,
   setStatusSync,
   updateOneOfflineSample,
@@ -67,6 +68,7 @@ describe('samples collection', () => {
 describe('handlers', () => {
   const pending = (type: string) => ({ type: `${type}/pending`, meta: { requestId: 'r', arg: undefined } });
   const saved = entry('AA001AA', '2026-12-01T00:00:00.000Z');
+  const sent = { code: 'AA002AA', count: 2 };
 
   test.each<[string, UnknownAction[], Partial<SampleState>]>([
     ['selectSample', [selectSample(saved)], { selected_sample: saved }],
@@ -93,6 +95,17 @@ describe('handlers', () => {
     ['deleteSample rejected', [deleteSample.rejected(new Error('x'), 'r', 'A')], { status_delete: 'failed' }],
     ['setStatusSync', [setStatusSync('running')], { status_sync: 'running' }],
     ['setProcessStatus', [setProcessStatus('uploading_image')], { process_status: 'uploading_image' }],
+    ['sendingUnder', [sendingUnder(sent)], { sent_under: sent }],
+    [
+      'a finishing save that failed keeps the code it sent the sample under',
+      [sendingUnder(sent), saveSample.rejected(new Error('x'), 'r', {})],
+      { sent_under: sent },
+    ],
+    [
+      'a stored save forgets it',
+      [sendingUnder(sent), saveSample.fulfilled({ sample: saved, created_samples: 2 }, 'r', {})],
+      { sent_under: null },
+    ],
     [
       'a started upload run that failed',
       [setStatusSync('running'), uploadOfflineSample.rejected(new Error('File Not Found'), 'r')],
@@ -135,10 +148,17 @@ describe('handlers', () => {
   });
 
   test.each([
-    ['samples', { file: null, selected_sample: null }],
-    ['sample_detail', { file: 'f', selected_sample: saved }],
+    // Back on the list the wizard is emptied: its sample is given up.
+    ['samples', { file: null, selected_sample: null, sent_under: null }],
+    ['sample_detail', { file: 'f', selected_sample: saved, sent_under: sent }],
+    ['summary_step', { sent_under: sent }],
   ])('changeView %s', (key, expected) => {
-    const state = reduce([selectSample(saved), getFile.fulfilled('f', 'r', '1'), changeView(key)]);
+    const state = reduce([
+      selectSample(saved),
+      getFile.fulfilled('f', 'r', '1'),
+      sendingUnder(sent),
+      changeView(key),
+    ]);
     expect(state).toMatchObject(expected);
   });
 
@@ -148,6 +168,7 @@ describe('handlers', () => {
       selectSample(saved),
       setStatusSync('running'),
       setProcessStatus('sampling_creation'),
+      sendingUnder(sent),
       getFile.fulfilled('f', 'r', '1'),
       fetchSamples.fulfilled(
         { samplings: [saved], total: 0, cdn: 'c', last_sync: 1, last_deleted_sync: 1 },

@@ -3,7 +3,10 @@ import { changeView } from '../core/app/actions';
 import {
   saveSamplesInLocalStorage,
   selectSample,
+  sendingUnder,
   setProcessStatus,
+  setSendLog,
+  setSendProgress,
   setStatusSync,
   updateOneOfflineSample,
 } from './actions';
@@ -11,7 +14,8 @@ import { deleteSample } from './deleteSample';
 import { getFile } from './exportReport';
 import { fetchSamples } from './refresh';
 import { saveSample } from './save';
-import { SyncNotStarted, uploadOfflineSample } from './uploadRun';
+import { EMPTY_SEND_LOG, readSendLog } from './sendLog';
+import { NOTHING_TO_UPLOAD, SyncNotStarted, uploadOfflineSample } from './uploadRun';
 import { withoutRepeatedCodes } from './repeatedCodes';
 import type { SampleState } from './types';
 import type { SampleEntry } from './sampleData';
@@ -37,14 +41,20 @@ export const initialSampleState: SampleState = samplesAdapter.getInitialState({
   status_paging: 'idle',
   error: null,
   save_status: 'idle',
+  save_refused: null,
   selected_sample: null,
   status_file: 'idle',
   file: null,
   process_status: 'idle',
   status_delete: 'idle',
   deleted_code: null,
+  sent_under: null,
   cdn: '',
   device_shown: false,
+  save_progress: null,
+  run_progress: null,
+  send_log: EMPTY_SEND_LOG,
+  sync_outcome: null,
 });
 
 /**
@@ -79,14 +89,19 @@ const sampleSlice = createSlice({
       })
       .addCase(saveSample.pending, (state) => {
         state.save_status = 'saving';
+        state.save_refused = null;
         state.process_status = 'initializing';
       })
       .addCase(saveSample.fulfilled, (state, action) => {
         state.save_status = 'succeeded';
+        state.save_progress = null;
+        state.sent_under = null;
         samplesAdapter.addOne(state, action.payload.sample);
       })
-      .addCase(saveSample.rejected, (state) => {
+      .addCase(saveSample.rejected, (state, action) => {
         state.save_status = 'failed';
+        state.save_progress = null;
+        state.save_refused = action.error.refused ?? null;
       })
       .addCase(getFile.pending, (state) => {
         state.status_file = 'loading';
@@ -98,9 +113,23 @@ const sampleSlice = createSlice({
       .addCase(getFile.rejected, (state) => {
         state.status_file = 'failed';
       })
+      .addCase(uploadOfflineSample.fulfilled, (state, action) => {
+        state.run_progress = null;
+        state.sync_outcome = { outcome: 'sent', run: action.meta.requestId };
+      })
       .addCase(uploadOfflineSample.rejected, (state, action) => {
+        const refused = action.error.name === new SyncNotStarted().name;
         // A start refused before the run began leaves the running run's mark alone.
-        if (action.error.name !== new SyncNotStarted().name) state.status_sync = 'idle';
+        if (!refused) {
+          state.status_sync = 'idle';
+          state.run_progress = null;
+        }
+        const outcome = refused
+          ? 'refused'
+          : action.error.message === NOTHING_TO_UPLOAD
+            ? 'nothing'
+            : 'failed';
+        state.sync_outcome = { outcome, run: action.meta.requestId };
       })
       .addCase(deleteSample.pending, (state) => {
         state.status_delete = 'loading';
@@ -117,6 +146,8 @@ const sampleSlice = createSlice({
         if (action.payload !== 'samples') return;
         state.file = null;
         state.selected_sample = null;
+        // The wizard is emptied: a sample it sent and never stored is given up.
+        state.sent_under = null;
       })
       .addCase(saveSamplesInLocalStorage, (state, action) => {
         replaceAll(state, action.payload);
@@ -130,6 +161,19 @@ const sampleSlice = createSlice({
       })
       .addCase(setProcessStatus, (state, action) => {
         state.process_status = action.payload;
+      })
+      .addCase(setSendProgress, (state, action) => {
+        if (action.payload.owner === 'save') state.save_progress = action.payload.progress;
+        else state.run_progress = action.payload.progress;
+      })
+      .addCase(setSendLog, (state, action) => {
+        state.send_log = action.payload;
+      })
+      .addCase(readSendLog.fulfilled, (state, action) => {
+        state.send_log = action.payload;
+      })
+      .addCase(sendingUnder, (state, action) => {
+        state.sent_under = action.payload;
       })
       .addMatcher(
         (action) => action.type === 'auth/logout/fulfilled',

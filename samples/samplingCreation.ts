@@ -2,6 +2,7 @@ import type { Services } from '../core/services';
 import { HttpError, httpStatusOf } from '../session/http/errors';
 import { API_PATHS, type SamplingRecord, type SamplingRequest } from '../session/contract';
 import { buildQualityAnalysisBody } from './records';
+import { asRefusal } from './refusal';
 import type { AnalysisRecord } from './sampleData';
 
 /** How many codes past a held one a creation tries before giving up. */
@@ -80,7 +81,7 @@ export async function saveNewSampleOrGetExistingOne(
       return { record: answer.data.sampling, advances };
     } catch (error) {
       if (unanswered(error)) throw new SamplingUnanswered(code, advances, (error as Error).message);
-      if (httpStatusOf(error) !== 409 || advances >= MAX_CODE_ADVANCES) throw error;
+      if (httpStatusOf(error) !== 409 || advances >= MAX_CODE_ADVANCES) throw asRefusal('samplings', error);
       let held: SamplingRecord[];
       try {
         held = await findSamplingsByCode(services, body.code, creation.timeout);
@@ -106,6 +107,10 @@ export async function createQualityAnalysis(
   options: { extraData: boolean },
 ): Promise<string> {
   const body = buildQualityAnalysisBody(analysis, grain, options);
-  const answer = await services.http.post<{ analysis: { _id: string } }>(API_PATHS.qualityAnalyses, body);
-  return answer.data.analysis._id;
+  try {
+    const answer = await services.http.post<{ analysis: { _id: string } }>(API_PATHS.qualityAnalyses, body);
+    return answer.data.analysis._id;
+  } catch (error) {
+    throw asRefusal('quality_analyses', error);
+  }
 }

@@ -1,6 +1,7 @@
-import { PROFILE_V1 } from '../app/constants/keys';
+import { EXISTING_SAMPLES_V1, PROFILE_V1, WIZARD_WORK_V1 } from '../app/constants/keys';
 import { HttpError } from '../session/http/errors';
-import { setInternetStatus } from '../core/app/actions';
+import { changeView, setInternetStatus } from '../core/app/actions';
+import { setReferenceData as setReferenceDataAction } from '../wizard/actions';
 import { setAsyncQualityData } from '../wizard/wizardOperations';
 import { selectSample } from './actions';
 import { SAVE_RACE_MS, saveSample } from './save';
@@ -165,14 +166,22 @@ describe('sample/saveSample, finishing: the stored state', () => {
     // The wizard holds the quality data of this sample.
     store.dispatch({ type: 'step/setQualityData', payload: quality });
     const seen: string[] = [];
+    const filesSent: string[] = [];
     store.subscribe(() => {
       const status = store.getState().sample.process_status;
       if (seen[seen.length - 1] !== status) seen.push(status);
+      const progress = store.getState().sample.save_progress;
+      const files = progress ? `${progress.files_sent}/${progress.files_total}` : 'none';
+      if (filesSent[filesSent.length - 1] !== files) filesSent.push(files);
     });
     await drive(store.dispatch(saveSample({ signature: { pathName: SIGNATURE_PATH } })));
 
+    // The dialog follows the steps, and the files one by one (the speed test counts none).
+    expect(filesSent).toEqual(['none', '0/4', '1/4', '2/4', '3/4', '4/4', 'none']);
     expect(seen).toEqual([
       'initializing',
+      'checking_connection',
+      'checking_storage',
       'uploading_signature',
       'uploading_image',
       'uploading_video',
@@ -277,6 +286,22 @@ describe('failures: nothing stored, the count unchanged', () => {
     expect(context.store.getState().sample.save_status).toBe('failed');
   });
 
+  test.each([
+    ['/quality_analyses', 'extraData.grainQtty must be a number', 'quality_analyses:extraData.grainQtty'],
+    ['/samplings', 'body/observations must NOT have more than 5000 characters', 'samplings:observations'],
+  ])('the server refusing %s for a field: the failure names it', async (route, message, refused) => {
+    const context = finishing({ media: 'photo', capacity: 200 });
+    context.store.dispatch({
+      type: 'step/setQualityData',
+      payload: qualityData({ analysis, images: [photo('p1')] }),
+    });
+    context.services.http.on('POST', route, { status: 400, data: { success: false, message } });
+    const action = await drive(context.store.dispatch(saveSample({ signature: null })));
+    expect((action as { error: { refused?: string } }).error.refused).toBe(refused);
+    expect(context.store.getState().sample).toMatchObject({ save_status: 'failed', save_refused: refused });
+    expect(storedDocument(context.services)!.samplings).toEqual([]);
+  });
+
   test('no sample document: "Samples object in local storage is null"', async () => {
     const { services, store } = finishing({ online: false });
     services.keyValue.data.clear();
@@ -324,22 +349,33 @@ describe('position', () => {
   test.each([
     [
       'the position service answers',
-      { coords: { latitude: 1.5, longitude: 2.5 } },
-      { latitude: 1.5, longitude: 2.5 },
-      [2.5, 1.5],
+      { coords: { latitude: 1.5, longitude: 2.5, accuracy: 8 } },
+      { latitude: 1.5, longitude: 2.5, accuracy: 8, source: 'device' },
+      { coordinates: [2.5, 1.5], accuracy: 8, source: 'device' },
     ],
-    ['the position service gives nothing', null, null, [null, null]],
-  ])('no point chosen, %s', async (_name, servicePosition, position, coordinates) => {
+    ['the position service gives nothing', null, null, { coordinates: [null, null] }],
+  ])('no point chosen, %s', async (_name, servicePosition, position, location) => {
     for (const online of [false, true]) {
       const { services, store } = finishing({ online });
       store.dispatch({ type: 'step/setLocationData', payload: null });
       services.position.position = servicePosition;
       await drive(store.dispatch(saveSample({ signature: null })));
       if (online)
-        expect((requestsTo(services, /^\/samplings$/)[0].body as { location: unknown }).location).toEqual({
-          coordinates,
-        });
+        expect((requestsTo(services, /^\/samplings$/)[0].body as { location: unknown }).location).toEqual(
+          location,
+        );
       else expect(storedDocument(services)!.samplings[0].position).toEqual(position);
+    }
+  });
+
+  test('takes the position the summary step took, or none when it found none, without asking again', async () => {
+    const origin = { latitude: -31.4, longitude: -64.2, accuracy: 1500, source: 'device' as const };
+    for (const given of [origin, null]) {
+      const { services, store } = finishing({ online: false });
+      store.dispatch({ type: 'step/setLocationData', payload: null });
+      await drive(store.dispatch(saveSample({ signature: null, origin: given })));
+      expect(storedDocument(services)!.samplings[0].position).toEqual(given);
+      expect(services.position.requests).toEqual([]);
     }
   });
 
@@ -373,6 +409,39 @@ describe('sample codes', () => {
     await drive(store.dispatch(saveSample({ signature: null })));
     expect(storedDocument(services)!.samplings[0].code).toBe('AA1000AA');
     expect(store.getState().auth.created_samples).toBe(1000);
+  });
+
+  test.each<[string, string, SampleEntry[]]>([
+    ['a sample that a run moved past a held code', 'AA005AA', [{ code: 'AA004AA', cache_status: 'pending' }]],
+    [
+      'a draft that a finishing save sent and did not store',
+      'AA004AA',
+      [{ code: '1798093163435', cache_status: 'editing', sent_under: { code: 'AA003AA', count: 3 } }],
+    ],
+    ['a server record', 'AA007AA', [serverRecord('AA006AA', '2026-12-01T00:00:00.000Z')]],
+    ['only codes of another pattern', 'AA002AA', [{ code: 'ZZ050ZZ', cache_status: 'pending' }]],
+  ])('the count is 1 and the device holds %s: the next code is %s', async (_name, code, samplings) => {
+    const { services, store } = setup({
+      online: false,
+      auth: { created_samples: 1 },
+      step: { reference_data: referenceData },
+    });
+    storeDocument(services, { samplings });
+    await drive(store.dispatch(saveSample({ signature: null })));
+    expect(storedDocument(services)!.samplings[0].code).toBe(code);
+  });
+
+  test('the count is 1 and a kept work of the wizard was sent under AA008AA: the next code is AA009AA', async () => {
+    const { services, store } = setup({
+      online: false,
+      auth: { created_samples: 1 },
+      step: { reference_data: referenceData },
+    });
+    storeDocument(services, {});
+    const work = { id: 'w', user_id: 'u', step: 'summary_step', sent_under: { code: 'AA008AA', count: 8 } };
+    services.keyValue.data.set(WIZARD_WORK_V1, JSON.stringify({ w: work }));
+    await drive(store.dispatch(saveSample({ signature: null })));
+    expect(storedDocument(services)!.samplings[0].code).toBe('AA009AA');
   });
 });
 
@@ -418,6 +487,20 @@ describe('drafts', () => {
     expect(store.getState().auth.created_samples).toBe(4);
   });
 
+  test.each([
+    ['quality_data_step', 'quality_data_step'],
+    ['summary_step', 'summary_step'],
+    // A draft saved away from the wizard names no step.
+    ['samples', undefined],
+  ])('a draft saved on %s opens again at %p', async (scene, step) => {
+    const { services, store } = setup({ step: { reference_data: referenceData } });
+    storeDocument(services, { samplings: [] });
+    store.dispatch(changeView(scene));
+    store.dispatch(setReferenceDataAction(referenceData));
+    await store.dispatch(saveSample({ edit: true }));
+    expect(storedDocument(services)!.samplings[0].wizard_step).toBe(step);
+  });
+
   test('saving the open draft again replaces it in its place', async () => {
     const { services, store } = setup({ step: { reference_data: referenceData } });
     const draft = { code: '1700000000000', cache_status: 'editing' as const, _id: 'old' };
@@ -436,6 +519,54 @@ describe('drafts', () => {
     store.dispatch(selectSample(draft));
     await drive(store.dispatch(saveSample({ signature: null })));
     expect(codesOf(storedDocument(services)!.samplings)).toEqual(['AA001AA', 'S']);
+  });
+
+  describe('a draft being finished takes each code in its stored entry before it is sent under it', () => {
+    const draft = { code: '1700000000000', cache_status: 'editing' as const };
+
+    function finishingDraft() {
+      const context = finishing({ media: 'none' });
+      storeDocument(context.services, { samplings: [draft] });
+      context.store.dispatch(selectSample(draft));
+      return context;
+    }
+
+    test('the creation gets no answer: the draft is gone, the sample waits under that code', async () => {
+      const { services, store } = finishingDraft();
+      const seen: unknown[] = [];
+      services.http.on('POST', '/samplings', () => {
+        seen.push((storedDocument(services)!.samplings[0] as CachedSample).sent_under);
+        return { error: new HttpError('Network Error', { path: '/samplings' }) };
+      });
+      await drive(store.dispatch(saveSample({ signature: null })));
+      expect(seen).toEqual([{ code: 'AA001AA', count: 1 }]);
+      expect(storedDocument(services)!.samplings).toMatchObject([
+        { code: 'AA001AA', cache_status: 'pending' },
+      ]);
+    });
+
+    test('that write fails: nothing is sent and the save fails', async () => {
+      const { services, store } = finishingDraft();
+      services.keyValue.failOn = { set: [EXISTING_SAMPLES_V1] };
+      const action = await drive(store.dispatch(saveSample({ signature: null })));
+      expect(action.type).toBe('sample/saveSample/rejected');
+      expect(requestsTo(services, /^\/samplings$/)).toEqual([]);
+      expect(store.getState().sample.sent_under).toBeNull();
+    });
+
+    test('saved as a draft again, it keeps that code; finished then, it starts there', async () => {
+      const { services, store } = finishingDraft();
+      const stored = { ...draft, sent_under: { code: 'AA007AA', count: 7 } };
+      storeDocument(services, { samplings: [stored] });
+      await store.dispatch(saveSample({ edit: true }));
+      expect(storedDocument(services)!.samplings[0]).toMatchObject({ sent_under: stored.sent_under });
+
+      await drive(store.dispatch(saveSample({ signature: null })));
+      expect(requestsTo(services, /^\/samplings$/).map((r) => (r.body as { code: string }).code)).toEqual([
+        'AA007AA',
+      ]);
+      expect(store.getState().auth.created_samples).toBe(7);
+    });
   });
 });
 

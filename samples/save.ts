@@ -1,10 +1,13 @@
 import type { Services } from '../core/services';
 import { createOperation } from '../core/store/thunk';
 import type { AppDispatch, RootState } from '../core/store/types';
+import { WIZARD_SCENES } from '../core/navigation/keys';
 import { isCompressionRunning } from '../device/compressions';
+import { POSITION_ACCURACY_LIMIT_M } from '../app/constants/mapSettings';
+import { takeBestFix } from '../device/positionFix';
 import {
   checkConnectionSpeed,
-  getCurrentPosition,
+  POSITION_OPTIONS,
   sleep,
   timeout,
   TIMED_OUT,
@@ -13,12 +16,22 @@ import {
 import { setProcessStatus } from './actions';
 import { hasMedia, mediaSizeAnswer, SAVE_REQUEST_LIMIT_MS } from './capacity';
 import { cleanUpMedia } from './mediaCleanup';
-import { MediaTaskStopped, photoUploads, signatureUpload, uploadFiles, videoUploads } from './mediaUpload';
+import {
+  MediaTaskStopped,
+  photoUploads,
+  signatureUpload,
+  uploadCount,
+  uploadFiles,
+  videoUploads,
+} from './mediaUpload';
 import { buildCachedObject, buildHTTPObject, castRemoteSample } from './records';
-import type { CachedSample, LocationData, MediaEntry, SampleEntry } from './sampleData';
+import type { CachedSample, LocationData, MediaEntry, SampleEntry, SentCode } from './sampleData';
 import { isSamplingOf, userIdOf } from './sameSample';
-import { nextSampleCount, sampleCode } from './sampleCode';
+import { FINISHING_SAVE, nextSampleCount, sampleCode } from './sampleCode';
 import { createQualityAnalysis, SamplingUnanswered, saveNewSampleOrGetExistingOne } from './samplingCreation';
+import { noteSent } from './sendLog';
+import { trackSending, type SendTracker } from './sendProgress';
+import { sentCodeOf, takeSentCode } from './sentCode';
 import { ownSignature } from './signatureCopy';
 import { removeNewEditedSampleStorage, saveCountSampleStorage, saveNewSampleStorage } from './storage';
 import type { SamplingMedia, SaveSampleArgument, SaveSampleResult } from './types';
@@ -32,6 +45,8 @@ export const VIDEO_WAIT_MS = 1_000;
 export interface MediaTaskControl {
   /** True once the task's result is no longer wanted; the task then stops at its next step. */
   stopped?: () => boolean;
+  /** Follows the files as they go, for the finishing dialog. */
+  progress?: SendTracker;
 }
 
 /**
@@ -57,11 +72,16 @@ export async function sendSamplingMedia(
 
   if (argument.signature?.pathName) {
     step('uploading_signature');
-    [result.signature] = await uploadFiles(services, [signatureUpload(argument.signature.pathName)]);
+    [result.signature] = await uploadFiles(services, [signatureUpload(argument.signature.pathName)], {
+      progress: control.progress,
+    });
   }
   if (quality?.images?.length) {
     step('uploading_image');
-    result.images = await uploadFiles(services, photoUploads(quality.images), { stopped });
+    result.images = await uploadFiles(services, photoUploads(quality.images), {
+      stopped,
+      progress: control.progress,
+    });
   }
   if (quality?.videos?.length) {
     step('uploading_video');
@@ -79,7 +99,10 @@ export async function sendSamplingMedia(
       if (!waiting) break;
     }
     // When the wizard's data is gone meanwhile, the videos as the save found them are sent.
-    result.videos = await uploadFiles(services, videoUploads(current ?? quality.videos), { stopped });
+    result.videos = await uploadFiles(services, videoUploads(current ?? quality.videos), {
+      stopped,
+      progress: control.progress,
+    });
   }
   if (quality?.analysis) {
     step('uploading_analysis');
@@ -114,6 +137,12 @@ async function saveDraft(
     'editing',
     () => services.clock.now(),
   );
+  // The step it was saved on, where it opens again.
+  const step = state.app.current_view;
+  if ((WIZARD_SCENES as readonly string[]).includes(step)) entry.wizard_step = step;
+  // Kept as a draft, a sample that a finishing save sent keeps that code for the save that finishes it.
+  const sent = await sentCodeOf(services, state, draft);
+  if (sent) entry.sent_under = sent;
   await saveNewSampleStorage(services, entry, !!draft);
   return { sample: entry, created_samples: state.auth.created_samples };
 }
@@ -130,27 +159,52 @@ async function finishSample(
   const signature = argument.signature ?? null;
   const now = () => services.clock.now();
 
-  let count = await nextSampleCount(services, start);
   const pattern = start.auth.sample_code_pattern;
+  const next = await nextSampleCount(services, start);
+  // A sample that an earlier finishing save sent and did not store starts at that code again.
+  const sent = await sentCodeOf(services, start, draft);
+  let count = sent?.count ?? next;
+  const firstCode = sent?.code ?? sampleCode(pattern, count);
 
   let position: LocationData | null = location_data;
   if (!position) {
+    dispatch(setProcessStatus('locating'));
     await validatePermissions(services);
-    const found = await getCurrentPosition(services);
-    position = found ? { latitude: found.coords.latitude, longitude: found.coords.longitude } : null;
+    position =
+      argument.origin !== undefined
+        ? argument.origin
+        : await takeBestFix(services, {
+            limitMs: POSITION_OPTIONS.timeout,
+            goodEnoughM: POSITION_ACCURACY_LIMIT_M,
+          });
   }
 
   let mediaAllowed = true;
   let connectionGood = true;
+  // Online, the finishing dialog follows the sending: the speed test's bytes, then the sample's files.
+  let lost = false;
+  let followed: SendTracker | undefined;
+  const progress = () =>
+    (followed ??= trackSending(dispatch, services, {
+      owner: 'save',
+      code: firstCode,
+      files: uploadCount(signature?.pathName, quality_data),
+      stopped: () => lost,
+    }));
   if (getState().app.online_internet) {
+    dispatch(setProcessStatus('checking_connection'));
     const withMedia = hasMedia(quality_data, signature);
     // The capacity is asked whatever the class: the check and the measurement go side by side.
     const capacity = withMedia
       ? mediaSizeAnswer(services, quality_data, { timeout: SAVE_REQUEST_LIMIT_MS })
       : null;
-    const speed = await checkConnectionSpeed(services);
+    const test = progress().file({ counted: false });
+    const speed = await checkConnectionSpeed(services, { onProgress: test.onProgress }).finally(() =>
+      test.done(false),
+    );
     connectionGood = withMedia ? speed === 'good' || speed === 'excellent' : speed !== 'slow';
     if (capacity) {
+      dispatch(setProcessStatus('checking_storage'));
       const answer = await capacity;
       // A check that got no answer says nothing of the plan: the connection is not good enough.
       if (answer === 'unanswered') connectionGood = false;
@@ -162,23 +216,29 @@ async function finishSample(
     reference_data,
     quality_data,
     signature,
-    sampleCode(pattern, count),
+    firstCode,
     position,
     undefined,
     now,
   );
 
   if (getState().app.online_internet && connectionGood && mediaAllowed) {
-    let lost = false;
-    const media = sendSamplingMedia(dispatch, getState, services, argument, { stopped: () => lost });
+    const media = sendSamplingMedia(dispatch, getState, services, argument, {
+      stopped: () => lost,
+      progress: progress(),
+    });
     // A failure of the media task after it lost the race has no effect.
     media.catch(() => undefined);
     const winner = await Promise.race([media, timeout(services, SAVE_RACE_MS)]);
     if (winner === TIMED_OUT) {
       lost = true;
     } else {
+      followed?.end();
       dispatch(setProcessStatus('sampling_creation'));
       const userId = userIdOf(getState());
+      const takeCode = (sent: SentCode) =>
+        takeSentCode({ dispatch, services, state: getState(), draft, sent });
+      await takeCode({ code: firstCode, count });
       try {
         const created = await saveNewSampleOrGetExistingOne(services, {
           timeout: SAVE_REQUEST_LIMIT_MS,
@@ -193,18 +253,22 @@ async function finishSample(
               code,
               now,
             }),
-          code: sampleCode(pattern, count),
-          nextCode: (advances) => sampleCode(pattern, count + advances),
+          code: firstCode,
+          // Past a code held by another sample: the next count that no sample of the device holds.
+          nextCode: async () => {
+            count = await nextSampleCount(services, getState());
+            const code = sampleCode(pattern, count);
+            await takeCode({ code, count });
+            return code;
+          },
           isOwn: (record, body) => isSamplingOf(record, body, userId),
         });
-        count += created.advances;
         entry = castRemoteSample([created.record])[0];
       } catch (error) {
         if (!(error instanceof SamplingUnanswered)) throw error;
         // No answer (a dropped or stalled connection): the server may hold the sampling or
         // not. The sample is kept pending under the code it was sent with; the upload run
         // sends it again and, finding that code held by this very sample, takes that record.
-        count += error.advances;
         entry = buildCachedObject(
           reference_data,
           quality_data,
@@ -225,19 +289,20 @@ async function finishSample(
     if (own !== cached.signature) entry = { ...cached, signature: own };
   }
 
+  followed?.end();
   await saveNewSampleStorage(services, entry);
+  if (!entry.cache_status) await noteSent(dispatch, services, entry.code);
   await cleanUpMedia(services, getState, { skipWhileRecording: false });
+  // A sample sent again under an earlier code leaves the count where other samples took it.
+  const stored = Math.max(count, next - 1);
   // The sample is stored: a count that cannot be written must not fail the save, which
   // the agent would then finish again. The count in memory moves on all the same, and a
   // code taken twice after a restart is resolved by the creation's rule for held codes.
-  await saveCountSampleStorage(services, count).catch(() => undefined);
+  await saveCountSampleStorage(services, stored).catch(() => undefined);
   dispatch(setProcessStatus('idle'));
   if (draft) await removeNewEditedSampleStorage(services, draft.code);
-  return { sample: entry, created_samples: count };
+  return { sample: entry, created_samples: stored };
 }
-
-/** Held by the page that finishes a sample: one at a time on an origin (web tabs), so that each takes its own count. */
-const FINISHING_SAVE = 'finishing-save';
 
 /**
  * Stores the wizard's sample: as a draft (`edit`), or finished: uploaded and created

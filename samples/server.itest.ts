@@ -11,18 +11,28 @@ import { changeView, setInternetStatus } from '../core/app/actions';
 import { saveSign } from '../device/media';
 import { deleteSampling } from '../server/src/adminCommands';
 import type { SamplingRecord } from '../session/contract';
-import { setLocationData, setReferenceData } from '../wizard/actions';
+import {
+  beginWork,
+  resumeWork,
+  setDataFromAndEditedSample,
+  setLocationData,
+  setReferenceData,
+} from '../wizard/actions';
+import type { DraftSample } from '../wizard/types';
 import { setAsyncQualityData } from '../wizard/wizardOperations';
+import { selectSample } from './actions';
 import { getFile } from './exportReport';
+import { keepWork, keptWorksOf } from './keptWork';
 import { fetchSamples } from './refresh';
 import { saveSample } from './save';
 import { uploadOfflineSample } from './uploadRun';
 import { buildHTTPObject } from './records';
-import { createTestApp, scaledClock, startSession, type TestApp } from './testing/app';
+import { saveCountSampleStorage } from './storage';
+import { createTestApp, scaledClock, startSession, type AnswerListener, type TestApp } from './testing/app';
 import { analysisFor, referenceData } from './testing/reference';
 import { carries, pickPhoto, pickVideo, pngBytes } from './testing/media';
 import { startServer, storedSamplings, type RunningServer } from './testing/server';
-import type { PhotoSlot } from './sampleData';
+import type { PhotoSlot, SampleEntry } from './sampleData';
 
 jest.setTimeout(60_000);
 
@@ -151,15 +161,32 @@ describe('saving a sample', () => {
 
 /**
  * A finishing save whose sampling the server makes but that the device then fails to
- * store (its storage fails, or the app is closed at that moment): the save fails.
+ * store (its storage fails, or the app is closed at that moment): the save fails. With
+ * `fromAnswer`, the storage fails only once the server has answered that it made the
+ * sampling, so that what the save wrote before stays.
  */
-async function saveUnstored(d: Awaited<ReturnType<typeof device>>) {
-  d.app.keyValue.failOn = { set: [EXISTING_SAMPLES_V1] };
+async function saveUnstored(d: Awaited<ReturnType<typeof device>>, { fromAnswer = false } = {}) {
+  const fail = () => {
+    d.app.keyValue.failOn = { set: [EXISTING_SAMPLES_V1] };
+  };
+  const created: AnswerListener = (method, route, status) => {
+    if (method === 'POST' && route === '/samplings' && status < 300) fail();
+  };
+  if (fromAnswer) d.app.answers.push(created);
+  else fail();
   try {
     return await d.dispatch(saveSample({ signature: null }));
   } finally {
+    d.app.answers.length = 0;
     d.app.keyValue.failOn = {};
   }
+}
+
+/** The agent opens a draft of the list in the wizard. */
+function openDraft(d: Awaited<ReturnType<typeof device>>, draft: SampleEntry) {
+  d.dispatch(changeView('samples'));
+  d.dispatch(selectSample(draft));
+  d.dispatch(setDataFromAndEditedSample(draft as DraftSample));
 }
 
 describe('the upload run and a code the server holds already (409)', () => {
@@ -243,7 +270,7 @@ describe('the upload run and a code the server holds already (409)', () => {
     await saveUnstored(d);
     d.dispatch(changeView('samples'));
     const [held] = storedSamplings(server, d.agent.identifier);
-    deleteSampling(server.db, held.id);
+    await deleteSampling(server.db, held.id);
     const next = await pendingSample(d, 'saved-after-deletion');
     expect(next.code).toBe(held.code);
 
@@ -345,6 +372,184 @@ describe('the upload run and a code the server holds already (409)', () => {
     expect(entry).toMatchObject({ code: made.code, _id: made.id });
     expect(entry!.cache_status).toBeUndefined();
   });
+
+  it('a sample that a run moved past a held code and a sample finished after it are numbered apart, and both arrive', async () => {
+    const d = await device();
+    await fillWizard(d, 'held-by-given-up');
+    await saveUnstored(d);
+    d.dispatch(changeView('samples'));
+    await pendingSample(d, 'moved-by-run');
+    // The first creation is refused (409); the answer of the second, under the code moved to, is lost.
+    d.app.losses.push({ method: 'POST', path: '/samplings', times: 2 });
+    await d.dispatch(uploadOfflineSample());
+    const [moved] = d.app.document()!.samplings;
+    expect(moved).toMatchObject({ observations: 'moved-by-run', cache_status: 'pending' });
+
+    d.dispatch(changeView('samples'));
+    const after = await pendingSample(d, 'finished-after');
+    expect(after.code).not.toBe(moved.code);
+    await expect(d.dispatch(uploadOfflineSample()).unwrap()).resolves.toBe(true);
+
+    const onServer = storedSamplings(server, d.agent.identifier);
+    expect(onServer.map((s) => s.observations).sort()).toEqual([
+      'finished-after',
+      'held-by-given-up',
+      'moved-by-run',
+    ]);
+    expect(d.app.document()!.samplings.map((e) => [e.observations, e.cache_status])).toEqual([
+      ['finished-after', undefined],
+      ['moved-by-run', undefined],
+    ]);
+  });
+});
+
+describe('finishing again a sample that the server made past a held code and the device did not store', () => {
+  /**
+   * A given-up save's sampling holds the first code; the next sample moves past it, is made
+   * under the next code, and the device cannot store it. The agent stays on the summary.
+   */
+  async function madeAndUnstored(d: Device, marker: string) {
+    await fillWizard(d, `${marker}-given-up`);
+    await saveUnstored(d);
+    d.dispatch(changeView('samples'));
+    await fillWizard(d, marker);
+    expect((await saveUnstored(d)).type).toBe('sample/saveSample/rejected');
+    const made = storedSamplings(server, d.agent.identifier).filter((s) => s.observations === marker);
+    expect(made).toHaveLength(1);
+    return made[0];
+  }
+
+  /** Another sample, finished offline: it takes the next count, the code the first one holds on the server. */
+  async function anotherPending(d: Device, marker: string) {
+    d.dispatch(setInternetStatus(false));
+    await fillWizard(d, marker);
+    await d.dispatch(saveSample({ signature: null })).unwrap();
+    d.dispatch(setInternetStatus(true));
+  }
+
+  it.each<[string, (d: Device, marker: string) => Promise<void>]>([
+    [
+      'offline, and a sample finished after it takes the next count',
+      async (d, marker) => {
+        d.dispatch(setInternetStatus(false));
+        await d.dispatch(saveSample({ signature: null })).unwrap();
+        d.dispatch(changeView('samples'));
+        await anotherPending(d, `${marker}-next`);
+      },
+    ],
+    [
+      'online, its creation getting no answer, and a sample finished after it takes the next count',
+      async (d, marker) => {
+        await server.addFault({ path: '/api/v1/samplings', method: 'POST', drop: true, times: 1 });
+        expect((await d.dispatch(saveSample({ signature: null })).unwrap()).sample.cache_status).toBe(
+          'pending',
+        );
+        d.dispatch(changeView('samples'));
+        await anotherPending(d, `${marker}-next`);
+      },
+    ],
+    [
+      'online, after another page of the app moved the stored count on',
+      async (d) => {
+        await saveCountSampleStorage(d.app.services, 7);
+        const again = await d.dispatch(saveSample({ signature: null })).unwrap();
+        expect(again.created_samples).toBe(7);
+      },
+    ],
+    [
+      'after it was kept as a draft, another sample was finished and the draft is finished from the list',
+      async (d, marker) => {
+        const { sample: draft } = await d.dispatch(saveSample({ edit: true })).unwrap();
+        d.dispatch(changeView('samples'));
+        await fillWizard(d, `${marker}-next`);
+        await d.dispatch(saveSample({ signature: null })).unwrap();
+        openDraft(d, draft);
+        await d.dispatch(saveSample({ signature: null })).unwrap();
+      },
+    ],
+  ])('%s: it stands once, under the code it was made with', async (_case, finishAgain) => {
+    const d = await device();
+    const marker = `again-${agents}`;
+    const made = await madeAndUnstored(d, marker);
+
+    await finishAgain(d, marker);
+    await d.dispatch(uploadOfflineSample());
+
+    expectOnce(d, marker, made);
+  });
+
+  it('a draft finished past a held code and not stored, then left for the list, is found when it is finished later', async () => {
+    const d = await device();
+    const marker = `again-${agents}`;
+    await fillWizard(d, `${marker}-given-up`);
+    await saveUnstored(d);
+    d.dispatch(changeView('samples'));
+    await fillWizard(d, marker);
+    const { sample: draft } = await d.dispatch(saveSample({ edit: true })).unwrap();
+    openDraft(d, draft);
+    expect((await saveUnstored(d, { fromAnswer: true })).type).toBe('sample/saveSample/rejected');
+    const [made] = storedSamplings(server, d.agent.identifier).filter((s) => s.observations === marker);
+    // The agent goes back to the list, finishes another sample, and later opens the draft again.
+    d.dispatch(changeView('samples'));
+    await fillWizard(d, `${marker}-next`);
+    await d.dispatch(saveSample({ signature: null })).unwrap();
+    openDraft(d, draft);
+
+    await d.dispatch(saveSample({ signature: null })).unwrap();
+
+    expectOnce(d, marker, made);
+    expect(d.app.document()!.samplings.filter((e) => e.cache_status === 'editing')).toEqual([]);
+  });
+
+  it('kept as the wizard’s work, brought back after a reload and finished after another sample, it is found', async () => {
+    const d = await device();
+    const marker = `again-${agents}`;
+    await fillWizard(d, `${marker}-given-up`);
+    await saveUnstored(d);
+    d.dispatch(changeView('samples'));
+    await fillWizard(d, marker);
+    // The wizard keeps its work on the device as the agent enters it.
+    d.dispatch(beginWork('work-1'));
+    const { reference_data, quality_data, location_data } = d.state().step;
+    const userId = (d.state().auth.user as { _id: string })._id;
+    await keepWork(d.app.services, {
+      id: 'work-1',
+      user_id: userId,
+      step: 'summary_step',
+      road: ['reference_data_step', 'quality_data_step', 'location_step', 'summary_step'],
+      reference_data,
+      quality_data,
+      location_data,
+      draft: null,
+      kept_at: Date.now(),
+    });
+    expect((await saveUnstored(d)).type).toBe('sample/saveSample/rejected');
+    const [made] = storedSamplings(server, d.agent.identifier).filter((s) => s.observations === marker);
+    // The page reloads: what it held in memory is gone. Another sample is finished, then the work goes on.
+    d.dispatch(changeView('samples'));
+    await fillWizard(d, `${marker}-next`);
+    await d.dispatch(saveSample({ signature: null })).unwrap();
+    d.dispatch(changeView('samples'));
+    const [work] = await keptWorksOf(d.app.services, userId);
+    d.dispatch(resumeWork(work));
+
+    await d.dispatch(saveSample({ signature: null })).unwrap();
+
+    expectOnce(d, marker, made);
+  });
+
+  /** The sample stands once on the server and once on the device, as that sampling; nothing waits. */
+  function expectOnce(d: Device, marker: string, made: { code: string; id: string }) {
+    const copies = storedSamplings(server, d.agent.identifier).filter((s) => s.observations === marker);
+    expect(copies.map((s) => s.code)).toEqual([made.code]);
+    const entries = d.app.document()!.samplings.filter((e) => e.observations === marker);
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ code: made.code, _id: made.id });
+    expect(entries[0].cache_status).toBeUndefined();
+    expect(d.app.document()!.samplings.filter((e) => e.cache_status && e.cache_status !== 'editing')).toEqual(
+      [],
+    );
+  }
 });
 
 describe('the media clean-up of the upload run', () => {
@@ -412,7 +617,7 @@ describe('the refresh', () => {
 
     // The next deleted query asks from one millisecond after the last answer.
     await new Promise((resolve) => setTimeout(resolve, 5));
-    const deletedId = deleteSampling(server.db, 'WEB-2');
+    const deletedId = await deleteSampling(server.db, 'WEB-2');
     const fourth = await create('WEB-4');
     const deletedBound = afterFirst.last_deleted_sync!;
 

@@ -98,13 +98,11 @@ describe('saveNewSampleStorage', () => {
     expect(list[1]).not.toBe(entry);
   });
 
-  test('replace of a code not stored leaves the list and still writes the document', async () => {
+  test('replace of a draft no longer stored (deleted meanwhile) stores it in front instead of dropping it', async () => {
     const services = createFakeServices();
     storeDocument(services, { samplings: [{ code: 'A' }] });
-    const writesBefore = services.keyValue.log.filter((e) => e.op === 'set').length;
-    const list = await saveNewSampleStorage(services, { code: 'Z' }, true);
-    expect(codesOf(list)).toEqual(['A']);
-    expect(services.keyValue.log.filter((e) => e.op === 'set').length).toBe(writesBefore + 1);
+    const list = await saveNewSampleStorage(services, { code: 'Z', cache_status: 'editing' }, true);
+    expect(codesOf(list)).toEqual(['Z', 'A']);
   });
 });
 

@@ -38,8 +38,9 @@ export function putInFront(list: SampleEntry[], entry: SampleEntry): SampleEntry
 
 /**
  * Stores an entry: in front of the list (with the size limit), or, with `replace`,
- * in the place of the first entry with its code (nothing changes when there is
- * none). Resolves with the new `samplings` list.
+ * in the place of the first entry with its code. A replacement whose code is no longer
+ * there (the draft was deleted meanwhile, in another tab) goes in front instead: what
+ * the agent saved is stored, never dropped. Resolves with the new `samplings` list.
  */
 export async function saveNewSampleStorage(
   services: DocumentServices,
@@ -49,10 +50,10 @@ export async function saveNewSampleStorage(
   const written = await updateDocument(services, (current) => {
     if (current === null) throw new Error(NO_DOCUMENT);
     let samplings: SampleEntry[];
-    if (replace) {
+    const index = replace ? current.samplings.findIndex((item) => item.code === entry.code) : -1;
+    if (index !== -1) {
       samplings = [...current.samplings];
-      const index = samplings.findIndex((item) => item.code === entry.code);
-      if (index !== -1) samplings[index] = { ...entry };
+      samplings[index] = { ...entry };
     } else {
       // A server record takes the place of any copy of it that a refresh brought meanwhile.
       const others = isDeviceOnly(entry)

@@ -1,4 +1,5 @@
-import { setStatusSync } from './actions';
+import { SEND_LOG_V1 } from '../app/constants/keys';
+import { sendingUnder, setStatusSync } from './actions';
 import { deleteSample } from './deleteSample';
 import { fetchSamples } from './refresh';
 import { saveSample } from './save';
@@ -89,6 +90,14 @@ describe('guard', () => {
     expect(store.getState().sample.status_sync).toBe('idle');
     services.freeTime.free();
     expect((await drive(running)).type).toBe('sample/uploadOfflineSample/fulfilled');
+    expect(services.fileTransfer.requests.length).toBeGreaterThan(0);
+  });
+
+  test('asked for at once (Send now, a background run): no wait for the agent to be free', async () => {
+    const { services, store } = run({ samplings: [cached('A', '2026-12-01T09:00:00.000Z')] });
+    services.freeTime.busy = true;
+    const action = await drive(store.dispatch(uploadOfflineSample({ atOnce: true })));
+    expect(action.type).toBe('sample/uploadOfflineSample/fulfilled');
     expect(services.fileTransfer.requests.length).toBeGreaterThan(0);
   });
 
@@ -234,6 +243,51 @@ describe('the run', () => {
     expect(document.samplings[0].cache_status).toBeUndefined();
   });
 
+  test('past a held code, a sample takes a code that a finishing save of this page sent its sample under', async () => {
+    const { services, store } = run({ samplings: [cached('AA001AA', '2026-12-01T09:00:00.000Z')] });
+    // The wizard's sample was sent under AA002AA, and the device could not store it.
+    store.dispatch(sendingUnder({ code: 'AA002AA', count: 2 }));
+    services.http.on('POST', '/samplings', (request) => {
+      const code = (request.body as { code: string }).code;
+      if (code === 'AA001AA') return { status: 409, data: { message: 'exists' } };
+      return {
+        status: 201,
+        data: { success: true, sampling: serverRecord(code, '2026-12-23T12:00:00.000Z') },
+      };
+    });
+    services.http.on('GET', /code=AA001AA$/, { status: 200, data: { success: true, samplings: [] } });
+    await drive(store.dispatch(uploadOfflineSample()));
+    expect(createdCodes(services)).toEqual(['AA001AA', 'AA003AA']);
+  });
+
+  test('two samples kept on the device under one code, with no server record of it, are both sent', async () => {
+    const other = cached('A', '2026-12-01T10:00:00.000Z', qualityData(), {
+      observations: 'other',
+      reference_data: { ...referenceData, observations: 'other' },
+    });
+    const { services, store } = run({ samplings: [other, cached('A', '2026-12-01T09:00:00.000Z')] });
+    services.http.on('POST', '/samplings', (request) => {
+      const { code, observations } = request.body as { code: string; observations: string };
+      if (code === 'A' && createdCodes(services).length > 1)
+        return { status: 409, data: { message: 'exists' } };
+      return {
+        status: 201,
+        data: { success: true, sampling: serverRecord(code, '2026-12-23T12:00:00.000Z', { observations }) },
+      };
+    });
+    services.http.on('GET', /code=A$/, {
+      status: 200,
+      data: {
+        success: true,
+        samplings: [serverRecord('A', '2026-12-23T12:00:00.000Z', { observations: 'ok' })],
+      },
+    });
+    const action = await drive(store.dispatch(uploadOfflineSample()));
+    expect(action.payload).toBe(true);
+    expect(createdCodes(services)).toEqual(['A', 'A', 'AA001AA']);
+    expect(codesOf(storedDocument(services)!.samplings)).toEqual(['AA001AA', 'A']);
+  });
+
   // The same sample as `cached('A', ...)` below, as the server keeps it.
   const sameSample = {
     _id: 'theirs',
@@ -301,11 +355,13 @@ describe('a sample that cannot be uploaded does not hold back the others', () =>
     [
       'its photo file is gone',
       'File Not Found',
+      { kind: 'missing_file' },
       (s: ReturnType<typeof setup>['services']) => s.fs.files.delete('/cache/ImagePicker/gone.jpg'),
     ],
     [
       'its creation is refused',
       undefined,
+      { kind: 'refused', status: 422, message: 'bad' },
       (s: ReturnType<typeof setup>['services']) =>
         s.http.on('POST', '/samplings', (request) => {
           const code = (request.body as { code: string }).code;
@@ -317,8 +373,8 @@ describe('a sample that cannot be uploaded does not hold back the others', () =>
         }),
     ],
   ])(
-    '%s: the samples before and after it are uploaded, it stays pending, the run fails',
-    async (_name, message, breakIt) => {
+    '%s: the samples before and after it are uploaded, it stays pending with its reason, the run fails',
+    async (_name, message, failure, breakIt) => {
       const samplings = [
         cached('C', '2026-12-01T11:00:00.000Z'),
         cached('B', '2026-12-01T10:00:00.000Z', qualityData({ images: [photo('gone')] })),
@@ -336,12 +392,20 @@ describe('a sample that cannot be uploaded does not hold back the others', () =>
         ['A', undefined],
       ]);
       expect(store.getState().sample.status_sync).toBe('idle');
-      // A later run sends the one left.
+      // Why it waits is kept (for the next start too), and the last sample that got through.
+      const log = store.getState().sample.send_log;
+      expect(log.failures).toEqual({ B: { ...failure, at: NOW } });
+      expect(log.last_sent).toBe(NOW);
+      expect(JSON.parse(services.keyValue.data.get(SEND_LOG_V1)!)).toEqual(log);
+      expect(store.getState().sample.sync_outcome?.outcome).toBe('failed');
+      // A later run sends the one left, and its reason goes.
       services.fs.put('/cache/ImagePicker/gone.jpg', { size: 10 });
       answerSaveRoutes(services);
       const again = await drive(store.dispatch(uploadOfflineSample()));
       expect(again.payload).toBe(true);
       expect(storedDocument(services)!.samplings.every((e) => !e.cache_status)).toBe(true);
+      expect(store.getState().sample.send_log.failures).toEqual({});
+      expect(store.getState().sample.sync_outcome?.outcome).toBe('sent');
     },
   );
 });
@@ -461,5 +525,48 @@ describe('workaroundExistingSample', () => {
     expect(() =>
       workaroundExistingSample(doc([{ code: 'A' }, { code: 'A', cache_status: 'editing' }]), 'A'),
     ).toThrow('Please review the sync, something is wrong');
+  });
+});
+
+describe('progress', () => {
+  test('the sample on its way: its files sent of all and the bytes of those going, then nothing', async () => {
+    const samplings = [
+      cached('B', '2026-12-01T10:00:00.000Z', qualityData({ images: [photo('b1'), null, photo('b2')] })),
+      cached('A', '2026-12-01T09:00:00.000Z'),
+    ];
+    const { services, store, control } = run({ samplings });
+    // Each photo goes out in two halves, a second apart, before its answer.
+    const route = control.uploadRoute;
+    control.uploadRoute = (request) =>
+      new Promise((resolve) => {
+        request.onProgress?.(50_000, 100_000);
+        services.clock.setTimeout(() => {
+          request.onProgress?.(100_000, 100_000);
+          services.clock.setTimeout(() => resolve(route(request)), 1_000);
+        }, 1_000);
+      });
+    const seen: string[] = [];
+    store.subscribe(() => {
+      const progress = store.getState().sample.run_progress;
+      const text = progress
+        ? `${progress.code} ${progress.files_sent}/${progress.files_total} ${progress.bytes_sent}/${progress.bytes_total}`
+        : 'none';
+      if (seen[seen.length - 1] !== text) seen.push(text);
+    });
+    await drive(store.dispatch(uploadOfflineSample()));
+    // A (no files) first, then B's two photos side by side.
+    expect(seen).toEqual([
+      'none',
+      'A 0/0 0/0',
+      'none',
+      'B 0/2 0/0',
+      // Both halves come at once: told together, at most one report in PROGRESS_REPORT_MS.
+      'B 0/2 100000/200000',
+      'B 0/2 150000/200000',
+      'B 0/2 200000/200000',
+      'B 1/2 100000/100000',
+      'B 2/2 0/0',
+      'none',
+    ]);
   });
 });

@@ -6,13 +6,15 @@ import { setStatusSync, updateOneOfflineSample } from './actions';
 import { hasMedia, isAllowedMediaSize } from './capacity';
 import { readDocument, updateDocument } from './documentStore';
 import { cleanUpMedia } from './mediaCleanup';
-import { photoUploads, signatureUpload, uploadFiles, videoUploads } from './mediaUpload';
+import { photoUploads, signatureUpload, uploadCount, uploadFiles, videoUploads } from './mediaUpload';
 import { buildHTTPObject, castRemoteSample } from './records';
 import type { CachedSample, SampleDocument, SampleEntry } from './sampleData';
 import { isRecordOf, isSamplingOf, userIdOf } from './sameSample';
-import { nextSampleCount, sampleCode } from './sampleCode';
+import { FINISHING_SAVE, nextSampleCount, sampleCode } from './sampleCode';
 import { createQualityAnalysis, saveNewSampleOrGetExistingOne } from './samplingCreation';
 import { removeOwnSignature } from './signatureCopy';
+import { noteFailure, noteSent } from './sendLog';
+import { trackSending, type SendTracker } from './sendProgress';
 import { isUploadable } from './storage';
 
 /** The failure of a run that never started: `status_sync` stays as it was. */
@@ -21,6 +23,7 @@ export class SyncNotStarted extends Error {
 }
 
 export const NO_CONNECTION_TO_SYNC = 'There is no connection to sync pending samplings';
+export const NOTHING_TO_UPLOAD = 'There are no samplings to upload';
 
 /** Held by the page whose upload run goes: one run at a time on an origin (web tabs). */
 export const UPLOAD_RUN = 'upload-run';
@@ -87,8 +90,9 @@ async function replaceUploadable(
 
 /**
  * Drops the entry when its code stands again as its own server record (a run whose
- * answer was lost, then a refresh). Answers the entry's place, `CONTINUE` when it was
- * dropped, or −1 when it is gone.
+ * answer was lost, then a refresh). Two samples kept on the device under one code are
+ * no repeat: each is sent, and the rule for held codes moves the second on. Answers the
+ * entry's place, `CONTINUE` when it was dropped, or −1 when it is gone.
  */
 async function resolveRepeatedCode(
   dispatch: AppDispatch,
@@ -100,9 +104,9 @@ async function resolveRepeatedCode(
   const userId = userIdOf(getState());
   const resolved = await updateDocument(services, (current) => {
     if (!current) return current;
-    // A server copy under this code that is another sample does not make this one a repeat.
+    // Only its own server record under this code makes this one a repeat.
     const others = current.samplings.filter((entry) => entry.code === sample.code && !entry.cache_status);
-    if (others.length > 0 && !others.some((record) => isRecordOf(record, sample, userId))) {
+    if (!others.some((record) => isRecordOf(record, sample, userId))) {
       lookup.answer = current.samplings.findIndex(
         (entry) => entry.code === sample.code && isUploadable(entry),
       );
@@ -121,6 +125,7 @@ async function uploadOne(
   getState: () => RootState,
   services: Services,
   pending: SampleEntry,
+  progress?: SendTracker,
 ): Promise<void> {
   const sample = pending as CachedSample;
   const code = sample.code;
@@ -148,9 +153,11 @@ async function uploadOne(
   const signaturePath = sample.signature?.pathName;
   const reference = sample.reference_data;
   const [[signature], images, videos, analysisId] = await Promise.all([
-    signaturePath ? uploadFiles(services, [signatureUpload(signaturePath)]) : Promise.resolve([null]),
-    uploadFiles(services, photoUploads(quality?.images), { parallel: true }),
-    uploadFiles(services, videoUploads(quality?.videos), { parallel: true }),
+    signaturePath
+      ? uploadFiles(services, [signatureUpload(signaturePath)], { progress })
+      : Promise.resolve([null]),
+    uploadFiles(services, photoUploads(quality?.images), { parallel: true, progress }),
+    uploadFiles(services, videoUploads(quality?.videos), { parallel: true, progress }),
     quality?.analysis && reference?.grain
       ? createQualityAnalysis(services, quality.analysis, reference.grain, { extraData: false })
       : Promise.resolve(null),
@@ -158,8 +165,6 @@ async function uploadOne(
 
   const userId = userIdOf(getState());
   const pattern = getState().auth.sample_code_pattern;
-  // The next free count is read (from the stored profile) only when a held code asks for it.
-  let firstFree: number | undefined;
   const uploading: Uploading = { code, created: sample.created };
   const created = await saveNewSampleOrGetExistingOne(services, {
     bodyFor: (next) =>
@@ -174,37 +179,51 @@ async function uploadOne(
         now: () => services.clock.now(),
       }),
     code,
-    // A code that another sample holds gives this one the next free code. The entry
-    // takes that code before it is sent under it: when the server makes the sampling
-    // but the device never stores its record (no answer, a failed write, the app
-    // closed), the next run sends it under that code again and finds it held by itself.
-    nextCode: async (advances) => {
-      firstFree ??= await nextSampleCount(services, getState());
-      const next = sampleCode(pattern, firstFree + advances - 1);
-      const moved = await replaceUploadable(services, uploading, (entry) => ({ ...entry, code: next }));
-      if (!moved) throw new Error('Sampling not found in the internal array');
-      uploading.code = next;
-      dispatch(updateOneOfflineSample(moved.samplings));
-      return next;
-    },
+    // A code that another sample holds gives this one the next count's code, taken as a
+    // finishing save takes its own: under the finishing saves' lock, past every code a
+    // sample of the device holds, so that no two samples kept on the device share a code.
+    // The entry takes that code before it is sent under it (the next count then passes it):
+    // when the server makes the sampling but the device never stores its record (no answer,
+    // a failed write, the app closed), the next run sends it under that code again and
+    // finds it held by itself.
+    nextCode: () =>
+      services.pages.exclusive(FINISHING_SAVE, async () => {
+        const next = sampleCode(pattern, await nextSampleCount(services, getState()));
+        const moved = await replaceUploadable(services, uploading, (entry) => ({ ...entry, code: next }));
+        if (!moved) throw new Error('Sampling not found in the internal array');
+        uploading.code = next;
+        dispatch(updateOneOfflineSample(moved.samplings));
+        return next;
+      }),
     isOwn: (record, body) => isSamplingOf(record, body, userId),
   });
   const written = await replaceUploadable(services, uploading, () => castRemoteSample([created.record])[0]);
   // The sample's own copy of its signature picture is not needed any more.
   void removeOwnSignature(services, sample.signature);
   if (written) dispatch(updateOneOfflineSample(written.samplings));
+  if (written) await noteSent(dispatch, services, uploading.code);
+}
+
+export interface UploadRunOptions {
+  /**
+   * Start without waiting for the agent to be free: the agent asked for the run ("Send
+   * now"), or the app is away and no screen is waited for (a background run, whose time
+   * the system keeps short).
+   */
+  atOnce?: boolean;
 }
 
 /**
  * Uploads every sample kept on the device (`pending`, `without_space`), oldest
  * first. A sample that fails stays as it was and the run goes on with the next;
- * the run then ends failed with the first failure. It starts once the agent is free
- * (its speed test loads and sends a picture), so it never holds up a screen awaited.
+ * the run then ends failed with the first failure. Unless asked for at once, it starts
+ * once the agent is free (its speed test loads and sends a picture), so it never holds
+ * up a screen awaited.
  */
-export const uploadOfflineSample = createOperation<boolean>(
+export const uploadOfflineSample = createOperation<boolean, UploadRunOptions | void>(
   'sample/uploadOfflineSample',
-  async (_argument, { dispatch, getState, extra: services }) => {
-    await services.freeTime.whenFree();
+  async (options, { dispatch, getState, extra: services }) => {
+    if (!options?.atOnce) await services.freeTime.whenFree();
     let connectionGood = true;
     if (getState().app.online_internet) {
       try {
@@ -234,16 +253,26 @@ async function run(dispatch: AppDispatch, getState: () => RootState, services: S
   const pending = document.samplings
     .filter(isUploadable)
     .sort((a, b) => String(a.created ?? '').localeCompare(String(b.created ?? '')));
-  if (pending.length === 0) throw new Error('There are no samplings to upload');
+  if (pending.length === 0) throw new Error(NOTHING_TO_UPLOAD);
 
   let firstFailure: unknown = null;
   let uploaded = false;
   for (const entry of pending) {
+    // The screens follow the sample on its way: its files sent of all, the bytes of those going.
+    const cached = entry as CachedSample;
+    const progress = trackSending(dispatch, services, {
+      owner: 'run',
+      code: entry.code,
+      files: uploadCount(cached.signature?.pathName, cached.quality_data),
+    });
     try {
-      await uploadOne(dispatch, getState, services, entry);
+      await uploadOne(dispatch, getState, services, entry, progress);
       uploaded = true;
     } catch (error) {
       firstFailure ??= error;
+      await noteFailure(dispatch, services, entry.code, error);
+    } finally {
+      progress.end();
     }
   }
   // One clean-up once the run has sent what it could; none while the agent records a sample.

@@ -14,11 +14,13 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mdi = join(root, 'node_modules', '@mdi', 'svg', 'svg');
 const out = join(root, 'app', 'constants', 'images', 'png');
 
+// The theme's colours (app/constants/theme.ts), so that an icon that carries meaning
+// stands out from white by 3:1 at least.
 const DARK = '#424242';
-const GREY = '#8a8a8a';
+const GREY = '#6B6B6B';
 const WHITE = '#ffffff';
-const ORANGE = '#F7623E';
-const GREEN = '#00AD74';
+const ORANGE = '#C9360A';
+const GREEN = '#017C52';
 const RED = '#d0141a';
 
 // file (without .png) → source icon, colour and 1x size in points.

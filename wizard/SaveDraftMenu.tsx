@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { palette } from '../app/constants/theme';
+import { metrics, palette } from '../app/constants/theme';
 import { useTranslation } from '../core/i18n';
 import { MotionView, still, type Motion } from '../core/platform/motion';
 import { useAppSelector } from '../core/store/hooks';
@@ -12,12 +12,13 @@ import { saveDraftMessage } from './saveDraftMessage';
 export interface SaveDraftMenuProps {
   /** The screen's save-draft sequence, run after the agent confirmed. */
   onSaveSample: () => void;
-  /** Distance from the bottom of the screen. */
+  /** Distance from the bottom of the strip that holds it. */
   bottom?: number;
 }
 
-const BUTTON = 38;
-const SLIDE = 52;
+const BUTTON = metrics.touchTarget;
+/** The save button opens to the left of the menu button, a gap between the two. */
+const SLIDE = BUTTON + 12;
 const SLIDE_MS = 250;
 
 const HIDDEN = { opacity: 0, translateX: 0 };
@@ -46,7 +47,7 @@ export const SAVE_BUTTON_MOTIONS: Record<'hidden' | 'opening' | 'closing', Motio
  * The floating menu of the wizard's steps: a menu button that uncovers a save
  * button, which asks before it calls the screen's save-draft sequence.
  */
-export function SaveDraftMenu({ onSaveSample, bottom = 16 }: SaveDraftMenuProps) {
+export function SaveDraftMenu({ onSaveSample, bottom = 8 }: SaveDraftMenuProps) {
   const { t } = useTranslation();
   const theme = useTheme();
   const scene = useAppSelector((state) => state.app.current_view);
@@ -113,7 +114,7 @@ export function SaveDraftMenu({ onSaveSample, bottom = 16 }: SaveDraftMenuProps)
 }
 
 const styles = StyleSheet.create({
-  menu: { position: 'absolute', right: 8, flexDirection: 'row', justifyContent: 'flex-end', zIndex: 20 },
+  menu: { position: 'absolute', right: 12, flexDirection: 'row', justifyContent: 'flex-end', zIndex: 20 },
   closed: { width: BUTTON },
   open: { left: 0 },
   saveHolder: { position: 'absolute', right: 0, top: 0 },
@@ -129,5 +130,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 5,
   },
-  icon: { width: 22, height: 22 },
+  icon: { width: 24, height: 24 },
 });

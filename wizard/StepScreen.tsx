@@ -9,14 +9,18 @@ export interface StepScreenProps {
   scene: SceneKey;
   title: string;
   children: ReactNode;
-  /** What floats over the screen (the save-draft menu, dialogs). */
+  /** What floats over the screen (dialogs). */
   overlay?: ReactNode;
-  /** Room kept under the content, so that its last control can scroll above the floating menu. */
-  bottomRoom?: number;
+  /**
+   * The strip under the content (the save-draft menu): the content scrolls above it, so
+   * that nothing in it ever lies under the menu's buttons. The strip stays while it is
+   * given, also empty (`false`).
+   */
+  footer?: ReactNode;
 }
 
 /** The frame of a wizard step: the title row and the content scrolling under it, one main landmark. */
-export function StepScreen({ scene, title, children, overlay, bottomRoom = 72 }: StepScreenProps) {
+export function StepScreen({ scene, title, children, overlay, footer }: StepScreenProps) {
   return (
     <KeyboardAvoidingView
       style={styles.screen}
@@ -25,13 +29,18 @@ export function StepScreen({ scene, title, children, overlay, bottomRoom = 72 }:
     >
       <ScrollView
         style={styles.screen}
-        contentContainerStyle={[styles.content, { paddingBottom: bottomRoom }]}
+        contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         role="main"
       >
         <TitleRow title={title} />
         {children}
       </ScrollView>
+      {footer !== undefined ? (
+        <View style={styles.footer} testID={`scene-${scene}-footer`}>
+          {footer}
+        </View>
+      ) : null}
       {overlay ? (
         <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
           {overlay}
@@ -43,5 +52,11 @@ export function StepScreen({ scene, title, children, overlay, bottomRoom = 72 }:
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  content: { paddingHorizontal: metrics.screenPadding, paddingTop: 4 },
+  content: { paddingHorizontal: metrics.screenPadding, paddingTop: 4, paddingBottom: 16 },
+  footer: {
+    height: metrics.touchTarget + 16,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.divider,
+    backgroundColor: palette.background,
+  },
 });

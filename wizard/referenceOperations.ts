@@ -1,3 +1,4 @@
+import { startKeepingMapTiles } from './location/startKeepingMapTiles';
 import {
   CAMPAIGN_V1,
   GRAIN_STATUS_V1,
@@ -85,11 +86,12 @@ export const fetchAndCacheSampleType = createOperation<{ types: CachedList }>(
 
 /**
  * Starts the six loads, one after the other without waiting for any: producers,
- * grains, storage, campaign, sample type, status.
+ * grains, storage, campaign, sample type, status. Once the producers are in, the tiles of
+ * their areas are kept for the offline map.
  */
 export function loadReferenceData(): AppThunk {
   return (dispatch) => {
-    void dispatch(fetchAndCacheProducers());
+    void dispatch(fetchAndCacheProducers()).then(() => dispatch(startKeepingMapTiles()));
     void dispatch(fetchAndCacheGrains());
     void dispatch(fetchAndCacheStorage());
     void dispatch(fetchAndCacheCampaign());

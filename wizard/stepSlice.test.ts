@@ -2,8 +2,14 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 import { changeView } from '../core/app/actions';
 import { saveSample } from '../samples/save';
 import { analysis, photo, qualityData, referenceData, video } from '../samples/testSupport';
+import type { KeptWork } from '../samples/sampleData';
 import {
+  beginWork,
+  clearLiveEntries,
+  endWork,
+  resumeWork,
   setDataFromAndEditedSample,
+  setLiveEntries,
   setLocationData,
   setQualityData,
   setReferenceData,
@@ -129,5 +135,59 @@ describe('reactions', () => {
     };
     const state = reduce([setDataFromAndEditedSample(draft), { type: 'auth/logout/fulfilled' }], loaded);
     expect(state).toEqual(initialStepState);
+  });
+});
+
+describe("the wizard's work", () => {
+  const kept: KeptWork = {
+    id: 'w1',
+    user_id: 'u1',
+    step: 'quality_data_step',
+    road: ['reference_data_step', 'quality_data_step'],
+    reference_data: referenceData,
+    quality_data: withAnalysis,
+    location_data: { latitude: 1, longitude: 2 },
+    draft: null,
+    kept_at: 1,
+  };
+
+  test('the live entries of a step are its own: another step clearing leaves them, its own clearing drops them', () => {
+    const live = { scene: 'quality_data_step', quality_data: withAnalysis };
+    const held = reduce([setLiveEntries(live), clearLiveEntries('reference_data_step')]);
+    expect(held.live).toEqual(live);
+    expect(reduce([clearLiveEntries('quality_data_step')], held).live).toBeNull();
+    // What a step holds before its Next never reaches the records.
+    expect(held.quality_data).toBeNull();
+  });
+
+  test.each([
+    ['a first entry begins it', [beginWork('w1')], { work_id: 'w1', work_ended: false }],
+    ['a second begin keeps the first id', [beginWork('w1'), beginWork('w2')], { work_id: 'w1' }],
+    ['a discard ends it', [beginWork('w1'), endWork()], { work_id: 'w1', work_ended: true }],
+    [
+      'a stored save (draft or finished) ends it',
+      [beginWork('w1'), saveSample.fulfilled({ sample: { code: 'S' }, created_samples: 1 }, 'r', {})],
+      { work_ended: true },
+    ],
+    [
+      'the list empties it for the next sample',
+      [beginWork('w1'), endWork(), setLiveEntries({ scene: 'summary_step' }), changeView('samples')],
+      { work_id: null, work_ended: false, live: null },
+    ],
+  ])('%s', (_name, actions, expected) => {
+    expect(reduce(actions as UnknownAction[])).toMatchObject(expected);
+  });
+
+  test('a kept work resumed puts its records back under its id', () => {
+    const state = reduce([beginWork('other'), endWork(), resumeWork(kept)]);
+    expect(state).toMatchObject({
+      reference_data: referenceData,
+      quality_data: withAnalysis,
+      location_data: { latitude: 1, longitude: 2 },
+      work_id: 'w1',
+      work_ended: false,
+      live: null,
+      created_sample: null,
+    });
   });
 });

@@ -3,8 +3,15 @@ import { changeView } from '../core/app/actions';
 import { saveSample } from '../samples/save';
 import type { StepState } from './types';
 import { addReferenceCacheReactions, byId } from './referenceReactions';
+import { initialOfflineMap } from './location/offlineMapState';
+import { addOfflineMapReactions } from './location/offlineMapReactions';
 import {
+  beginWork,
+  clearLiveEntries,
+  endWork,
+  resumeWork,
   setDataFromAndEditedSample,
+  setLiveEntries,
   setLocationData,
   setQualityData,
   setReferenceData,
@@ -33,6 +40,10 @@ export const initialStepState: StepState = {
   quality_data: null,
   location_data: null,
   created_sample: null,
+  live: null,
+  work_id: null,
+  work_ended: false,
+  offline_map: initialOfflineMap,
 };
 
 /** Scene keys on which the wizard's records are emptied. */
@@ -65,6 +76,7 @@ const stepSlice = createSlice({
         state.location_data = draft.position ?? null;
         // A draft carries no saved sample of its own.
         state.created_sample = null;
+        state.live = null;
       })
       .addCase(setQualityData, (state, action) => {
         const { force: _force, ...quality } = action.payload;
@@ -85,14 +97,42 @@ const stepSlice = createSlice({
       })
       .addCase(saveSample.fulfilled, (state, action) => {
         state.created_sample = action.payload.sample;
+        // Saved as a draft or finished: the work is stored as a sample and no longer kept.
+        state.work_ended = true;
+      })
+      .addCase(setLiveEntries, (state, action) => {
+        state.live = action.payload;
+      })
+      .addCase(clearLiveEntries, (state, action) => {
+        if (state.live?.scene === action.payload) state.live = null;
+      })
+      .addCase(beginWork, (state, action) => {
+        if (state.work_id === null) state.work_id = action.payload;
+      })
+      .addCase(endWork, (state) => {
+        state.work_ended = true;
+      })
+      .addCase(resumeWork, (state, action) => {
+        const work = action.payload;
+        state.reference_data = work.reference_data;
+        state.quality_data = work.quality_data;
+        state.location_data = work.location_data;
+        state.created_sample = null;
+        state.live = null;
+        state.work_id = work.id;
+        state.work_ended = false;
       })
       .addCase(changeView, (state, action) => {
         if (!WIZARD_RESET_VIEWS.includes(action.payload)) return;
         state.reference_data = null;
         state.quality_data = null;
         state.location_data = null;
+        state.live = null;
+        state.work_id = null;
+        state.work_ended = false;
       });
     addReferenceCacheReactions(builder);
+    addOfflineMapReactions(builder);
     // A logout empties the wizard and the eight collections.
     builder.addMatcher(
       (action) => action.type === 'auth/logout/fulfilled',

@@ -1,5 +1,7 @@
 import type { EntityState } from '@reduxjs/toolkit';
+import type { OfflineMapState } from './location/offlineMapState';
 import type {
+  KeptWork,
   LocationData,
   QualityData,
   ReferenceData,
@@ -37,6 +39,19 @@ export interface DraftSample {
   [member: string]: unknown;
 }
 
+/**
+ * What the step on screen holds and has not handed to the wizard's records yet (it does
+ * with its Next): kept with the work, so that a reload finds it.
+ */
+export interface LiveEntries {
+  scene: string;
+  reference_data?: ReferenceData;
+  quality_data?: QualityData;
+  location_data?: LocationData | null;
+}
+
+export type { KeptWork };
+
 export interface StepState {
   producer_cache: EntityState<SelectableRecord, string>;
   grain_cache: EntityState<SelectableRecord, string>;
@@ -51,4 +66,12 @@ export interface StepState {
   location_data: LocationData | null;
   /** The entry that the last save stored (a cached sample or a server record). */
   created_sample: SampleEntry | null;
+  /** The entries of the step on screen before its Next. */
+  live: LiveEntries | null;
+  /** The work the wizard holds, once the agent entered something (or a kept one resumed). */
+  work_id: string | null;
+  /** The work was saved, finished or discarded: nothing more of it is kept. */
+  work_ended: boolean;
+  /** The offline base map: what is kept of the producers' areas, the budget, the keeping's progress. */
+  offline_map: OfflineMapState;
 }

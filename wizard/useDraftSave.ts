@@ -9,20 +9,20 @@ import { saveSample } from '../samples/save';
  * A step's draft save: runs the step's own preparation (storing its entries in the
  * wizard), saves the wizard's data as a draft and returns to the sample list. A draft
  * that could not be stored keeps the agent on the step with an error banner, so that
- * nothing looks saved that was not.
+ * nothing looks saved that was not. `save` resolves whether the draft was stored.
  */
 export function useDraftSave(prepare?: () => Promise<unknown> | unknown) {
   const dispatch = useAppDispatch();
   const [saving, setSaving] = useState(false);
 
-  const save = useCallback(async () => {
+  const save = useCallback(async (): Promise<boolean> => {
     setSaving(true);
     try {
       await prepare?.();
       const result = await dispatch(saveSample({ edit: true }));
       if (saveSample.fulfilled.match(result)) {
         resetToSamples();
-        return;
+        return true;
       }
       getDropDown().alertWithType('error', t('general:error_title'), t('sample:save_draft_error'));
     } catch {
@@ -30,6 +30,7 @@ export function useDraftSave(prepare?: () => Promise<unknown> | unknown) {
     } finally {
       setSaving(false);
     }
+    return false;
   }, [dispatch, prepare]);
 
   return { saving, save };

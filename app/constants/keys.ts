@@ -15,6 +15,14 @@ export const SAMPLE_TYPES_V1 = 'SAMPLE_TYPES_V1';
  */
 export const KEPT_SAMPLES_V1 = 'KEPT_SAMPLES_V1';
 
+/** What the device remembers of its sending: the last time a sample reached the server, the last failures, the last background run. */
+export const SEND_LOG_V1 = 'SEND_LOG_V1';
+/**
+ * The wizard's work in progress, by work id, each with the user who entered it: kept
+ * as the agent types, offered again at that user's next start. A logout keeps this key.
+ */
+export const WIZARD_WORK_V1 = 'WIZARD_WORK_V1';
+
 /** The keys removed by a logout, in the order in which they are removed. */
 export const LOGOUT_KEYS = [
   PROFILE_V1,
@@ -25,6 +33,7 @@ export const LOGOUT_KEYS = [
   CAMPAIGN_V1,
   GRAIN_STATUS_V1,
   SAMPLE_TYPES_V1,
+  SEND_LOG_V1,
 ] as const;
 
 /** Keys whose values hold secrets and live in the secure store. */

@@ -1,4 +1,5 @@
 import { Dimensions } from 'react-native';
+export type { TileSource } from '../../core/platform/map/types';
 
 /** A point on a map, in degrees. */
 export interface MapPoint {
@@ -25,40 +26,10 @@ export const fitToCoordinatesOpts = {
   animated: true,
 } as const;
 
-/** One source of map tiles for the web's map view. */
-export interface TileSource {
-  /** Address template with {z}, {x} and {y} (and {s} for subdomains). */
-  url: string;
-  attribution: string;
-  maxZoom: number;
-}
-
-/**
- * Tile sources of the web's map (phones use the platform's own maps). Build settings:
- * each can be given as an EXPO_PUBLIC_… variable when building. The standard map is the
- * street source; the hybrid map is the imagery source under the labels source.
- */
-export const mapTiles: { street: TileSource; imagery: TileSource; labels: TileSource | null } = {
-  street: {
-    url: process.env.EXPO_PUBLIC_MAP_STREET_TILES ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-    attribution: process.env.EXPO_PUBLIC_MAP_STREET_ATTRIBUTION ?? '© OpenStreetMap contributors',
-    maxZoom: 19,
-  },
-  imagery: {
-    url:
-      process.env.EXPO_PUBLIC_MAP_IMAGERY_TILES ??
-      'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
-    attribution: process.env.EXPO_PUBLIC_MAP_IMAGERY_ATTRIBUTION ?? 'Imagery © Esri',
-    maxZoom: 19,
-  },
-  labels:
-    process.env.EXPO_PUBLIC_MAP_LABEL_TILES === ''
-      ? null
-      : {
-          url:
-            process.env.EXPO_PUBLIC_MAP_LABEL_TILES ??
-            'https://server.arcgisonline.com/ArcGIS/rest/services/Reference/World_Boundaries_and_Places/MapServer/tile/{z}/{y}/{x}',
-          attribution: '',
-          maxZoom: 19,
-        },
-};
+export {
+  OFFLINE_MAP,
+  POSITION_ACCURACY_LIMIT_M,
+  mapTiles,
+  resolveTileUrl,
+  tileSourcesFor,
+} from './mapSettings';

@@ -12,14 +12,15 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { alertIcons } from '../../app/constants/icons';
 import { MotionView, type Motion } from '../platform/motion';
-import { palette, theme } from '../../app/constants/theme';
+import { alertColors, fontSize, palette } from '../../app/constants/theme';
 import type { AlertType, DropDownHandle } from './dropDown';
 
+/** The banner's background by type (its text colour is `alertColors[type].text`). */
 export const ALERT_COLORS: Record<AlertType, string> = {
-  error: theme.colors.red,
-  success: theme.third.main,
-  warn: '#E8A317',
-  info: theme.colors.tessaro,
+  error: alertColors.error.background,
+  success: alertColors.success.background,
+  warn: alertColors.warn.background,
+  info: alertColors.info.background,
 };
 
 export interface AlertBannerProps {
@@ -125,15 +126,25 @@ export function AlertBanner({ closeInterval = 5000, ref, testID = 'alert-banner'
           accessibilityLiveRegion="polite"
           style={[styles.banner, { backgroundColor: ALERT_COLORS[shown.type], paddingTop: top + 12 }]}
         >
-          <Image source={alertIcons[shown.type]} style={styles.icon} resizeMode="contain" />
+          <Image
+            source={alertIcons[shown.type]}
+            style={[styles.icon, { tintColor: alertColors[shown.type].text }]}
+            resizeMode="contain"
+          />
           <View style={styles.texts}>
             {shown.title ? (
-              <Text style={styles.title} testID={`${testID}-title`}>
+              <Text
+                style={[styles.title, { color: alertColors[shown.type].text }]}
+                testID={`${testID}-title`}
+              >
                 {shown.title}
               </Text>
             ) : null}
             {shown.message ? (
-              <Text style={styles.message} testID={`${testID}-message`}>
+              <Text
+                style={[styles.message, { color: alertColors[shown.type].text }]}
+                testID={`${testID}-message`}
+              >
                 {shown.message}
               </Text>
             ) : null}
@@ -169,6 +180,6 @@ const styles = StyleSheet.create({
   },
   icon: { width: 30, height: 30, marginRight: 12 },
   texts: { flex: 1 },
-  title: { color: '#fff', fontSize: 16, fontWeight: 'bold', marginBottom: 2 },
-  message: { color: '#fff', fontSize: 14, lineHeight: 19 },
+  title: { fontSize: fontSize(16), fontWeight: 'bold', marginBottom: 2 },
+  message: { fontSize: fontSize(15), lineHeight: fontSize(20) },
 });

@@ -1,6 +1,7 @@
 import type { AppThunk } from '../store/types';
 import { setInternetStatus } from './actions';
 import { uploadOfflineSample } from '../../samples/uploadRun';
+import { startKeepingMapTiles } from '../../wizard/location/startKeepingMapTiles';
 
 export const RECONNECT_UPLOAD_DELAY_MS = 500;
 
@@ -17,6 +18,10 @@ export function changeInternetStatus(reachable: boolean): AppThunk {
     services.clock.setTimeout(() => {
       if (previous === false && reachable === true && getState().sample.status === 'succeeded') {
         void dispatch(uploadOfflineSample());
+      }
+      // Back online after the reference loads: the offline map keeps what it still lacks.
+      if (previous === false && reachable === true && getState().step.producer_cache.ids.length > 0) {
+        dispatch(startKeepingMapTiles());
       }
     }, RECONNECT_UPLOAD_DELAY_MS);
   };

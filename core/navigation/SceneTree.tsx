@@ -1,14 +1,18 @@
-import React, { useCallback, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { NavigationContainer, DefaultTheme, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStore } from 'react-redux';
 import { changeView } from '../app/actions';
 import { useAppDispatch } from '../store/hooks';
+import { useServices } from '../store/useServices';
+import type { RootState } from '../store/types';
+import { LoadingView } from '../LoadingView';
 import { useTranslation } from '../i18n';
 import { useTheme } from '../theme';
-import { palette } from '../../app/constants/theme';
+import { fontSize, palette, textLength, textScale } from '../../app/constants/theme';
 import {
   ABOUT_US_STACK,
   LIGHTBOX,
@@ -20,10 +24,15 @@ import {
   isSceneKey,
   type StackKey,
 } from './keys';
-import { focusedRoute, initialTreeState, navigationRef } from './operations';
+import { createLinking } from './linking';
+import { focusedRoute, initialTreeState, navigationRef, stackScenes } from './operations';
 import { loadScenesAfter, SCENE_SCREENS } from './screens';
 import { TabIcon } from './TabIcon';
 import { NavigationBar } from '../../session/navbar/NavigationBar';
+import { askToLeave } from '../../wizard/leaving';
+import { startOfSceneTree, type TreeStart } from '../../wizard/resume';
+import { WizardKeeper } from '../../wizard/WizardKeeper';
+import { isWizardScene, leavingLosesWork, roadTo } from '../../wizard/workRules';
 
 const RootStack = createNativeStackNavigator();
 const LightboxStack = createNativeStackNavigator();
@@ -70,22 +79,45 @@ const TAB_LABELS: Record<StackKey, string> = {
   [ABOUT_US_STACK]: 'general:about_us',
 };
 
-const TAB_BAR_HEIGHT = 62;
+/** A tab's label takes two lines when large text leaves one too narrow. */
+const TAB_LABEL_LINES = textScale >= 1.5 ? 2 : 1;
+/** Room for the icon, its margins and the label under it (which grows with the text size). */
+const TAB_BAR_HEIGHT = 44 + textLength(18) * TAB_LABEL_LINES;
 
-/** The three tabs at the bottom of the screen, the active one tinted green. */
+/**
+ * The three tabs at the bottom of the screen, the active one tinted green. A press on
+ * another tab while the wizard holds what the agent entered asks first (the samples
+ * tab's own press goes back to the list, which the wizard's first step asks about).
+ */
 function TabBar() {
   const { t } = useTranslation();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const store = useStore<RootState>();
   return (
     <Tabs.Navigator
       initialRouteName={SAMPLES_STACK}
       backBehavior="firstRoute"
+      // The tabs are the app's navigation landmark.
+      tabBar={(props) => (
+        <View role="navigation" aria-label={t('general:tabs')}>
+          <BottomTabBar {...props} />
+        </View>
+      )}
+      screenListeners={({ route }) => ({
+        tabPress: (event) => {
+          if (route.name === SAMPLES_STACK) return;
+          const inWizard = stackScenes(SAMPLES_STACK).some(isWizardScene);
+          if (!inWizard || !leavingLosesWork(store.getState().step)) return;
+          event.preventDefault();
+          askToLeave({ kind: 'tab', stack: route.name as StackKey });
+        },
+      })}
       screenOptions={({ route }) => ({
         headerShown: false,
         title: route.name,
         tabBarActiveTintColor: theme.third.main,
-        tabBarLabelStyle: { fontSize: 12 },
+        tabBarInactiveTintColor: theme.colors.grey,
         // Room for the icon's top margin and the label under it.
         tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom + 6 },
         tabBarIcon: ({ color }) => <TabIcon title={route.name} color={color} />,
@@ -97,7 +129,14 @@ function TabBar() {
           key={stack}
           name={stack}
           component={STACK_COMPONENTS[stack]}
-          options={{ tabBarLabel: t(TAB_LABELS[stack]) }}
+          options={{
+            // The navigator's own label keeps to one line, which large text would cut short.
+            tabBarLabel: ({ color }) => (
+              <Text style={[styles.tabLabel, { color }]} numberOfLines={TAB_LABEL_LINES}>
+                {t(TAB_LABELS[stack])}
+              </Text>
+            ),
+          }}
         />
       ))}
     </Tabs.Navigator>
@@ -115,17 +154,41 @@ function Lightbox() {
 
 const navigationTheme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: palette.background, card: '#fff' },
+  colors: { ...DefaultTheme.colors, background: palette.background, card: palette.surface },
 };
 
 /**
  * The scene tree. Shown anew, it starts at `samples` in tab 1 with an empty
- * history. Whenever another scene of the three stacks comes on screen (go to,
- * back, tab switch, reset), `app/changeView` is dispatched with its key.
+ * history (on the web: at the scene of the page's address, and a wizard step with the
+ * work kept for it). Whenever another scene of the three stacks comes on screen (go to,
+ * back, tab switch, reset), `app/changeView` is dispatched with its key. On the web
+ * every scene is a history entry (React Navigation's linking).
  */
 export function SceneTree() {
   const dispatch = useAppDispatch();
+  const services = useServices();
+  const store = useStore<RootState>();
   const shown = useRef<string | undefined>(undefined);
+  const [start, setStart] = useState<TreeStart | null>(null);
+  const linking = useMemo(
+    () =>
+      createLinking(services.addressBar.enabled, (scene) =>
+        isWizardScene(scene) ? roadTo(scene, store.getState().step.location_data !== null) : [],
+      ),
+    [services, store],
+  );
+
+  useEffect(() => {
+    let mounted = true;
+    void dispatch(startOfSceneTree())
+      .catch((): TreeStart => ({ state: undefined, offer: null }))
+      .then((found) => {
+        if (mounted) setStart(found);
+      });
+    return () => {
+      mounted = false;
+    };
+  }, [dispatch]);
 
   const report = useCallback(
     (state: NavigationState | undefined) => {
@@ -140,11 +203,14 @@ export function SceneTree() {
     [dispatch],
   );
 
+  if (!start) return <LoadingView />;
+
   return (
     <NavigationContainer
       ref={navigationRef}
       theme={navigationTheme}
-      initialState={initialTreeState()}
+      linking={linking}
+      initialState={start.state ?? initialTreeState()}
       documentTitle={{ formatter: () => 'Granvel' }}
       onReady={() => report(navigationRef.getRootState())}
       onStateChange={report}
@@ -156,10 +222,12 @@ export function SceneTree() {
           <RootStack.Screen name={LIGHTBOX} component={Lightbox} options={{ title: LIGHTBOX }} />
         </RootStack.Navigator>
       </View>
+      <WizardKeeper offer={start.offer} />
     </NavigationContainer>
   );
 }
 
 const styles = StyleSheet.create({
   tree: { flex: 1 },
+  tabLabel: { fontSize: fontSize(14), textAlign: 'center' },
 });

@@ -88,6 +88,44 @@ export function goTo(scene: SceneKey, params?: object): void {
   });
 }
 
+/** The names of the scenes a stack holds, bottom first (none while it is not mounted). */
+export function stackScenes(stack: StackKey): string[] {
+  return stackState(stack)?.routes.map((route) => route.name) ?? [];
+}
+
+/** How long a push may take to change the tree's state before the next one goes all the same. */
+const PUSH_SETTLE_MS = 1_000;
+
+/** Resolves at the scene tree's next change of state (at once while it is not shown). */
+function nextState(): Promise<void> {
+  return new Promise((resolve) => {
+    if (!navigationRef.isReady()) {
+      resolve();
+      return;
+    }
+    const done = () => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const stop = navigationRef.addListener('state', done);
+    const timer = setTimeout(done, PUSH_SETTLE_MS);
+  });
+}
+
+/**
+ * Pushes these scenes one after another, each on top of the one before: on the web each
+ * becomes a history entry of its own, so the browser's back returns through them as the
+ * app's back does.
+ */
+export async function goToScenes(scenes: readonly SceneKey[], params?: object): Promise<void> {
+  for (const [index, scene] of scenes.entries()) {
+    const changed = nextState();
+    goTo(scene, index === scenes.length - 1 ? params : undefined);
+    await changed;
+  }
+}
+
 /** Shows the tab of a stack with the scenes it holds, its top scene on screen. */
 export function showTab(stack: StackKey): void {
   if (!navigationRef.isReady()) return;

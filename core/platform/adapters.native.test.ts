@@ -3,6 +3,7 @@ import * as ExpoSecureStore from 'expo-secure-store';
 import * as SplashScreen from 'expo-splash-screen';
 import * as Location from 'expo-location';
 import * as ImagePicker from 'expo-image-picker';
+import { keptCopy, NativeMediaCapture } from './capture/index.native';
 import { FakeFileSystem } from './fakes';
 import { NativeFileTransfer } from './fileTransfer/index.native';
 import { createReachability } from './reachability/index.native';
@@ -36,7 +37,8 @@ jest.mock('expo-localization', () => ({
   getLocales: () => [{ languageTag: 'es-AR' }, { languageTag: 'en-US' }],
 }));
 jest.mock('expo-location', () => ({
-  Accuracy: { Balanced: 3, High: 4 },
+  Accuracy: { Balanced: 3, High: 4, Highest: 5 },
+  watchPositionAsync: jest.fn(),
   requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'granted', canAskAgain: true })),
   getForegroundPermissionsAsync: jest.fn(async () => ({ status: 'undetermined', canAskAgain: true })),
   getLastKnownPositionAsync: jest.fn(),
@@ -51,6 +53,9 @@ jest.mock('expo-image-picker', () => ({
     accessPrivileges: 'limited',
   })),
   requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ status: 'denied', canAskAgain: false })),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+  UIImagePickerControllerQualityType: { High: 0, Low: 2 },
 }));
 
 describe('phone adapters', () => {
@@ -145,6 +150,33 @@ describe('phone adapters', () => {
     expect(await position.requestAuthorization('whenInUse')).toBe('granted');
   });
 
+  it('watches the position with the highest accuracy until the watch is stopped', async () => {
+    const remove = jest.fn();
+    let callback: ((location: unknown) => void) | undefined;
+    jest.mocked(Location.watchPositionAsync).mockImplementationOnce(async (_options, onLocation) => {
+      callback = onLocation as (location: unknown) => void;
+      return { remove };
+    });
+    const fixes: unknown[] = [];
+    const stop = position.watchPosition(
+      { enableHighAccuracy: true, timeout: 15_000, maximumAge: 10_000 },
+      (fix) => fixes.push(fix),
+      () => undefined,
+    );
+    expect(Location.watchPositionAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ accuracy: Location.Accuracy.Highest }),
+      expect.any(Function),
+      expect.any(Function),
+    );
+    await Promise.resolve();
+    callback?.({ coords: { latitude: -31, longitude: -64, accuracy: 8 }, timestamp: 1 });
+    expect(fixes).toEqual([{ coords: { latitude: -31, longitude: -64, accuracy: 8 }, timestamp: 1 }]);
+    stop();
+    expect(remove).toHaveBeenCalledTimes(1);
+    callback?.({ coords: { latitude: -32, longitude: -64, accuracy: 8 }, timestamp: 2 });
+    expect(fixes).toHaveLength(1);
+  });
+
   it('asks iOS through the image picker and location modules', async () => {
     const permissions = createPermissions();
     expect(await permissions.check('PHOTO_LIBRARY')).toBe('limited');
@@ -152,6 +184,72 @@ describe('phone adapters', () => {
     expect(await permissions.check('LOCATION_WHEN_IN_USE')).toBe('denied');
     expect(await permissions.request('CAMERA')).toBe('granted');
     expect(ImagePicker.requestMediaLibraryPermissionsAsync).toHaveBeenCalledWith(false);
+  });
+});
+
+describe('NativeMediaCapture', () => {
+  const settings = {
+    quality: 0.5,
+    saveToPhotos: true,
+    videoQuality: 'high' as const,
+    durationLimit: 10,
+  };
+  const asset = (uri: string, extra: object = {}) => ({
+    canceled: false,
+    assets: [{ uri, fileName: 'IMG_1.JPG', fileSize: 3, mimeType: 'image/jpeg', type: 'image', ...extra }],
+  });
+
+  it("copies a photo or video into the documents directory when it is chosen, and drops the picker's own file", async () => {
+    const fs = new FakeFileSystem();
+    fs.put('/cache/ImagePicker/abc.jpg', { size: 3 });
+    fs.put('/cache/ImagePicker/clip.mp4', { size: 9 });
+    jest
+      .mocked(ImagePicker.launchCameraAsync)
+      .mockResolvedValueOnce(asset('file:///cache/ImagePicker/abc.jpg') as never);
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValueOnce(
+      asset('file:///cache/ImagePicker/clip.mp4', {
+        fileName: 'clip.mp4',
+        mimeType: 'video/mp4',
+        type: 'video',
+      }) as never,
+    );
+    const capture = new NativeMediaCapture(fs);
+
+    const photo = await capture.launchCamera({ ...settings, mediaType: 'photo' });
+    const video = await capture.launchImageLibrary({ ...settings, mediaType: 'video' });
+    await Promise.resolve();
+
+    for (const [answer, extension] of [
+      [photo, 'jpg'],
+      [video, 'mp4'],
+    ] as const) {
+      expect(answer.uri).toMatch(new RegExp(`^/documents/ImagePicker/[^/]+\\.${extension}$`));
+      expect(answer.fileName).toBe(answer.uri!.slice(answer.uri!.lastIndexOf('/') + 1));
+      expect(fs.files.has(answer.uri!)).toBe(true);
+    }
+    expect(photo).toMatchObject({ fileSize: 3, pickedName: 'IMG_1.JPG' });
+    expect(fs.files.has('/cache/ImagePicker/abc.jpg')).toBe(false);
+    expect(fs.files.has('/cache/ImagePicker/clip.mp4')).toBe(false);
+  });
+
+  it("keeps a file of the phone's gallery where it is, and passes a cancel on", async () => {
+    const fs = new FakeFileSystem();
+    fs.put('content://media/external/video/7', { size: 9 });
+    const answer = await keptCopy(
+      fs,
+      { uri: 'content://media/external/video/7', fileName: 'v.mp4' },
+      'video',
+    );
+    expect(fs.files.has('content://media/external/video/7')).toBe(true);
+    expect(fs.files.has(answer.uri!)).toBe(true);
+    expect(await keptCopy(fs, { didCancel: true }, 'photo')).toEqual({ didCancel: true });
+  });
+
+  it('fails the capture when the copy cannot be made', async () => {
+    const fs = new FakeFileSystem();
+    await expect(keptCopy(fs, { uri: 'file:///cache/ImagePicker/gone.jpg' }, 'photo')).rejects.toThrow(
+      'no such file',
+    );
   });
 });
 
@@ -218,4 +316,86 @@ describe('NativeFileTransfer', () => {
     ).rejects.toThrow('Network request failed');
     expect(fs.files.size).toBe(0);
   });
+
+  /** An XMLHttpRequest as React Native's networking drives one: the test plays its events. */
+  class FakeRequest {
+    static made: FakeRequest[] = [];
+    opened: [string, string] | null = null;
+    headers: Record<string, string> = {};
+    body: unknown = null;
+    status = 0;
+    responseText = '';
+    upload: {
+      onprogress: ((event: { loaded: number; total: number; lengthComputable: boolean }) => void) | null;
+    } = { onprogress: null };
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    ontimeout: (() => void) | null = null;
+    constructor() {
+      FakeRequest.made.push(this);
+    }
+    open(method: string, url: string) {
+      this.opened = [method, url];
+    }
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value;
+    }
+    send(body: unknown) {
+      this.body = body;
+    }
+    progress(loaded: number, total: number, lengthComputable = true) {
+      this.upload.onprogress?.({ loaded, total, lengthComputable });
+    }
+  }
+
+  const followed = (fs: FakeFileSystem, seen: [number, number][]) => {
+    FakeRequest.made = [];
+    const fetchSend = jest.fn();
+    const transfer = new NativeFileTransfer(fs, fetchSend, () => new FakeRequest());
+    const answer = transfer.upload({
+      url: 'http://x/api/v1/files/uploads',
+      headers: { 'Content-Type': 'multipart/form-data', Authorization: 'Bearer t' },
+      parts: [
+        { kind: 'file', name: 'file', fileName: 'media.jpg', mimeType: 'image/jpg', path: '/docs/p.jpg' },
+      ],
+      onProgress: (sent, total) => seen.push([sent, total]),
+    });
+    return { answer, fetchSend };
+  };
+
+  it('follows the upload through an XMLHttpRequest: its progress events, then the answer', async () => {
+    const seen: [number, number][] = [];
+    const { answer, fetchSend } = followed(new FakeFileSystem(), seen);
+    await Promise.resolve();
+    const [request] = FakeRequest.made;
+    expect(fetchSend).not.toHaveBeenCalled();
+    expect(request.opened).toEqual(['POST', 'http://x/api/v1/files/uploads']);
+    expect(request.headers).toEqual({ Authorization: 'Bearer t' });
+    const parts = (request.body as { getParts(): Record<string, unknown>[] }).getParts();
+    expect(parts[0]).toMatchObject({ uri: 'file:///docs/p.jpg', name: 'media.jpg', type: 'image/jpg' });
+    request.progress(0, 0, false);
+    request.progress(4_000, 10_000);
+    request.progress(10_000, 10_000);
+    request.status = 201;
+    request.responseText = '{"success":true}';
+    request.onload?.();
+    // Nothing is reported after the answer.
+    request.progress(10_000, 10_000);
+    await expect(answer).resolves.toEqual({ status: 201, body: '{"success":true}' });
+    expect(seen).toEqual([
+      [4_000, 10_000],
+      [10_000, 10_000],
+    ]);
+  });
+
+  it.each(['onerror', 'onabort', 'ontimeout'] as const)(
+    'a followed upload without an answer (%s) fails as fetch does',
+    async (event) => {
+      const { answer } = followed(new FakeFileSystem(), []);
+      await Promise.resolve();
+      FakeRequest.made[0][event]?.();
+      await expect(answer).rejects.toThrow(TypeError);
+    },
+  );
 });

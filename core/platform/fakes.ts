@@ -1,6 +1,9 @@
 import { FakeHttpClient } from '../../session/http/fake';
 import { chooseConfig } from '../../app/constants/config';
 import type {
+  AppVisibility,
+  BackgroundWork,
+  AddressBar,
   CaptureAnswer,
   CaptureOptions,
   Clock,
@@ -20,6 +23,7 @@ import type {
   Permissions,
   PermissionStatus,
   Position,
+  PositionOptions,
   PositionService,
   Reachability,
   ReachabilityReport,
@@ -205,6 +209,7 @@ export class FakeDeviceInfo implements DeviceInfo {
   locales: string[] = ['en-US'];
   os: 'android' | 'ios' | 'web' = 'android';
   size = { width: 390, height: 844 };
+  zone: string | null = 'UTC';
   bundleIdentifier() {
     return this.bundleId;
   }
@@ -216,6 +221,9 @@ export class FakeDeviceInfo implements DeviceInfo {
   }
   windowSize() {
     return this.size;
+  }
+  timeZone() {
+    return this.zone;
   }
 }
 
@@ -285,16 +293,45 @@ export class FakePermissions implements Permissions {
 }
 
 export class FakePositionService implements PositionService {
-  position: Position | null = { coords: { latitude: -31.42, longitude: -64.18 } };
+  /** A fix as a phone gives one outdoors: a few metres. */
+  position: Position | null = { coords: { latitude: -31.42, longitude: -64.18, accuracy: 5 } };
   error: Error | null = null;
   authorizationRequests = 0;
   async requestAuthorization() {
     this.authorizationRequests += 1;
     return 'granted';
   }
-  async getCurrentPosition() {
+  /** The options of every request, in order. */
+  readonly requests: PositionOptions[] = [];
+  /** The watches going on: each is told what `emit` and `fail` give. */
+  readonly watchers = new Set<{ onFix: (p: Position) => void; onError: (e: Error) => void }>();
+  async getCurrentPosition(options?: PositionOptions) {
+    if (options) this.requests.push(options);
     if (this.error || !this.position) throw this.error ?? new Error('no position');
     return this.position;
+  }
+  /** A watch gives the current `position` (or `error`) at once, a microtask later, then what `emit` gives. */
+  watchPosition(options: PositionOptions, onFix: (p: Position) => void, onError: (e: Error) => void) {
+    this.requests.push(options);
+    const watcher = { onFix, onError };
+    this.watchers.add(watcher);
+    void Promise.resolve().then(() => {
+      if (!this.watchers.has(watcher)) return;
+      if (this.error) onError(this.error);
+      else if (this.position) onFix(this.position);
+    });
+    return () => {
+      this.watchers.delete(watcher);
+    };
+  }
+  /** A new fix for every watch. */
+  emit(position: Position) {
+    this.position = position;
+    for (const watcher of [...this.watchers]) watcher.onFix(position);
+  }
+  /** A failure for every watch. */
+  fail(error: Error) {
+    for (const watcher of [...this.watchers]) watcher.onError(error);
   }
 }
 
@@ -380,6 +417,51 @@ export class FakeMediaInfo implements MediaInfo {
   }
 }
 
+/** Background runs that a test starts itself: `visibility` tells the listeners, `run` runs the work as the system would. */
+export class FakeBackgroundWork implements BackgroundWork {
+  private readonly listeners = new Set<(visibility: AppVisibility) => void>();
+  task: (() => Promise<boolean>) | null = null;
+  /** Whether the platform allows background runs (`schedule` answers it). */
+  available = true;
+  scheduled = false;
+  readonly calls: ('schedule' | 'cancel')[] = [];
+
+  subscribe(listener: (visibility: AppVisibility) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  define(task: () => Promise<boolean>) {
+    this.task = task;
+  }
+  async schedule() {
+    this.calls.push('schedule');
+    this.scheduled = this.available;
+    return this.available;
+  }
+  async cancel() {
+    this.calls.push('cancel');
+    this.scheduled = false;
+  }
+  visibility(visibility: AppVisibility) {
+    for (const listener of this.listeners) listener(visibility);
+  }
+  /** Runs the defined work as the system would; false when none is defined. */
+  async run(): Promise<boolean> {
+    return this.task ? this.task() : false;
+  }
+}
+
+/** An address bar for tests: off (as on phones) unless a test opens the page at an address. */
+export class FakeAddressBar implements AddressBar {
+  enabled = false;
+  path: string | null = null;
+  startPath() {
+    return this.path;
+  }
+}
+
 export interface FakeServices extends Services {
   keyValue: FakeKeyValueStore;
   secureStore: FakeKeyValueStore;
@@ -399,6 +481,8 @@ export interface FakeServices extends Services {
   pages: FakePageCoordination;
   capture: FakeMediaCapture;
   mediaInfo: FakeMediaInfo;
+  background: FakeBackgroundWork;
+  addressBar: FakeAddressBar;
 }
 
 /**
@@ -501,6 +585,8 @@ export function createFakeServices(overrides: Partial<Services> = {}): FakeServi
     pages: new FakePageCoordination(() => keyValue.data.changes),
     capture: new FakeMediaCapture(),
     mediaInfo: new FakeMediaInfo(),
+    background: new FakeBackgroundWork(),
+    addressBar: new FakeAddressBar(),
     config: { ...chooseConfig({ bundleIdentifier: null }), url: http.baseURL },
   };
   return Object.assign(services, overrides) as FakeServices;

@@ -1,5 +1,7 @@
 import type { Config } from '../../app/constants/config';
 import type { HttpClient, DeviceInfo } from './types';
+import { createBackgroundWork } from './background';
+import { addressBar } from './addressBar';
 import { clock } from './clock';
 import { freeTime } from './freeTime';
 import { createFFmpegRunner } from './ffmpeg';
@@ -43,6 +45,8 @@ export function createServices(config: Config, device: DeviceInfo, http: HttpCli
     pages: createPageCoordination(),
     capture: createMediaCapture(fs),
     mediaInfo: createMediaInfo(fs),
+    background: createBackgroundWork(),
+    addressBar,
     config,
   };
 }

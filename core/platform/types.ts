@@ -8,6 +8,14 @@
  * through the store's thunk extra argument (`Services`, in `core/services.ts`).
  */
 
+/** The page the app is drawn in (the web's document; nothing on phones). */
+export interface PageSetup {
+  /** The page's language, as the app speaks it ("en", "es"). */
+  setLanguage(language: string): void;
+  /** A ring of this colour and width (with a gap of `gap`'s colour) around the control that has the keyboard's focus. */
+  showFocusRing(ring: { color: string; gap: string; width: number }): void;
+}
+
 /** Persistent text values by key (one JSON document per key). */
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
@@ -73,10 +81,19 @@ export type MultipartPart =
   | { kind: 'file'; name: string; fileName: string; mimeType: string; path: string }
   | { kind: 'base64'; name: string; fileName: string; mimeType: string; base64: string };
 
+/** How much of a request's body has gone out: bytes sent of all its bytes. */
+export type TransferProgress = (sent: number, total: number) => void;
+
 export interface TransferRequest {
   url: string;
   headers: Record<string, string>;
   parts: MultipartPart[];
+  /**
+   * Called as the body goes out (the platform's upload progress events), at the
+   * platform's pace; never after the answer came. Not called where the platform
+   * reports no progress.
+   */
+  onProgress?: TransferProgress;
 }
 
 export interface TransferResponse {
@@ -111,6 +128,8 @@ export interface DeviceInfo {
   preferredLocales(): string[];
   platform(): PlatformName;
   windowSize(): { width: number; height: number };
+  /** The device's time zone as an IANA name ("America/Argentina/Cordoba"), or null when not known. */
+  timeZone(): string | null;
 }
 
 export type TimerHandle = unknown;
@@ -175,6 +194,16 @@ export interface PositionService {
   /** Asks for the "when in use" authorisation; resolves with the answer. */
   requestAuthorization(level: 'whenInUse'): Promise<string>;
   getCurrentPosition(options: PositionOptions): Promise<Position>;
+  /**
+   * Watches the position: `onFix` with each fix the service gives (a recent one it holds
+   * may come first), `onError` when it cannot give any (no permission, service off). Answers
+   * the function that stops the watch; after it neither is called again.
+   */
+  watchPosition(
+    options: PositionOptions,
+    onFix: (position: Position) => void,
+    onError: (error: Error) => void,
+  ): () => void;
 }
 
 export interface FFmpegResult {
@@ -207,6 +236,19 @@ export interface Share {
 
 export interface Splash {
   hide(): void;
+}
+
+/**
+ * The browser's address bar and history: on the web each scene is a history entry with
+ * an address of its own, so that the back and forward buttons move between scenes and a
+ * reload opens the scene it was on. Phones have none (the system back is the scene
+ * tree's own).
+ */
+export interface AddressBar {
+  /** Whether scenes are history entries with addresses. */
+  readonly enabled: boolean;
+  /** The address the page was opened at (path and query), or null without an address bar. */
+  startPath(): string | null;
 }
 
 /**
@@ -281,6 +323,29 @@ export interface MediaInfo {
   videoThumbnail(uri: string, timeMs: number): Promise<{ path: string }>;
 }
 
+/** Whether the app is on screen (`active`) or was sent away (`background`). */
+export type AppVisibility = 'active' | 'background';
+
+/**
+ * Work the system runs while the app is away. On phones a task the system starts at
+ * its own times (also in a process started for it alone), on the web a Background Sync
+ * registration that the browser answers while one of the app's pages is open; where
+ * the platform has neither, `schedule` answers false and nothing runs.
+ */
+export interface BackgroundWork {
+  /** Listens to the app going to the background and back; answers the function that stops listening. */
+  subscribe(listener: (visibility: AppVisibility) => void): () => void;
+  /**
+   * What a background run does; answers whether it did its work (a run that could not
+   * is tried again at the platform's next chance). Set once, at start-up.
+   */
+  define(task: () => Promise<boolean>): void;
+  /** Asks for background runs; answers whether the platform will make them. */
+  schedule(): Promise<boolean>;
+  /** No more background runs. */
+  cancel(): Promise<void>;
+}
+
 // ---------------------------------------------------------------------------
 // The HTTP client (its implementation lives in session/http)
 
@@ -341,4 +406,6 @@ export interface PlatformServices {
   pages: PageCoordination;
   capture: MediaCapture;
   mediaInfo: MediaInfo;
+  background: BackgroundWork;
+  addressBar: AddressBar;
 }

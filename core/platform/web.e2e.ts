@@ -104,6 +104,8 @@ before(async () => {
 
   browser = await launchBrowser();
   context = await browser.newContext();
+  // Functions handed to the page keep their names through the test's compiler helper.
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((target) => target);');
   page = await context.newPage();
   await open();
 });
@@ -268,6 +270,67 @@ test('the transfer sends a file from the file system, base64 data and fields wit
     { name: 'image', fileName: 'media.jpeg', type: 'image/jpeg', size: 4 },
     { name: 'remove', value: '1' },
   ]);
+});
+
+test('the transfer reports the body’s progress as it goes, up to its whole size', async () => {
+  // A link that takes the body at 2 MB/s: the browser reads the file as fast as it can go out.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 2_000_000,
+  });
+  const events = await page.evaluate(async (url) => {
+    const { fs, transfer } = (window as unknown as { seam: Seam }).seam;
+    const bytes = new Uint8Array(3_000_000).fill(66);
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    await fs.writeBase64('/documents/big.mp4', btoa(binary));
+    const seen: [number, number][] = [];
+    const answer = await transfer.upload({
+      url,
+      headers: { 'Content-Type': 'multipart/form-data', Authorization: 'Bearer t-2' },
+      parts: [
+        {
+          kind: 'file',
+          name: 'file',
+          fileName: 'media.mp4',
+          mimeType: 'video/mp4',
+          path: '/documents/big.mp4',
+        },
+      ],
+      onProgress: (sent, total) => seen.push([sent, total]),
+    });
+    return { answer, seen };
+  }, `${origin}/api/v1/files/uploads`);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await cdp.detach();
+  assert.deepEqual(events.answer, { status: 201, body: '{"success":true,"filename":"x.jpg"}' });
+  const upload = uploads[uploads.length - 1];
+  assert.equal(upload.authorization, 'Bearer t-2');
+  assert.deepEqual(upload.parts, [
+    { name: 'file', fileName: 'media.mp4', type: 'video/mp4', size: 3_000_000 },
+  ]);
+  const { seen } = events;
+  assert.ok(seen.length >= 3, `progress events: ${JSON.stringify(seen)}`);
+  const total = seen[0][1];
+  assert.ok(total >= 3_000_000, `the body's size: ${total}`);
+  assert.ok(
+    seen.every(([sent, all], i) => all === total && sent <= all && (i === 0 || sent >= seen[i - 1][0])),
+    `progress only grows: ${JSON.stringify(seen)}`,
+  );
+  assert.ok(
+    seen.some(([sent]) => sent > 0 && sent < total),
+    `progress between: ${JSON.stringify(seen)}`,
+  );
+  assert.equal(seen[seen.length - 1][0], total);
 });
 
 test('reachability follows the browser going offline and the server answering', async () => {

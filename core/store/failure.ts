@@ -11,11 +11,15 @@ export interface Failure {
   code?: string;
   stack?: string;
   status?: number;
+  /** A creation the server refused for a field of it: the request and the field ("samplings:tons"). */
+  refused?: string;
 }
 
 export function serializeFailure(error: unknown): Failure {
   const failure: Failure = miniSerializeError(error);
   const status = httpStatusOf(error);
   if (status !== undefined) failure.status = status;
+  const refused = (error as { refused?: unknown } | null)?.refused;
+  if (typeof refused === 'string') failure.refused = refused;
   return failure;
 }

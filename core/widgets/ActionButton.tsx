@@ -44,14 +44,15 @@ export function ActionButton({
     content = <DotIndicator color={theme.primary.main} size={8} count={3} testID={`${testID}-loading`} />;
   } else if (icon !== undefined) {
     content = (
-      <Image source={iconSource(icon)} style={styles.icon} resizeMode="contain" testID={`${testID}-icon`} />
+      <Image
+        source={iconSource(icon)}
+        style={[styles.icon, { tintColor: theme.colors.white }]}
+        resizeMode="contain"
+        testID={`${testID}-icon`}
+      />
     );
   } else {
-    content = (
-      <Text style={[styles.label, { color: theme.colors.white }]} numberOfLines={1}>
-        {text}
-      </Text>
-    );
+    content = <Text style={[styles.label, { color: theme.colors.white }]}>{text}</Text>;
   }
 
   return (
@@ -78,7 +79,9 @@ export function ActionButton({
 const styles = StyleSheet.create({
   button: {
     alignSelf: 'stretch',
-    height: metrics.buttonHeight,
+    // A label grown with the agent's text size makes the button taller, never cut.
+    minHeight: metrics.buttonHeight,
+    paddingVertical: 6,
     borderRadius: metrics.radius,
     justifyContent: 'center',
     alignItems: 'center',
@@ -92,6 +95,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   disabled: { opacity: 0.55 },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: metrics.buttonFontSize, fontWeight: '600' },
+  label: { fontSize: metrics.buttonFontSize, fontWeight: '600', textAlign: 'center' },
   icon: { width: 24, height: 24 },
 });

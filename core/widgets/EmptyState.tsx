@@ -1,5 +1,6 @@
 import React from 'react';
 import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { fontSize } from '../../app/constants/theme';
 
 import { t } from '../i18n';
 import { useTheme } from '../theme';
@@ -33,5 +34,5 @@ export function EmptyState({
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   image: { width: 96, height: 96, marginBottom: 16 },
-  title: { fontSize: 15, fontStyle: 'italic', textAlign: 'center', lineHeight: 22 },
+  title: { fontSize: fontSize(15), fontStyle: 'italic', textAlign: 'center', lineHeight: fontSize(22) },
 });

@@ -58,5 +58,5 @@ export function RecenterButton({ bottom, onPress, accessibilityLabel, style }: M
 }
 
 const styles = StyleSheet.create({
-  button: { width: 40, height: 40, borderRadius: 20, right: 16 },
+  button: { width: 48, height: 48, borderRadius: 24, right: 16 },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
-import { theme } from '../../app/constants/theme';
+import { palette, theme } from '../../app/constants/theme';
 import { overlayMetrics } from '../platform/overlay';
 import { iconSource, type IconProp } from './iconSource';
 
@@ -45,9 +45,9 @@ export function OverlayButton({
 const styles = StyleSheet.create({
   round: {
     position: 'absolute',
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     backgroundColor: theme.colors.white,
     alignItems: 'center',
     justifyContent: 'center',
@@ -56,10 +56,10 @@ const styles = StyleSheet.create({
   right: { right: 16 },
   raised: {
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: palette.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
-  icon: { width: 22, height: 22 },
+  icon: { width: 24, height: 24 },
 });

@@ -10,12 +10,14 @@ export interface SectionTitleProps {
   testID?: string;
 }
 
-/** The heading of a group of fields: grey text over a short green hairline. */
+/** The heading of a group of fields (a second-level heading): grey text over a short green hairline. */
 export function SectionTitle({ title, style, testID }: SectionTitleProps) {
   const theme = useTheme();
   return (
-    <View style={[styles.container, style]} testID={testID} accessibilityRole="header">
-      <Text style={[styles.title, { color: theme.colors.grey }]}>{title}</Text>
+    <View style={[styles.container, style]} testID={testID}>
+      <Text style={[styles.title, { color: theme.colors.grey }]} role="heading" aria-level={2}>
+        {title}
+      </Text>
       <View style={[styles.line, { backgroundColor: theme.third.main }]} />
     </View>
   );
@@ -23,6 +25,6 @@ export function SectionTitle({ title, style, testID }: SectionTitleProps) {
 
 const styles = StyleSheet.create({
   container: { marginVertical: 6 },
-  title: { fontSize: metrics.sectionTitleFontSize, marginBottom: 4 },
+  title: { fontSize: metrics.sectionTitleFontSize, fontWeight: '600', marginBottom: 4 },
   line: { height: StyleSheet.hairlineWidth, width: '60%' },
 });

@@ -1,7 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { Alert, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { metrics, palette, theme } from '../../app/constants/theme';
+import { fontSize, metrics, palette, theme } from '../../app/constants/theme';
 import { ModalWindow } from './ModalWindow';
 
 /** One dialog waiting to be answered; without `cancelText` it has only the confirm button. */
@@ -109,7 +109,9 @@ export function DialogHost() {
     <ModalWindow name={request.title} onRequestClose={() => undefined}>
       <View style={styles.veil} testID="dialog">
         <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal>
-          <Text style={styles.title}>{request.title}</Text>
+          <Text style={styles.title} role="heading" aria-level={2}>
+            {request.title}
+          </Text>
           {request.message ? <Text style={styles.message}>{request.message}</Text> : null}
           <View style={styles.buttons}>
             {request.cancelText !== undefined ? (
@@ -159,11 +161,19 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 12,
   },
-  title: { fontSize: 18, fontWeight: 'bold', color: palette.text, marginBottom: 8 },
-  message: { fontSize: 15, lineHeight: 21, color: palette.textMuted },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
-  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: metrics.radius, marginLeft: 4 },
-  pressed: { backgroundColor: '#0000000d' },
-  buttonText: { fontSize: 15, fontWeight: '600' },
+  title: { fontSize: fontSize(18), fontWeight: 'bold', color: palette.text, marginBottom: 8 },
+  message: { fontSize: fontSize(15), lineHeight: fontSize(21), color: palette.textMuted },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
+  button: {
+    minHeight: metrics.touchTarget,
+    minWidth: metrics.touchTarget * 2,
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+    borderRadius: metrics.radius,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { backgroundColor: palette.pressedVeil },
+  buttonText: { fontSize: fontSize(16), fontWeight: '700', textAlign: 'center' },
   cancelText: { color: palette.textMuted },
 });

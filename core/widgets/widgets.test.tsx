@@ -3,6 +3,7 @@ import { Image, StyleSheet, TextInput } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { icons } from '../../app/constants/icons';
+import { theme } from '../../app/constants/theme';
 import { initI18n } from '../i18n';
 import { ActionButton } from './ActionButton';
 import { EmptyState } from './EmptyState';
@@ -20,9 +21,8 @@ const input = () => screen.getByTestId('text-field-input');
 describe('TextField', () => {
   it('with secret entry and no icon shows only the input and the toggle', () => {
     render(<TextField secureTextEntry placeholder="Password" />);
-    const frame = screen.getByTestId('text-field');
-    expect(frame.children).toHaveLength(2);
     expect(screen.queryByTestId('text-field-icon')).toBeNull();
+    expect(screen.queryByTestId('text-field-label')).toBeNull();
     expect(input().props.secureTextEntry).toBe(true);
     expect(screen.getByTestId('text-field-eye')).toBeTruthy();
   });
@@ -55,12 +55,31 @@ describe('TextField', () => {
     render(<TextField />);
     expect(input().props).toMatchObject({
       placeholder: '',
-      placeholderTextColor: 'grey',
+      placeholderTextColor: theme.colors.grey,
       autoCapitalize: 'none',
       numberOfLines: 1,
       multiline: false,
       caretHidden: false,
     });
+  });
+
+  it('keeps its label above the frame, empty or filled, and takes it as its name', () => {
+    const { rerender } = render(<TextField label="Batch" value="" />);
+    expect(screen.getByTestId('text-field-label').props.children).toBe('Batch');
+    expect(input().props.accessibilityLabel).toBe('Batch');
+    // The label is the hint: no placeholder repeats it.
+    expect(input().props.placeholder).toBeUndefined();
+    rerender(<TextField label="Batch" value="Silo bolsa 3" />);
+    expect(screen.getByTestId('text-field-label').props.children).toBe('Batch');
+    expect(input().props.value).toBe('Silo bolsa 3');
+  });
+
+  it('names its visibility toggle in the catalogue, and gives it a full target', () => {
+    render(<TextField secureTextEntry label="Password" />);
+    const toggle = screen.getByRole('button', { name: 'Show the password' });
+    expect(StyleSheet.flatten(toggle.props.style)).toMatchObject({ width: 48, height: 48 });
+    fireEvent.press(toggle);
+    expect(screen.getByRole('button', { name: 'Hide the password' })).toBeTruthy();
   });
 
   it('reports changes, submits and focus', () => {
@@ -148,17 +167,18 @@ describe('ActionButton', () => {
 });
 
 describe('headings, empty state and floating button', () => {
-  it('SectionTitle shows its title', () => {
+  it('SectionTitle shows its title as a second-level heading', () => {
     render(<SectionTitle title="Personal Data" />);
-    expect(screen.getByText('Personal Data')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Personal Data' }).props['aria-level']).toBe(2);
   });
 
   it.each([
-    ['without a picture', undefined, false],
-    ['with a picture', 'green_check' as const, true],
-  ])('TitleRow %s', (_name, icon, hasIcon) => {
-    render(<TitleRow title="Reference Data" icon={icon} />);
-    expect(screen.getByText('Reference Data')).toBeTruthy();
+    ['without a picture', undefined, false, undefined, 1],
+    ['with a picture', 'green_check' as const, true, undefined, 1],
+    ['in a dialog', undefined, false, 2 as const, 2],
+  ])('TitleRow %s', (_name, icon, hasIcon, level, shownLevel) => {
+    render(<TitleRow title="Reference Data" icon={icon} level={level} />);
+    expect(screen.getByRole('heading', { name: 'Reference Data' }).props['aria-level']).toBe(shownLevel);
     expect(screen.queryByTestId('title-row-icon') !== null).toBe(hasIcon);
   });
 

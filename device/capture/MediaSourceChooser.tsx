@@ -1,7 +1,7 @@
 import React, { useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette, theme as appTheme } from '../../app/constants/theme';
+import { fontSize, metrics, palette, textLength, theme as appTheme } from '../../app/constants/theme';
 import { AlertBanner, type DropDownHandle } from '../../core/alert';
 import { useTranslation } from '../../core/i18n';
 import { useServices } from '../../core/store/useServices';
@@ -45,6 +45,19 @@ export function MediaSourceChooser({ type, onChoice, onClose }: MediaSourceChoos
       backdrop={{ label: t('general:cancel'), testID: 'media-chooser-backdrop' }}
     >
       <View style={styles.card} testID="media-chooser">
+        <View style={styles.header}>
+          <Pressable
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel={t('general:cancel')}
+            testID="media-chooser-close"
+            style={styles.close}
+          >
+            <View style={[styles.closeRound, { backgroundColor: appTheme.secondary.main }]}>
+              <Image source={iconSource('close')} style={styles.closeIcon} resizeMode="contain" />
+            </View>
+          </Pressable>
+        </View>
         {choices.map((entry, index) => (
           <Pressable
             key={entry.choice}
@@ -58,16 +71,6 @@ export function MediaSourceChooser({ type, onChoice, onClose }: MediaSourceChoos
             <Text style={styles.label}>{entry.label}</Text>
           </Pressable>
         ))}
-        <Pressable
-          onPress={onClose}
-          hitSlop={10}
-          accessibilityRole="button"
-          accessibilityLabel={t('general:cancel')}
-          testID="media-chooser-close"
-          style={[styles.close, { backgroundColor: appTheme.secondary.main }]}
-        >
-          <Image source={iconSource('close')} style={styles.closeIcon} resizeMode="contain" />
-        </Pressable>
       </View>
       <AlertBanner closeInterval={5000} ref={banner} testID="media-chooser-banner" />
     </CenteredDialog>
@@ -76,7 +79,8 @@ export function MediaSourceChooser({ type, onChoice, onClose }: MediaSourceChoos
 
 const styles = StyleSheet.create({
   card: {
-    width: 280,
+    width: textLength(280),
+    maxWidth: '90%',
     backgroundColor: palette.surface,
     borderRadius: 12,
     paddingHorizontal: 8,
@@ -88,18 +92,16 @@ const styles = StyleSheet.create({
   },
   choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16, paddingHorizontal: 12 },
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.divider },
-  pressed: { backgroundColor: '#00000008' },
+  pressed: { backgroundColor: palette.pressedVeil },
   icon: { width: 26, height: 26, marginRight: 14, tintColor: palette.text },
-  label: { fontSize: 17, color: palette.text },
+  label: { flex: 1, fontSize: fontSize(17), color: palette.text },
+  header: { flexDirection: 'row', justifyContent: 'flex-end' },
   close: {
-    position: 'absolute',
-    top: -12,
-    right: -12,
-    width: 28,
-    height: 28,
-    borderRadius: 14,
+    width: metrics.touchTarget,
+    height: metrics.touchTarget,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  closeIcon: { width: 16, height: 16 },
+  closeRound: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  closeIcon: { width: 16, height: 16, tintColor: appTheme.colors.white },
 });

@@ -1,14 +1,14 @@
 import React, { Suspense, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../../app/constants/theme';
+import { metrics, palette } from '../../app/constants/theme';
 import { getDropDown } from '../../core/alert';
 import { lazyOnDemand } from '../../core/onDemand';
 import { useTranslation } from '../../core/i18n';
 import { useAppSelector } from '../../core/store/hooks';
 import { useServices } from '../../core/store/useServices';
 import { useTheme } from '../../core/theme';
-import { DotIndicator, iconSource } from '../../core/widgets';
+import { customAlert, DotIndicator, iconSource } from '../../core/widgets';
 import { sleep } from '../services';
 import type { MediaEntry } from '../../samples/sampleData';
 import { captureMedia } from './capture';
@@ -71,6 +71,15 @@ export function MediaTile({
   };
 
   const label = title || t(type === 'video' ? 'sample:video' : 'sample:image');
+  // A photo or the video leaves the sample only once the agent said so: the badge is small and near the frame.
+  const askToRemove = () =>
+    customAlert(
+      () => setMedia(null),
+      t(type === 'video' ? 'sample:remove_video_title' : 'sample:remove_photo_title'),
+      t('sample:remove_media_message'),
+      t('sample:remove_media'),
+      t('general:cancel'),
+    );
   const openFrame = () => {
     if (media) setViewing(true);
     else setChoosing(true);
@@ -106,32 +115,35 @@ export function MediaTile({
             <DotIndicator size={8} testID={`${testID}-busy`} />
           </View>
         ) : null}
+        {!media && !showsBusy ? (
+          // Part of the frame's own target: a tap anywhere on an empty slot adds.
+          <View
+            style={[styles.badge, { backgroundColor: theme.secondary.main }]}
+            pointerEvents="none"
+            testID={`${testID}-add`}
+          >
+            <Image source={iconSource('plus')} style={styles.badgeIcon} resizeMode="contain" />
+          </View>
+        ) : null}
       </Pressable>
-      {!showsBusy ? (
-        <Pressable
-          onPress={media ? () => setMedia(null) : () => setChoosing(true)}
-          hitSlop={8}
-          accessibilityRole="button"
-          accessibilityLabel={`${t(media ? 'sample:remove_media' : 'sample:add_media')}: ${label}`}
-          testID={`${testID}-${media ? 'remove' : 'add'}`}
-          style={[
-            styles.badge,
-            media
-              ? { backgroundColor: theme.colors.white, borderColor: theme.secondary.main, borderWidth: 1 }
-              : { backgroundColor: theme.secondary.main },
-          ]}
-        >
-          <Image
-            source={iconSource(media ? 'close' : 'plus')}
-            style={styles.badgeIcon}
-            resizeMode="contain"
-          />
-        </Pressable>
-      ) : null}
-      {title ? (
-        <Text style={styles.title} numberOfLines={2}>
-          {title}
-        </Text>
+      {title || (media && !showsBusy) ? (
+        <View style={styles.footer}>
+          {title ? <Text style={styles.title}>{title}</Text> : <View style={styles.spacer} />}
+          {media && !showsBusy ? (
+            // Beside the frame, not on it, so that the two targets never overlap.
+            <Pressable
+              onPress={askToRemove}
+              accessibilityRole="button"
+              accessibilityLabel={`${t('sample:remove_media')}: ${label}`}
+              testID={`${testID}-remove`}
+              style={styles.remove}
+            >
+              <View style={[styles.removeRound, { borderColor: theme.secondary.main }]}>
+                <Image source={iconSource('close')} style={styles.badgeIcon} resizeMode="contain" />
+              </View>
+            </Pressable>
+          ) : null}
+        </View>
       ) : null}
       {choosing ? (
         <MediaSourceChooser
@@ -170,21 +182,42 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#ffffffb0',
+    backgroundColor: palette.busyVeil,
     alignItems: 'center',
     justifyContent: 'center',
   },
   badge: {
     position: 'absolute',
-    top: -8,
-    right: -8,
-    width: 26,
-    height: 26,
-    borderRadius: 13,
+    top: 6,
+    right: 6,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
     alignItems: 'center',
     justifyContent: 'center',
-    elevation: 3,
   },
-  badgeIcon: { width: 16, height: 16 },
-  title: { marginTop: 6, fontSize: 13, color: palette.textMuted, textAlign: 'center' },
+  badgeIcon: { width: 18, height: 18 },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    minHeight: metrics.touchTarget,
+  },
+  spacer: { flex: 1 },
+  title: { flex: 1, fontSize: metrics.smallFontSize, color: palette.textMuted, textAlign: 'center' },
+  remove: {
+    width: metrics.touchTarget,
+    height: metrics.touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeRound: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 1,
+    backgroundColor: palette.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { IconName } from '../../app/constants/icons';
-import { palette } from '../../app/constants/theme';
+import { fontSize, palette } from '../../app/constants/theme';
 import { useTheme } from '../../core/theme';
 import { iconSource } from '../../core/widgets';
 
@@ -37,7 +37,7 @@ const styles = StyleSheet.create({
   frame: {
     borderWidth: 1,
     borderRadius: 10,
-    backgroundColor: '#f0f0f0',
+    backgroundColor: palette.disabledSurface,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -55,5 +55,5 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   badgeIcon: { width: 22, height: 22 },
-  info: { marginTop: 6, fontSize: 12, fontStyle: 'italic', textAlign: 'center' },
+  info: { marginTop: 6, fontSize: fontSize(14), fontStyle: 'italic', textAlign: 'center' },
 });

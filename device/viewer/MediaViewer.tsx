@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { icons } from '../../app/constants/icons';
-import { theme } from '../../app/constants/theme';
+import { fontSize, palette, theme } from '../../app/constants/theme';
 import { getDropDown } from '../../core/alert';
 import { useTranslation } from '../../core/i18n';
 import { MotionView, type Motion } from '../../core/platform/motion';
@@ -169,16 +169,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  frame: { width: '90%', borderRadius: 12, overflow: 'hidden', backgroundColor: '#111' },
+  frame: { width: '90%', borderRadius: 12, overflow: 'hidden', backgroundColor: palette.mediaGround },
   loading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   page: {
     position: 'absolute',
     top: '50%',
     marginTop: -24,
-    width: 40,
+    width: 48,
     height: 48,
     borderRadius: 8,
-    backgroundColor: '#00000055',
+    backgroundColor: palette.mediaControl,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -189,10 +189,10 @@ const styles = StyleSheet.create({
   bottom: { position: 'absolute', left: 16, right: 16, bottom: 24, alignItems: 'center' },
   title: {
     color: theme.colors.white,
-    fontSize: 16,
+    fontSize: fontSize(16),
     textAlign: 'center',
     marginBottom: 10,
-    textShadowColor: '#000',
+    textShadowColor: palette.shadow,
     textShadowRadius: 3,
   },
   dots: { flexDirection: 'row' },

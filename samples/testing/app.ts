@@ -14,9 +14,11 @@ import {
   FakeDeviceInfo,
   FakeFreeTime,
   FakeKeyValueStore,
+  FakeAddressBar,
   FakeLinks,
   FakeMediaCapture,
   FakeMediaInfo,
+  FakeBackgroundWork,
   FakePageCoordination,
   FakePermissions,
   FakePositionService,
@@ -47,11 +49,28 @@ import type { SampleDocument } from '../sampleData';
 export interface Jitter {
   /** Milliseconds to wait before the next call. */
   delay(): number;
+  /**
+   * Milliseconds the device takes to get back to a request's answer (or its failure)
+   * once it has come: the server has already acted, the device does not know yet.
+   */
+  answered?(): number;
 }
 
-export function seededJitter(random: { next(): number }, maxMs = 12): Jitter {
-  // Most calls are quick; one in eight waits up to `maxMs`, the way a busy device stalls.
-  return { delay: () => (random.next() < 0.125 ? random.next() * maxMs : random.next() * 1.5) };
+/** How long a device busy elsewhere may take to get back to an answer. */
+export const STALL_MS = 400;
+
+/**
+ * Most calls are quick; one in eight waits up to `maxMs`, the way a busy device
+ * stalls. With `stalls` (a source of its own, so that the other delays of a seed stay
+ * as they were), one answer in twenty-five comes back to a device busy elsewhere for
+ * up to `STALL_MS`, as a loaded machine or phone leaves a request's answer waiting
+ * while other work goes on.
+ */
+export function seededJitter(random: { next(): number }, maxMs = 12, stalls?: { next(): number }): Jitter {
+  return {
+    delay: () => (random.next() < 0.125 ? random.next() * maxMs : random.next() * 1.5),
+    answered: stalls ? () => (stalls.next() < 0.04 ? stalls.next() * STALL_MS : 0) : undefined,
+  };
 }
 
 /**
@@ -120,19 +139,31 @@ function takeLoss(losses: LostAnswer[], method: LostAnswer['method'], route: str
   return true;
 }
 
-/** The real HTTP client; answers named in `losses` reach the server but never come back. */
-function lossyHttp(inner: HttpClient, losses: LostAnswer[]): HttpClient {
+/** Told of each request the server answered (with an error status too), before the caller is. */
+export type AnswerListener = (method: LostAnswer['method'], route: string, status: number) => void;
+
+/**
+ * The real HTTP client; answers named in `losses` reach the server but never come back.
+ * The listeners hear of every answer that came, lost or not.
+ */
+function lossyHttp(inner: HttpClient, losses: LostAnswer[], listeners: AnswerListener[]): HttpClient {
   const send =
     (method: LostAnswer['method']) =>
     async (path: string, ...rest: unknown[]) => {
-      const lose = takeLoss(losses, method, routeOf(inner.baseURL, path), path.split('?')[1]);
+      const route = routeOf(inner.baseURL, path);
+      const lose = takeLoss(losses, method, route, path.split('?')[1]);
       const call =
         method === 'GET'
           ? inner.get(path, rest[0] as HttpRequestOptions)
           : method === 'POST'
             ? inner.post(path, rest[0], rest[1] as HttpRequestOptions)
             : inner.put(path, rest[0], rest[1] as HttpRequestOptions);
-      const answer = await call;
+      const answered = (status: number) => listeners.forEach((listener) => listener(method, route, status));
+      const answer = await call.catch((error: unknown) => {
+        if (error instanceof HttpError && error.status !== undefined) answered(error.status);
+        throw error;
+      });
+      answered(answer.status);
       if (lose) throw new HttpError('Network Error', { path });
       return answer;
     };
@@ -173,19 +204,30 @@ function pause(ms: number) {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Wraps the named methods of `target` so that each call first waits for the jitter's delay. */
+/**
+ * Wraps the named methods of `target` so that each call first waits for the jitter's
+ * delay; with `answers`, the caller also gets the outcome only after the jitter's
+ * `answered` delay.
+ */
 function withJitter<T extends object>(
   target: T,
   jitter: Jitter | undefined,
   methods: readonly (keyof T)[],
+  { answers = false } = {},
 ): T {
   if (!jitter) return target;
   const wrapped = Object.create(target) as T;
+  const answered = answers ? jitter.answered : undefined;
   for (const name of methods) {
     const method = target[name] as unknown as (...args: unknown[]) => Promise<unknown>;
     (wrapped as Record<keyof T, unknown>)[name] = async (...args: unknown[]) => {
       await pause(jitter.delay());
-      return method.apply(target, args);
+      if (!answered) return method.apply(target, args);
+      try {
+        return await method.apply(target, args);
+      } finally {
+        await pause(answered());
+      }
     };
   }
   return wrapped;
@@ -198,6 +240,8 @@ export interface TestApp {
   keyValue: FakeKeyValueStore;
   /** Answers that the network is to lose; tests push to it. */
   losses: LostAnswer[];
+  /** Told of each answer of the server to a request (not a file upload); tests push to it. */
+  answers: AnswerListener[];
   /** Operations started and not yet ended (by request id). */
   running(): number;
   /** The stored sample document. */
@@ -240,6 +284,7 @@ export function createTestApp(baseURL: string, options: AppOptions = {}): TestAp
   const root = mkdtempSync(join(tmpdir(), 'granvel-device-'));
   const fs = new NodeFileSystem(root);
   const losses: LostAnswer[] = [];
+  const answers: AnswerListener[] = [];
   const keyValue = new FakeKeyValueStore();
   const device = new FakeDeviceInfo();
   device.os = options.platform ?? 'android';
@@ -250,8 +295,12 @@ export function createTestApp(baseURL: string, options: AppOptions = {}): TestAp
   const services: Services = {
     keyValue: withJitter(keyValue, jitter, storage),
     secureStore: withJitter(new FakeKeyValueStore(), jitter, storage),
-    http: withJitter(lossyHttp(createHttpClient(baseURL), losses), jitter, ['get', 'post', 'put']),
-    fileTransfer: withJitter(lossyTransfer(new NodeFileTransfer(), baseURL, losses), jitter, ['upload']),
+    http: withJitter(lossyHttp(createHttpClient(baseURL), losses, answers), jitter, ['get', 'post', 'put'], {
+      answers: true,
+    }),
+    fileTransfer: withJitter(lossyTransfer(new NodeFileTransfer(), baseURL, losses), jitter, ['upload'], {
+      answers: true,
+    }),
     reachability: new FakeReachability(),
     device,
     fs: withJitter(fs, jitter, files),
@@ -260,12 +309,14 @@ export function createTestApp(baseURL: string, options: AppOptions = {}): TestAp
     permissions: new FakePermissions(),
     position: new FakePositionService(),
     ffmpeg: new NodeFFmpegRunner(),
+    addressBar: new FakeAddressBar(),
     links: new FakeLinks(),
     share: new FakeShare(),
     splash: new FakeSplash(),
     pages: new FakePageCoordination(() => keyValue.data.changes),
     capture: new FakeMediaCapture(),
     mediaInfo: new FakeMediaInfo(),
+    background: new FakeBackgroundWork(),
     config: testConfig(baseURL),
   };
   const store = createStore(services);
@@ -276,6 +327,7 @@ export function createTestApp(baseURL: string, options: AppOptions = {}): TestAp
     fs,
     keyValue,
     losses,
+    answers,
     running,
     document() {
       const text = keyValue.data.get(EXISTING_SAMPLES_V1);

@@ -39,6 +39,7 @@ const services: Services = {
     preferredLocales: () => ['en-US'],
     platform: () => 'web',
     windowSize: () => ({ width: 390, height: 844 }),
+    timeZone: () => 'UTC',
   },
   fs,
   clock,
@@ -52,6 +53,10 @@ const services: Services = {
   position: {
     requestAuthorization: async () => 'granted',
     getCurrentPosition: async () => ({ coords: { latitude: -31.4, longitude: -64.2 } }),
+    watchPosition: (_options, onFix) => {
+      onFix({ coords: { latitude: -31.4, longitude: -64.2, accuracy: 10 } });
+      return () => undefined;
+    },
   },
   ffmpeg: {
     setLogLevelErrorsOnly: () => undefined,
@@ -59,6 +64,7 @@ const services: Services = {
     execute: async () => ({ returnCode: 0 }),
   },
   links: { canOpen: async () => true, open: async () => undefined },
+  addressBar: { enabled: false, startPath: () => null },
   share: { share: async () => 'shared' },
   splash: { hide: () => undefined },
   pages: new BrowserPageCoordination(),
@@ -70,6 +76,12 @@ const services: Services = {
   mediaInfo: {
     videoDuration: async () => 0,
     videoThumbnail: async () => ({ path: '' }),
+  },
+  background: {
+    subscribe: () => () => undefined,
+    define: () => undefined,
+    schedule: async () => false,
+    cancel: async () => undefined,
   },
   config: {
     url,

@@ -13,7 +13,7 @@ import {
   setPlan,
 } from './adminCommands';
 import { DATABASE_FILE } from './app';
-import { openDatabase } from './db';
+import { openDatabase } from './database';
 import { DEFAULT_DEMO_PASSWORD, seedIfEmpty } from './seed';
 
 const USAGE = `Usage: npm run server:admin -- <command> [options]
@@ -28,7 +28,8 @@ Commands:
   end-sessions <identifier>                              logs the user out on every device
   create-company <code> <name>
 
-Every command takes --company <code> (default "tessaro"). The data folder is DATA_DIR (default server/data).`;
+Every command takes --company <code> (default "tessaro"). The database is DATABASE_URL (PostgreSQL) when set,
+or else the SQLite file of DATA_DIR (default server/data).`;
 
 async function main(argv: string[]): Promise<string> {
   const { values, positionals } = parseArgs({
@@ -50,7 +51,11 @@ async function main(argv: string[]): Promise<string> {
   const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
   const dataDir = resolve(repoRoot, process.env.DATA_DIR ?? 'server/data');
   mkdirSync(dataDir, { recursive: true });
-  const db = openDatabase(join(dataDir, DATABASE_FILE));
+  const db = await openDatabase(
+    process.env.DATABASE_URL
+      ? { postgresUrl: process.env.DATABASE_URL }
+      : { sqliteFile: join(dataDir, DATABASE_FILE) },
+  );
   try {
     await seedIfEmpty(db, process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD);
     const need = (i: number, what: string) => {
@@ -60,7 +65,7 @@ async function main(argv: string[]): Promise<string> {
     const company = values.company;
     switch (command) {
       case 'list-users':
-        return listUsers(db)
+        return (await listUsers(db))
           .map(
             (u) =>
               `${u.company}\t${u.identifier}\t${u.plan}${u.quotaFilled ? '\t(quota filled)' : ''}${u.enabled ? '' : '\t(disabled)'}`,
@@ -80,32 +85,32 @@ async function main(argv: string[]): Promise<string> {
         return `Created ${user.identifier} (${user.plan_code}), id ${user.id}`;
       }
       case 'set-plan': {
-        const user = setPlan(db, need(0, 'an identifier'), need(1, 'a plan'), company);
+        const user = await setPlan(db, need(0, 'an identifier'), need(1, 'a plan'), company);
         return `${user.identifier} is now on the plan ${user.plan_code}`;
       }
       case 'fill-quota':
       case 'clear-quota': {
         const filled = command === 'fill-quota';
-        const n = fillQuota(db, { identifier: args[0], plan: values.plan, company }, filled);
+        const n = await fillQuota(db, { identifier: args[0], plan: values.plan, company }, filled);
         return `${filled ? 'Filled' : 'Cleared'} the storage quota of ${n} user(s)`;
       }
       case 'delete-sampling': {
-        const id = deleteSampling(db, need(0, 'a sampling code or _id'), company);
+        const id = await deleteSampling(db, need(0, 'a sampling code or _id'), company);
         return `Deleted the sampling ${id}`;
       }
       case 'end-sessions': {
-        const n = endSessions(db, need(0, 'an identifier'), company);
+        const n = await endSessions(db, need(0, 'an identifier'), company);
         return `Ended ${n} session(s)`;
       }
       case 'create-company': {
-        const row = createCompany(db, need(0, 'a code'), need(1, 'a name'));
+        const row = await createCompany(db, need(0, 'a code'), need(1, 'a name'));
         return `Created the company ${row.code}, id ${row.id}`;
       }
       default:
         throw new AdminError(`Unknown command "${command}"\n\n${USAGE}`);
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

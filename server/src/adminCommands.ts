@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Database } from './database';
 import { iso, newId } from './db';
 import { hashPassword } from './passwords';
 import { repositories } from './plugins/app/repositories';
@@ -9,36 +9,45 @@ import { DEMO_COMPANY_CODE } from './seed';
 
 export class AdminError extends Error {}
 
-function companyByCode(db: Db, code: string): CompanyRow {
-  const row = repositories(db).companiesRepository.byCode(code);
+async function companyByCode(db: Database, code: string): Promise<CompanyRow> {
+  const row = await repositories(db).companiesRepository.byCode(code);
   if (!row) throw new AdminError(`No company with the code "${code}"`);
   return row;
 }
 
-function plan(db: Db, code: string): PlanRow {
+async function plan(db: Database, code: string): Promise<PlanRow> {
   const { plansRepository } = repositories(db);
-  const row = plansRepository.byCode(code);
+  const row = await plansRepository.byCode(code);
   if (!row) {
-    const known = plansRepository.all().map((p) => p.code);
+    const known = (await plansRepository.all()).map((p) => p.code);
     throw new AdminError(`No plan "${code}" (plans: ${known.join(', ')})`);
   }
   return row;
 }
 
-export function findUser(db: Db, identifier: string, companyCode = DEMO_COMPANY_CODE): UserRow {
-  const company = companyByCode(db, companyCode);
-  const row = repositories(db).usersRepository.byIdentifier(company.id, identifier);
+export async function findUser(
+  db: Database,
+  identifier: string,
+  companyCode = DEMO_COMPANY_CODE,
+): Promise<UserRow> {
+  const company = await companyByCode(db, companyCode);
+  const row = await repositories(db).usersRepository.byIdentifier(company.id, identifier);
   if (!row) throw new AdminError(`No user "${identifier}" in the company "${company.code}"`);
   return row;
 }
 
-export function createCompany(db: Db, code: string, name: string, pictureLabels: string[] = []): CompanyRow {
+export async function createCompany(
+  db: Database,
+  code: string,
+  name: string,
+  pictureLabels: string[] = [],
+): Promise<CompanyRow> {
   if (!/^[a-z0-9][a-z0-9_-]{1,40}$/i.test(code))
     throw new AdminError('A company code is 2 to 41 letters, digits, "-" or "_"');
   const { companiesRepository } = repositories(db);
-  if (companiesRepository.byCode(code)) throw new AdminError(`The company "${code}" exists already`);
+  if (await companiesRepository.byCode(code)) throw new AdminError(`The company "${code}" exists already`);
   const now = iso(Date.now());
-  companiesRepository.insert({
+  await companiesRepository.insert({
     id: newId(),
     code,
     name,
@@ -62,20 +71,20 @@ export interface NewUser {
   legalId?: string;
 }
 
-export async function createUser(db: Db, u: NewUser): Promise<UserRow> {
+export async function createUser(db: Database, u: NewUser): Promise<UserRow> {
   if (!/^[A-Za-z0-9._@-]{2,100}$/.test(u.identifier)) {
     throw new AdminError('An identifier is 2 to 100 letters, digits, ".", "_", "@" or "-"');
   }
   if (u.password.length < 8) throw new AdminError('The password must have at least 8 characters');
-  const company = companyByCode(db, u.company ?? DEMO_COMPANY_CODE);
-  const planRow = plan(db, u.plan ?? 'free');
+  const company = await companyByCode(db, u.company ?? DEMO_COMPANY_CODE);
+  const planRow = await plan(db, u.plan ?? 'free');
   const { usersRepository } = repositories(db);
-  if (usersRepository.byIdentifier(company.id, u.identifier)) {
+  if (await usersRepository.byIdentifier(company.id, u.identifier)) {
     throw new AdminError(`The user "${u.identifier}" exists already in "${company.code}"`);
   }
   const hash = await hashPassword(u.password);
   const now = iso(Date.now());
-  usersRepository.insert({
+  await usersRepository.insert({
     id: newId(),
     company_id: company.id,
     identifier: u.identifier,
@@ -91,10 +100,15 @@ export async function createUser(db: Db, u: NewUser): Promise<UserRow> {
   return findUser(db, u.identifier, company.code);
 }
 
-export function setPlan(db: Db, identifier: string, planCode: string, companyCode?: string): UserRow {
-  const user = findUser(db, identifier, companyCode);
-  plan(db, planCode);
-  repositories(db).usersRepository.setPlan(user.id, planCode, iso(Date.now()));
+export async function setPlan(
+  db: Database,
+  identifier: string,
+  planCode: string,
+  companyCode?: string,
+): Promise<UserRow> {
+  const user = await findUser(db, identifier, companyCode);
+  await plan(db, planCode);
+  await repositories(db).usersRepository.setPlan(user.id, planCode, iso(Date.now()));
   return findUser(db, identifier, companyCode);
 }
 
@@ -102,54 +116,52 @@ export function setPlan(db: Db, identifier: string, planCode: string, companyCod
  * Fills the storage quota: of one user, or with `allOfPlan` of every user on that plan.
  * `filled` false gives the quota back (the stored files still count).
  */
-export function fillQuota(
-  db: Db,
+export async function fillQuota(
+  db: Database,
   target: { identifier?: string; plan?: string; company?: string },
   filled = true,
-): number {
+): Promise<number> {
   const { usersRepository } = repositories(db);
   if (target.identifier) {
-    const user = findUser(db, target.identifier, target.company);
-    usersRepository.setQuotaFilled(user.id, filled);
+    const user = await findUser(db, target.identifier, target.company);
+    await usersRepository.setQuotaFilled(user.id, filled);
     return 1;
   }
   if (!target.plan) throw new AdminError('Name a user or a plan');
-  plan(db, target.plan);
+  await plan(db, target.plan);
   return usersRepository.setQuotaFilledOfPlan(target.plan, filled);
 }
 
 /** Marks a sampling deleted (by its code or its _id): the deleted query then returns it. */
-export function deleteSampling(
-  db: Db,
+export async function deleteSampling(
+  db: Database,
   codeOrId: string,
   companyCode = DEMO_COMPANY_CODE,
   nowMs = Date.now(),
-): string {
-  const company = companyByCode(db, companyCode);
+): Promise<string> {
+  const company = await companyByCode(db, companyCode);
   const { samplingsRepository } = repositories(db);
-  const row = samplingsRepository.byCodeOrId(company.id, codeOrId);
+  const row = await samplingsRepository.byCodeOrId(company.id, codeOrId);
   if (!row) throw new AdminError(`No sampling "${codeOrId}" in "${company.code}"`);
   if (row.status === 'deleted') throw new AdminError(`The sampling "${codeOrId}" is deleted already`);
-  samplingsRepository.markDeleted(row.id, nowMs);
+  await samplingsRepository.markDeleted(row.id, nowMs);
   return row.id;
 }
 
 /** Logs the user out everywhere, so that a new login from any device is accepted. */
-export function endSessions(db: Db, identifier: string, companyCode?: string): number {
-  const user = findUser(db, identifier, companyCode);
+export async function endSessions(db: Database, identifier: string, companyCode?: string): Promise<number> {
+  const user = await findUser(db, identifier, companyCode);
   return repositories(db).sessionsRepository.endAllOfUser(user.id, Date.now());
 }
 
-export function listUsers(
-  db: Db,
-): { company: string; identifier: string; plan: string; enabled: boolean; quotaFilled: boolean }[] {
-  return repositories(db)
-    .usersRepository.listing()
-    .map((r) => ({
-      company: r.company,
-      identifier: r.identifier,
-      plan: r.plan,
-      enabled: r.enabled === 1,
-      quotaFilled: r.quota_filled === 1,
-    }));
+export async function listUsers(
+  db: Database,
+): Promise<{ company: string; identifier: string; plan: string; enabled: boolean; quotaFilled: boolean }[]> {
+  return (await repositories(db).usersRepository.listing()).map((r) => ({
+    company: r.company,
+    identifier: r.identifier,
+    plan: r.plan,
+    enabled: r.enabled === 1,
+    quotaFilled: r.quota_filled === 1,
+  }));
 }

@@ -2,13 +2,16 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../../session/contract';
-import { openDatabase } from './db';
+import { openDatabase } from './database';
+import { newId } from './db';
 import faults from './faults';
 import auth from './plugins/app/auth';
 import database from './plugins/app/database';
 import errorHandler from './plugins/app/errorHandler';
 import bodyIdleTimeout from './plugins/app/bodyIdleTimeout';
 import housekeeping from './plugins/app/housekeeping';
+import instance from './plugins/app/instance';
+import nulTexts from './plugins/app/nulTexts';
 import reports from './plugins/app/reports';
 import repositoriesPlugin from './plugins/app/repositories';
 import compress from './plugins/external/compress';
@@ -24,6 +27,7 @@ import fileRoutes from './routes/files';
 import healthRoutes from './routes/health';
 import referenceRoutes from './routes/reference';
 import samplingRoutes from './routes/samplings';
+import tileRoutes from './routes/tiles';
 import userRoutes from './routes/users';
 import { DEFAULT_DEMO_PASSWORD, seedIfEmpty } from './seed';
 import { resolveSettings, type ServerOptions } from './settings';
@@ -44,11 +48,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   for (const dir of [settings.dataDir, settings.filesDir, settings.tmpDir])
     mkdirSync(dir, { recursive: true });
 
-  const db = openDatabase(settings.databaseFile, settings.busyTimeoutMs);
+  const db = await openDatabase(settings.database, {
+    busyTimeoutMs: settings.busyTimeoutMs,
+    poolSize: settings.databasePoolSize,
+  });
   try {
     await seedIfEmpty(db, options.demoPassword || DEFAULT_DEMO_PASSWORD);
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
   const tokens = new Tokens(resolveSecret(options.jwtSecret, settings.dataDir));
@@ -63,7 +70,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
     },
     genReqId: () => randomBytes(6).toString('base64url'),
-    trustProxy: false,
+    // Only the configured proxies may name the client (the login holds count by its address).
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // A request must arrive whole within this; a body that stalls is dropped sooner (idle).
     requestTimeout: settings.requestTimeoutMs,
     ajv: {
@@ -81,10 +89,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(database, { db });
   await app.register(repositoriesPlugin, { db });
   await app.register(errorHandler);
+  if ('postgresUrl' in settings.database && !options.jwtSecret) {
+    app.log.warn(
+      'JWT_SECRET is not set: this server signs with the secret of its own data folder, which other servers on the database do not know',
+    );
+  }
+  // Each start is a new instance: its claims and temp files are known by this id.
+  await app.register(instance, { id: newId(), leaseMs: settings.leaseMs });
   await app.register(housekeeping, { settings });
-  await app.register(auth, { tokens });
+  await app.register(auth, {
+    tokens,
+    loginMaxFailures: settings.loginMaxFailures,
+    loginLockMs: settings.loginLockMs,
+  });
   await app.register(reports, { settings });
   await app.register(bodyIdleTimeout, { idleMs: settings.idleTimeoutMs });
+  await app.register(nulTexts);
 
   await app.register(webHeaders, {
     tileOrigins: settings.tileOrigins,
@@ -113,6 +133,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: API_PREFIX },
   );
   await app.register(cdnRoutes, { settings });
+  await app.register(tileRoutes);
 
   return app;
 }

@@ -39,7 +39,9 @@ const lines = [
   'Granvel development sampling server',
   ...hosts.map((h) => `  http://${h}:${actualPort}/          web app`),
   `  API: http://${hosts[0]}:${actualPort}${API_PREFIX}   content: http://${hosts[0]}:${actualPort}${CDN_PREFIX}`,
+  `  map tiles: http://${hosts[0]}:${actualPort}/tiles/{z}/{x}/{y}.png   (drawn here: the maps' default tile source)`,
   `  data folder: ${dataDir}${testMode ? '   (test mode: fault settings on)' : ''}`,
+  `  database: ${options.databaseUrl ? 'PostgreSQL' : 'SQLite'}   instance ${app.instance.id}`,
   '',
   `Demo logins (company "${DEMO_COMPANY_CODE}", password "${demoPassword}"):`,
   ...['free', 'basic', 'premium'].map(

@@ -70,11 +70,11 @@ function distinct(rows: readonly SamplingRow[], pick: (row: SamplingRow) => stri
  * Reads the records that the rows name, once each however many rows name them (a page of
  * fifty samplings names a handful of grains), and writes each as JSON text once.
  */
-export function expandedRecords(
+export async function expandedRecords(
   repos: ReferenceRepositories,
   rows: readonly SamplingRow[],
   expand: SamplingExpansions,
-): ExpandedRecords {
+): Promise<ExpandedRecords> {
   const texts = <R extends { id: string }>(kind: string, found: R[], record: (row: R) => unknown) =>
     new Map(
       found.map((row) => [
@@ -83,32 +83,23 @@ export function expandedRecords(
       ]),
     );
   const none = new Map<string, string>();
+  const [producers, grains, samplingTypes, analyses] = await Promise.all([
+    expand.producer ? repos.producersRepository.byIds(distinct(rows, (r) => r.producer_id)) : undefined,
+    expand.grain ? repos.grainsRepository.byIds(distinct(rows, (r) => r.grain_id)) : undefined,
+    expand.samplingType
+      ? repos.samplingTypesRepository.byIds(distinct(rows, (r) => r.sampling_type_id))
+      : undefined,
+    expand.qualityAnalysis
+      ? repos.qualityAnalysesRepository.byIds(distinct(rows, (r) => r.quality_analysis_id))
+      : undefined,
+  ]);
   return {
-    producers: expand.producer
-      ? texts('producer', repos.producersRepository.byIds(distinct(rows, (r) => r.producer_id)), (r) =>
-          producerRecord(r, false),
-        )
+    producers: producers ? texts('producer', producers, (r) => producerRecord(r, false)) : none,
+    grains: grains ? texts('grain', grains, grainRecord) : none,
+    samplingTypes: samplingTypes
+      ? texts('samplingType', samplingTypes, (r) => ({ _id: r.id, name: r.name }))
       : none,
-    grains: expand.grain
-      ? texts('grain', repos.grainsRepository.byIds(distinct(rows, (r) => r.grain_id)), grainRecord)
-      : none,
-    samplingTypes: expand.samplingType
-      ? texts(
-          'samplingType',
-          repos.samplingTypesRepository.byIds(distinct(rows, (r) => r.sampling_type_id)),
-          (r) => ({
-            _id: r.id,
-            name: r.name,
-          }),
-        )
-      : none,
-    analyses: expand.qualityAnalysis
-      ? texts(
-          'analysis',
-          repos.qualityAnalysesRepository.byIds(distinct(rows, (r) => r.quality_analysis_id)),
-          analysisRecord,
-        )
-      : none,
+    analyses: analyses ? texts('analysis', analyses, analysisRecord) : none,
   };
 }
 
@@ -187,18 +178,21 @@ export function samplingJson(row: SamplingRow, expand: SamplingExpansions, recor
 }
 
 /** The answer of GET /samplings as JSON text. */
-export function samplingsAnswerJson(
+export async function samplingsAnswerJson(
   repos: ReferenceRepositories,
   rows: readonly SamplingRow[],
   expand: SamplingExpansions,
-): string {
-  const records = expandedRecords(repos, rows, expand);
+): Promise<string> {
+  const records = await expandedRecords(repos, rows, expand);
   return `{"success":true,"samplings":[${rows.map((row) => samplingJson(row, expand, records)).join(',')}]}`;
 }
 
 /** One sampling with every reference expanded, as a record. */
-export function fullSamplingRecord(repos: ReferenceRepositories, row: SamplingRow): SamplingRecord {
+export async function fullSamplingRecord(
+  repos: ReferenceRepositories,
+  row: SamplingRow,
+): Promise<SamplingRecord> {
   return JSON.parse(
-    samplingJson(row, ALL_EXPANSIONS, expandedRecords(repos, [row], ALL_EXPANSIONS)),
+    samplingJson(row, ALL_EXPANSIONS, await expandedRecords(repos, [row], ALL_EXPANSIONS)),
   ) as SamplingRecord;
 }

@@ -1,6 +1,8 @@
 import type { AreaRecord, EstablishmentRecord } from '../../session/contract';
-import { iso, newId, type Db } from './db';
+import type { Database } from './database';
+import { iso, newId } from './db';
 import { hashPassword } from './passwords';
+import { repositories, type Repositories } from './plugins/app/repositories';
 
 export const DEMO_COMPANY_CODE = 'tessaro';
 export const DEFAULT_DEMO_PASSWORD = 'Tessaro2026';
@@ -143,43 +145,49 @@ const SAMPLING_DATA: Record<string, string[]> = {
   campaign: ['2024/2025', '2025/2026', '2026/2027'],
 };
 
-export function isSeeded(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number }).n > 0;
+export async function isSeeded(db: Database): Promise<boolean> {
+  return (await repositories(db).companiesRepository.count()) > 0;
 }
 
-/** Fills an empty database with the demo company, its reference data and the demo users. */
-export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean> {
-  if (isSeeded(db)) return false;
-  const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(demoPassword)));
-  // Another process may have seeded meanwhile; the check is repeated inside the transaction.
-  let seeded = false;
-  db.transaction(() => {
-    if (isSeeded(db)) return;
-    seedData(db, hashes);
-    seeded = true;
-  })();
-  return seeded;
+/**
+ * Fills an empty database with the demo company, its reference data and the demo users.
+ * Several servers starting on one empty database at once fill it once.
+ */
+export async function seedIfEmpty(db: Database, demoPassword: string): Promise<boolean> {
+  if (await isSeeded(db)) return false;
+  // The demo users share their password (it is printed at start): one hash serves them all.
+  const hash = await hashPassword(demoPassword);
+  return db.transaction(
+    async () => {
+      // Another server may have filled it meanwhile.
+      if (await isSeeded(db)) return false;
+      await seedData(repositories(db), hash);
+      return true;
+    },
+    { exclusive: true },
+  );
 }
 
-function seedData(db: Db, hashes: string[]): void {
+async function seedData(repos: Repositories, passwordHash: string): Promise<void> {
   const now = iso(Date.now());
   const rand = prng(20260101);
-  const insertPlan = db.prepare(
-    'INSERT OR IGNORE INTO plans (code, name, video_time, quota_mb) VALUES (?, ?, ?, ?)',
-  );
-  for (const p of PLANS) insertPlan.run(p.code, p.name, p.videoTime, p.quotaMb);
+  for (const p of PLANS) {
+    await repos.plansRepository.insertIfMissing({
+      code: p.code,
+      name: p.name,
+      video_time: p.videoTime,
+      quota_mb: p.quotaMb,
+    });
+  }
 
   const companyId = newId();
-  db.prepare(
-    `INSERT INTO companies (id, code, name, description, contact, address, picture_labels, created, updated)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    companyId,
-    DEMO_COMPANY_CODE,
-    'Tessaro Granos',
-    'Acopio y comercialización de granos',
-    JSON.stringify({ name: 'Mesa de operaciones', phone: '+54 351 555-0100' }),
-    JSON.stringify({
+  await repos.companiesRepository.insert({
+    id: companyId,
+    code: DEMO_COMPANY_CODE,
+    name: 'Tessaro Granos',
+    description: 'Acopio y comercialización de granos',
+    contact: JSON.stringify({ name: 'Mesa de operaciones', phone: '+54 351 555-0100' }),
+    address: JSON.stringify({
       location: { latitude: -31.4167, longitude: -64.1833 },
       fullGoogleAddress: 'Bv. San Juan 1000, Córdoba, Argentina',
       street: 'Bv. San Juan',
@@ -189,38 +197,29 @@ function seedData(db: Db, hashes: string[]): void {
       postalCode: '5000',
       country: 'Argentina',
     }),
-    JSON.stringify(PICTURE_LABELS),
-    now,
-    now,
-  );
-
-  const insertUser = db.prepare(
-    `INSERT INTO users (id, company_id, identifier, password_hash, plan_code, role, email, names, last_names,
-       legal_id, phone_number, address, created, updated)
-     VALUES (?, ?, ?, ?, ?, 'originator', ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  DEMO_USERS.forEach((u, i) => {
-    insertUser.run(
-      newId(),
-      companyId,
-      u.identifier,
-      hashes[i],
-      u.plan,
-      `${u.identifier}@tessaro.example`,
-      u.names,
-      u.lastNames,
-      `20-${String(30000000 + i * 7919).padStart(8, '0')}-${i % 10}`,
-      i % 2 === 0 ? `+54 351 555-${String(1000 + i)}` : null,
-      JSON.stringify({ city: 'Córdoba', country: 'Argentina' }),
-      now,
-      now,
-    );
+    picture_labels: JSON.stringify(PICTURE_LABELS),
+    created: now,
+    updated: now,
   });
 
-  const insertProducer = db.prepare(
-    `INSERT INTO producers (id, company_id, name, legal_id, extra, establishments, created, updated)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  for (const [i, u] of DEMO_USERS.entries()) {
+    await repos.usersRepository.insert({
+      id: newId(),
+      company_id: companyId,
+      identifier: u.identifier,
+      password_hash: passwordHash,
+      plan_code: u.plan,
+      email: `${u.identifier}@tessaro.example`,
+      names: u.names,
+      last_names: u.lastNames,
+      legal_id: `20-${String(30000000 + i * 7919).padStart(8, '0')}-${i % 10}`,
+      phone_number: i % 2 === 0 ? `+54 351 555-${String(1000 + i)}` : null,
+      address: JSON.stringify({ city: 'Córdoba', country: 'Argentina' }),
+      created: now,
+      updated: now,
+    });
+  }
+
   for (let i = 0; i < PRODUCER_COUNT; i++) {
     const name = [
       FIRST[Math.floor(rand() * FIRST.length)],
@@ -250,45 +249,41 @@ function seedData(db: Db, hashes: string[]): void {
         });
       }
     }
-    insertProducer.run(
-      newId(),
-      companyId,
-      `${name} ${String(i + 1).padStart(3, '0')}`,
-      `30-${String(50000000 + i * 104729).slice(0, 8)}-${i % 10}`,
-      JSON.stringify({ email: `productor${i + 1}@example.com`, phone: `+54 353 ${String(4000000 + i)}` }),
-      JSON.stringify(establishments),
-      now,
-      now,
-    );
+    await repos.producersRepository.insert({
+      id: newId(),
+      company_id: companyId,
+      name: `${name} ${String(i + 1).padStart(3, '0')}`,
+      legal_id: `30-${String(50000000 + i * 104729).slice(0, 8)}-${i % 10}`,
+      extra: JSON.stringify({
+        email: `productor${i + 1}@example.com`,
+        phone: `+54 353 ${String(4000000 + i)}`,
+      }),
+      establishments: JSON.stringify(establishments),
+      created: now,
+      updated: now,
+    });
   }
 
-  const insertGrain = db.prepare(
-    `INSERT INTO grains (id, company_id, name, varieties, commertials, discards, qualities, created, updated)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const categories = (names: string[]) => JSON.stringify(names.map((name) => ({ _id: newId(), name })));
   for (const g of GRAINS) {
-    insertGrain.run(
-      newId(),
-      companyId,
-      g.name,
-      JSON.stringify(g.varieties.map(([code, name]) => ({ _id: newId(), code, name }))),
-      categories(COMMERTIALS),
-      categories(DISCARDS),
-      categories(QUALITIES),
-      now,
-      now,
-    );
+    await repos.grainsRepository.insert({
+      id: newId(),
+      company_id: companyId,
+      name: g.name,
+      varieties: JSON.stringify(g.varieties.map(([code, name]) => ({ _id: newId(), code, name }))),
+      commertials: categories(COMMERTIALS),
+      discards: categories(DISCARDS),
+      qualities: categories(QUALITIES),
+      created: now,
+      updated: now,
+    });
   }
 
-  const insertType = db.prepare(
-    'INSERT INTO sampling_types (id, company_id, name, position) VALUES (?, ?, ?, ?)',
-  );
-  SAMPLING_TYPES.forEach((name, i) => insertType.run(newId(), companyId, name, i));
-  const insertData = db.prepare(
-    'INSERT INTO sampling_data (company_id, code, position, value) VALUES (?, ?, ?, ?)',
-  );
+  for (const [i, name] of SAMPLING_TYPES.entries()) {
+    await repos.samplingTypesRepository.insert({ id: newId(), company_id: companyId, name, position: i });
+  }
   for (const [code, values] of Object.entries(SAMPLING_DATA)) {
-    values.forEach((value, i) => insertData.run(companyId, code, i, value));
+    for (const [i, value] of values.entries())
+      await repos.samplingDataRepository.insert(companyId, code, i, value);
   }
 }

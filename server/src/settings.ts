@@ -1,5 +1,5 @@
 import { join, resolve } from 'node:path';
-import { BUSY_TIMEOUT_MS } from './db';
+import { BUSY_TIMEOUT_MS, type DatabaseTarget } from './database';
 
 /** How much the server logs: warnings and errors always; with `info`, every request too. */
 export type LogLevel = 'silent' | 'error' | 'warn' | 'info' | 'debug';
@@ -7,6 +7,17 @@ export type LogLevel = 'silent' | 'error' | 'warn' | 'info' | 'debug';
 export interface ServerOptions {
   /** Folder of the SQLite file, the stored files and the generated signing secret. */
   dataDir: string;
+  /** A PostgreSQL database (`postgres://…`) instead of the SQLite file in `dataDir`. */
+  databaseUrl?: string;
+  /** PostgreSQL connections at most; 20 when left out. */
+  databasePoolSize?: number;
+  /** The stored files, shared by every server on the same database; `dataDir/files` when left out. */
+  filesDir?: string;
+  /**
+   * How long a server's claim on an export job, and its heartbeat, last without renewal: a
+   * job of a server that died is taken again this long after; 30 s when left out.
+   */
+  leaseMs?: number;
   /** The built web app, served at "/". */
   webDir?: string;
   /** Signing secret of the tokens; generated and kept in `dataDir` when left out. */
@@ -43,6 +54,11 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** Origins of the map's tile servers, which the web app may load pictures and data from. */
   tileOrigins?: string[];
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front of the server, whose X-Forwarded-For
+   * names the client; none when left out (the connection's address is the client's).
+   */
+  trustProxy?: string[];
 }
 
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 200 * 1024 * 1024;
@@ -54,8 +70,10 @@ export const DATABASE_FILE = 'granvel.sqlite';
 
 export interface Settings {
   dataDir: string;
-  databaseFile: string;
+  database: DatabaseTarget;
+  databasePoolSize: number;
   filesDir: string;
+  /** Uploads and reports being written, on the same file system as `filesDir` (moved in whole). */
   tmpDir: string;
   webDir?: string;
   testMode: boolean;
@@ -69,9 +87,11 @@ export interface Settings {
   idleTimeoutMs: number;
   orphanUploadMs: number;
   busyTimeoutMs: number;
+  leaseMs: number;
   publicUrl?: string;
   corsOrigins: string[];
   tileOrigins: string[];
+  trustProxy: string[];
 }
 
 const ORIGIN = /^https?:\/\/(\*\.)?[A-Za-z0-9.-]+(:\d{1,5})?$/;
@@ -100,11 +120,21 @@ export function resolveSettings(options: ServerOptions): Settings {
       throw new Error('PUBLIC_URL must be http or https');
     publicUrl = `${url.origin}${url.pathname}`.replace(/\/+$/, '');
   }
+  if (options.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(options.databaseUrl)) {
+    throw new Error(
+      'DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database)',
+    );
+  }
+  const filesDir = options.filesDir ? resolve(options.filesDir) : undefined;
   return {
     dataDir,
-    databaseFile: join(dataDir, DATABASE_FILE),
-    filesDir: join(dataDir, 'files'),
-    tmpDir: join(dataDir, 'tmp'),
+    database: options.databaseUrl
+      ? { postgresUrl: options.databaseUrl }
+      : { sqliteFile: join(dataDir, DATABASE_FILE) },
+    databasePoolSize: positive(options.databasePoolSize, 20, 'databasePoolSize'),
+    filesDir: filesDir ?? join(dataDir, 'files'),
+    // A shared files folder keeps the servers' temp files beside it, so that moving one in is a rename.
+    tmpDir: filesDir ? join(filesDir, '.tmp') : join(dataDir, 'tmp'),
     webDir: options.webDir ? resolve(options.webDir) : undefined,
     testMode: options.testMode ?? false,
     logLevel: options.logLevel ?? 'warn',
@@ -117,9 +147,11 @@ export function resolveSettings(options: ServerOptions): Settings {
     idleTimeoutMs: positive(options.idleTimeoutMs, 30_000, 'idleTimeoutMs'),
     orphanUploadMs: positive(options.orphanUploadMs, 24 * 60 * 60_000, 'orphanUploadMs'),
     busyTimeoutMs: positive(options.busyTimeoutMs, BUSY_TIMEOUT_MS, 'busyTimeoutMs'),
+    leaseMs: positive(options.leaseMs, 30_000, 'leaseMs'),
     publicUrl,
     corsOrigins: origins(options.corsOrigins ?? DEFAULT_CORS_ORIGINS, 'CORS_ORIGINS'),
     tileOrigins: origins(options.tileOrigins ?? DEFAULT_TILE_ORIGINS, 'MAP_TILE_ORIGINS'),
+    trustProxy: options.trustProxy ?? [],
   };
 }
 
@@ -141,6 +173,10 @@ function number(env: NodeJS.ProcessEnv, name: string, factor = 1): number | unde
 export function optionsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): ServerOptions {
   return {
     dataDir: resolve(repoRoot, env.DATA_DIR ?? 'server/data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: number(env, 'DATABASE_POOL_SIZE'),
+    filesDir: env.FILES_DIR ? resolve(repoRoot, env.FILES_DIR) : undefined,
+    leaseMs: number(env, 'LEASE_S', 1000),
     webDir: resolve(repoRoot, env.WEB_DIR ?? 'dist'),
     jwtSecret: env.JWT_SECRET || undefined,
     demoPassword: env.DEMO_PASSWORD || undefined,
@@ -154,5 +190,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Server
     publicUrl: env.PUBLIC_URL || undefined,
     corsOrigins: list(env.CORS_ORIGINS),
     tileOrigins: list(env.MAP_TILE_ORIGINS),
+    trustProxy: list(env.TRUST_PROXY),
   };
 }

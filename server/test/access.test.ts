@@ -47,7 +47,7 @@ describe('login', () => {
 
   it('refuses wrong credentials with 401, 403 or 404', async () => {
     await createUser(s.db, { identifier: 'blocked', password: 'Blocked123' });
-    s.db.prepare("UPDATE users SET enabled = 0 WHERE identifier = 'blocked'").run();
+    await s.db.run("UPDATE users SET enabled = 0 WHERE identifier = 'blocked'");
     const cases: [string, Record<string, string>, number][] = [
       ['wrong password', { identifier: 'free4', password: 'nope' }, 401],
       ['unknown user', { identifier: 'nobody', password: PASSWORD }, 401],
@@ -130,8 +130,34 @@ describe('login', () => {
     assert.equal((await attempt(PASSWORD, '10.0.0.8', 'behind-proxy')).statusCode, 200);
   });
 
+  it('counts the client behind a trusted proxy by its forwarded address, and an untrusted header not at all', async () => {
+    const proxied = await startServer({ trustProxy: ['10.1.0.1'], loginMaxFailures: 3 });
+    try {
+      const attempt = (password: string, remoteAddress: string, forwarded: string) =>
+        proxied.app.inject({
+          method: 'POST',
+          url: `${API}/access`,
+          remoteAddress,
+          headers: { 'x-forwarded-for': forwarded },
+          payload: { identifier: 'basic4', password, company: 'tessaro', deviceUuid: 'phone' },
+        });
+      for (let i = 0; i < 3; i++) assertError(await attempt('wrong', '10.1.0.1', '203.0.113.9'), 401);
+      assertError(await attempt(PASSWORD, '10.1.0.1', '203.0.113.9'), 429, 'the guesser behind the proxy');
+      assert.equal(
+        (await attempt(PASSWORD, '10.1.0.1', '198.51.100.4')).statusCode,
+        200,
+        'the agent behind it',
+      );
+      // Anyone else's X-Forwarded-For is not taken: the guess counts against its own address.
+      for (let i = 0; i < 3; i++) assertError(await attempt('wrong', '10.9.9.9', `192.0.2.${i}`), 401);
+      assertError(await attempt(PASSWORD, '10.9.9.9', '192.0.2.200'), 429);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('keeps users of another company apart', async () => {
-    createCompany(s.db, 'rival', 'Rival SA');
+    await createCompany(s.db, 'rival', 'Rival SA');
     await createUser(s.db, { identifier: 'free1', password: 'Rival1234', company: 'rival' });
     const res = await post('/access', {
       identifier: 'free1',
@@ -193,14 +219,16 @@ describe('refresh and logout', () => {
 
   it('lets the administrator end a session', async () => {
     const a = await login(s.app, 'premium1', 'tablet');
-    assert.equal(endSessions(s.db, 'premium1'), 1);
+    assert.equal(await endSessions(s.db, 'premium1'), 1);
     assertError(await call(s.app, a.accessToken, { method: 'GET', url: `${API}/sampling_types?` }), 401);
     await login(s.app, 'premium1', 'another-tablet');
   });
 
   it('refuses forged, expired, foreign and missing tokens with 401', async () => {
     const a = await login(s.app, 'premium2');
-    const secret = new TextEncoder().encode(readFileSync(join(s.dataDir, 'jwt-secret'), 'utf8').trim());
+    const secret = new TextEncoder().encode(
+      s.database.options.jwtSecret ?? readFileSync(join(s.dataDir, 'jwt-secret'), 'utf8').trim(),
+    );
     const [, payloadPart] = a.accessToken.split('.');
     const claims = JSON.parse(Buffer.from(payloadPart, 'base64url').toString()) as Record<string, unknown>;
     const sign = (header: { alg: string }, key: Uint8Array, exp: number) =>
@@ -272,9 +300,9 @@ describe('the user record', () => {
 
   it('refuses other users and bad profile bodies, changing nothing', async () => {
     const a = await login(s.app, 'free2');
-    const other = s.db.prepare("SELECT id FROM users WHERE identifier = 'free3'").get() as { id: string };
+    const other = (await s.db.get<{ id: string }>("SELECT id FROM users WHERE identifier = 'free3'"))!;
     const base = { legalId: '1', email: '', names: 'N', lastNames: 'L', _id: a.user._id };
-    const before = s.db.prepare('SELECT * FROM users WHERE id = ?').get(a.user._id);
+    const before = await s.db.get('SELECT * FROM users WHERE id = ?', [a.user._id]);
     const cases: [string, string, unknown, number][] = [
       ['another user', other.id, { ...base, _id: other.id }, 403],
       ['unknown id', '0123456789abcdef01234567', base, 403],
@@ -296,7 +324,7 @@ describe('the user record', () => {
         what,
       );
     }
-    assert.deepEqual(s.db.prepare('SELECT * FROM users WHERE id = ?').get(a.user._id), before);
+    assert.deepEqual(await s.db.get('SELECT * FROM users WHERE id = ?', [a.user._id]), before);
   });
 });
 
@@ -329,8 +357,9 @@ describe('the content server address', () => {
 
 describe('bad login bodies', () => {
   it('answers 400 for malformed or wrongly typed bodies', async () => {
-    const countSessions = () => (s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
-    const sessionsBefore = countSessions();
+    const countSessions = async () =>
+      (await s.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions'))!.n;
+    const sessionsBefore = await countSessions();
     const cases: [string, unknown, string?][] = [
       ['not JSON', '{"identifier":', 'application/json'],
       ['empty body', '', 'application/json'],
@@ -349,6 +378,6 @@ describe('bad login bodies', () => {
       });
       assertError(res, 400, what);
     }
-    assert.equal(countSessions(), sessionsBefore);
+    assert.equal(await countSessions(), sessionsBefore);
   });
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readlinkSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -8,7 +8,15 @@ import { API, json, jpegLike, login, multipart, settled, startServer, type TestS
 const IDLE_MS = 500;
 
 /** Files this process holds open (the server runs in it). */
-const openFiles = () => readdirSync('/proc/self/fd').length;
+/** Files the process holds open (sockets left out: the database's connections come and go). */
+const openFiles = () =>
+  readdirSync('/proc/self/fd').filter((fd) => {
+    try {
+      return !readlinkSync(`/proc/self/fd/${fd}`).startsWith('socket:');
+    } catch {
+      return false;
+    }
+  }).length;
 
 interface Client {
   socket: Socket;

@@ -179,7 +179,7 @@ describe('the plan storage', () => {
     assert.equal(ok.statusCode, 200);
     assert.equal(json(ok).success, true);
     assertError(await ask('999999'), 402, 'more than the plan');
-    fillQuota(s.db, { identifier: 'free2' });
+    await fillQuota(s.db, { identifier: 'free2' });
     const refused = await ask('0.1');
     assertError(refused, 402, 'filled quota');
     assert.equal(json(refused).available, 0);
@@ -190,18 +190,18 @@ describe('the plan storage', () => {
       extra: [{ name: 'remove', value: '1' }],
     });
     assert.equal(speed.statusCode, 200);
-    fillQuota(s.db, { identifier: 'free2' }, false);
+    await fillQuota(s.db, { identifier: 'free2' }, false);
     assert.equal((await ask('0.1')).statusCode, 200);
   });
 
   it('fills the quota of every user of a plan', async () => {
     const a = await login(s.app, 'free3');
-    fillQuota(s.db, { plan: 'free' });
+    await fillQuota(s.db, { plan: 'free' });
     assertError(
       await call(s.app, a.accessToken, { method: 'GET', url: `${API}/files/media/size?mediaSize=1` }),
       402,
     );
-    fillQuota(s.db, { plan: 'free' }, false);
+    await fillQuota(s.db, { plan: 'free' }, false);
   });
 
   it('refuses a size that is not a non-negative number', async () => {
@@ -243,7 +243,7 @@ describe('the plan storage', () => {
 
   it('lets only the speed test (checkSize=false and remove=1) past a full quota', async () => {
     const a = await login(s.app, 'basic3');
-    fillQuota(s.db, { identifier: 'basic3' });
+    await fillQuota(s.db, { identifier: 'basic3' });
     try {
       const cases: [string, { name: string; value: string }[], number][] = [
         ['', [], 402],
@@ -261,7 +261,7 @@ describe('the plan storage', () => {
         assert.deepEqual(tmpFiles(), []);
       }
     } finally {
-      fillQuota(s.db, { identifier: 'basic3' }, false);
+      await fillQuota(s.db, { identifier: 'basic3' }, false);
     }
     // With room left, checkSize=false keeps the file and counts it, as any upload.
     const kept = await upload(s.app, a.accessToken, jpegLike(3000), { query: '?checkSize=false' });
@@ -291,7 +291,7 @@ describe('the content server', () => {
   });
 
   it('refuses files without a valid token, of another company, or outside the store', async () => {
-    createCompany(s.db, 'other', 'Other SA');
+    await createCompany(s.db, 'other', 'Other SA');
     await createUser(s.db, { identifier: 'outsider', password: PASSWORD, company: 'other' });
     const outsider = json<{ accessToken: string }>(
       await s.app.inject({

@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { SamplingRecord } from '../../session/contract';
+import { SqliteDatabase } from '../src/database';
 import { hostileRequests, sendRaw, type HostileRequest } from './hostile';
 import {
   API,
@@ -86,10 +87,10 @@ describe(`hostile requests over every route (seed ${SEED})`, { timeout: 120_000 
 
     const health = await fetch(`http://127.0.0.1:${port}${API}/health`);
     assert.equal(health.status, 200);
-    assert.equal(s.db.pragma('integrity_check', { simple: true }), 'ok');
+    if (s.db instanceof SqliteDatabase) assert.equal(s.db.integrityCheck(), 'ok');
     // Reports may still be in the making; no upload is.
-    const uploads = () => readdirSync(join(s.dataDir, 'tmp')).filter((name) => name.startsWith('upload-'));
-    await settled(() => uploads().length === 0);
+    const uploads = () => readdirSync(join(s.dataDir, 'tmp')).filter((name) => name.includes('.upload-'));
+    await settled(() => uploads().length === 0, 20_000);
     assert.deepEqual(uploads(), [], 'no temp file of an upload left');
   });
 });

@@ -10,9 +10,12 @@ import type {
   QualityAnalysisRequest,
   SamplingRequest,
 } from '../../session/contract';
-import { buildServer, DATABASE_FILE, type ServerOptions } from '../src/app';
-import { openDatabase, type Db } from '../src/db';
+import { buildServer, type ServerOptions } from '../src/app';
+import type { Database } from '../src/database';
 import { DEFAULT_DEMO_PASSWORD } from '../src/seed';
+import { BACKEND, testDatabase, type TestDatabase } from './backends';
+
+export { BACKEND, testDatabase, type TestDatabase } from './backends';
 
 export const API = '/api/v1';
 export const PASSWORD = DEFAULT_DEMO_PASSWORD;
@@ -20,27 +23,41 @@ export const PASSWORD = DEFAULT_DEMO_PASSWORD;
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
-  /** A second connection to the same SQLite file, as the admin CLI would open it. */
-  db: Db;
+  /** The database of the run's backend (SQLite file or PostgreSQL database) as the server sees it. */
+  database: TestDatabase;
+  /** A second connection to the same database, as the admin CLI would open it. */
+  db: Database;
   close(): Promise<void>;
 }
 
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'granvel-server-'));
-  const app = await buildServer({ dataDir, exportDelayMs: 30, logLevel: 'silent', ...options });
+  const database = await testDatabase(dataDir);
+  const app = await buildServer({
+    dataDir,
+    exportDelayMs: 30,
+    logLevel: 'silent',
+    ...database.options,
+    ...options,
+  });
   await app.ready();
-  const db = openDatabase(join(dataDir, DATABASE_FILE));
+  const db = await database.open();
   return {
     app,
     dataDir,
+    database,
     db,
     async close() {
-      db.close();
+      await db.close();
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
+
+/** A test that only SQLite's file can show (its skip reason on PostgreSQL). */
+export const sqliteOnly = (why: string) => (BACKEND === 'sqlite' ? false : `SQLite only: ${why}`);
 
 export function json<T = Record<string, unknown>>(res: LightMyRequestResponse): T {
   return JSON.parse(res.body) as T;

@@ -65,16 +65,18 @@ export function pngFile(shape: PngShape): Buffer {
     interlace === 0
       ? [[width, height]]
       : ADAM7.map(([x0, dx, y0, dy]) => [Math.ceil((width - x0) / dx), Math.ceil((height - y0) / dy)]);
+  const total = passes.reduce((sum, [w, h]) => sum + (w > 0 && h > 0 ? h : 0), 0);
+  // Only the rows that are kept are made (a huge picture's rows would take gigabytes).
   const rows: Buffer[] = [];
   for (const [w, h] of passes) {
     if (w <= 0 || h <= 0) continue;
-    for (let y = 0; y < h; y++) {
+    for (let y = 0; y < h && rows.length < total - missingRows; y++) {
       const row = Buffer.alloc(1 + Math.ceil((w * bits) / 8));
       row[0] = filter;
       rows.push(row);
     }
   }
-  const data = Buffer.concat(rows.slice(0, rows.length - missingRows));
+  const data = Buffer.concat(rows);
   return Buffer.concat([
     SIGNATURE,
     header(width, height, colorType, depth, interlace),
@@ -124,4 +126,23 @@ export function brokenPng(): Buffer {
  */
 export function slowPng(side = 3000): Buffer {
   return png(side, side, 6, deflateSync(Buffer.alloc((side * 4 + 1) * side), { level: 9 }));
+}
+
+/** A real JPEG picture, 16 × 12 pixels in one colour (baseline, 4:2:0), as a camera writes one. */
+export function jpegImage(): Buffer {
+  return Buffer.from(
+    '/9j/4AAQSkZJRgABAgAAAQABAAD//gAQTGF2YzU5LjM3LjEwMAD/2wBDAAgUFBcUFxsbGxsbGyAeICEhISAgICAhISEkJCQqKiok' +
+      'JCQhISQkKCgqKi4vLisrKisvLzIyMjw8OTlGRkhWVmf/xABLAAEBAAAAAAAAAAAAAAAAAAAABQEBAAAAAAAAAAAAAAAAAAAABhAB' +
+      'AAAAAAAAAAAAAAAAAAAAABEBAAAAAAAAAAAAAAAAAAAAAP/AABEIAAwAEAMBIgACEQADEQD/2gAMAwEAAhEDEQA/AIIB2Ov/2Q==',
+    'base64',
+  );
+}
+
+/** The real JPEG with another size in its frame header (what a hostile client can send). */
+export function jpegDeclaring(width: number, height: number): Buffer {
+  const file = Buffer.from(jpegImage());
+  const frame = file.indexOf(Buffer.from([0xff, 0xc0]));
+  file.writeUInt16BE(height, frame + 5);
+  file.writeUInt16BE(width, frame + 7);
+  return file;
 }

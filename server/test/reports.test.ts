@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, fork } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { EventResponse, SamplingRecord } from '../../session/contract';
+import { fileURLToPath } from 'node:url';
 import { isDrawable, isJpeg, isPng } from '../src/report/pictures';
+import type { ReportAnswer, ReportJob } from '../src/report/worker';
 import {
   API,
   call,
@@ -23,7 +26,7 @@ import {
   type Reference,
   type TestServer,
 } from './helpers';
-import { brokenPng, jpegHead, pngFile, slowPng } from './pngs';
+import { brokenPng, jpegDeclaring, jpegHead, jpegImage, pngFile, slowPng } from './pngs';
 
 describe('the picture check before a report draws a picture', () => {
   const cases: [string, Buffer, boolean][] = [
@@ -48,10 +51,22 @@ describe('the picture check before a report draws a picture', () => {
     for (const [what, file, drawable] of cases) assert.equal(isPng(file), drawable, what);
   });
 
-  it('draws JPEG files with a frame header, and only JPEG and PNG files', () => {
-    assert.equal(isJpeg(jpegHead()), true, 'a frame header');
-    assert.equal(isJpeg(jpegLike()), false, 'a JPEG head with nothing after it');
-    assert.equal(isJpeg(Buffer.from([0xff, 0xd8])), false, 'two bytes');
+  const jpegs: [string, Buffer, boolean][] = [
+    ['a whole picture', jpegImage(), true],
+    ['a frame header and nothing to decode', jpegHead(), false],
+    ['a JPEG head with nothing after it', jpegLike(), false],
+    ['two bytes', Buffer.from([0xff, 0xd8]), false],
+    ['65535 × 65535 declared in front of the same data', jpegDeclaring(65535, 65535), false],
+    ['8000 × 8000 declared, too little data for its blocks', jpegDeclaring(8000, 8000), false],
+    [
+      'garbage behind the header',
+      Buffer.concat([jpegImage().subarray(0, 180), Buffer.alloc(400, 0xff)]),
+      false,
+    ],
+    ['a file cut before its end', jpegImage().subarray(0, 200), false],
+  ];
+  it('draws whole JPEG files of a sensible size, and only JPEG and PNG files', () => {
+    for (const [what, file, drawable] of jpegs) assert.equal(isJpeg(file), drawable, what);
     const dir = mkdtempSync(join(tmpdir(), 'granvel-pictures-'));
     try {
       const path = join(dir, 'p');
@@ -99,10 +114,10 @@ describe('PDF reports made in a process of their own', () => {
   }
 
   /** Starts the export and polls its job, timing a health request between polls. */
-  async function exportWatched(t: string, samplingId: string, limitMs = 30_000) {
+  async function exportWatched(t: string, samplingId: string, limitMs = 30_000, query = '') {
     const started = await call(s.app, t, {
       method: 'GET',
-      url: `${API}/samplings/${samplingId}/exports/pdf`,
+      url: `${API}/samplings/${samplingId}/exports/pdf${query}`,
     });
     assert.equal(started.statusCode, 200, started.body);
     const eventId = json<{ event: string }>(started).event;
@@ -124,7 +139,7 @@ describe('PDF reports made in a process of their own', () => {
     const id = await samplingWith(
       token,
       'BRK001PN',
-      [brokenPng(), pngImage(40, 30, [30, 120, 200])],
+      [brokenPng(), pngImage(40, 30, [30, 120, 200]), jpegDeclaring(65535, 65535), jpegImage()],
       brokenPng(),
     );
     const { event } = await exportWatched(token, id);
@@ -136,11 +151,12 @@ describe('PDF reports made in a process of their own', () => {
     writeFileSync(path, pdf.rawPayload);
     const text = execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' });
     assert.equal(text.match(/image\/png \(not shown\)/g)?.length, 2, 'the photo and the signature');
+    assert.equal(text.match(/image\/jpeg \(not shown\)/g)?.length, 1, 'the JPEG that claims 65535 × 65535');
     const images = execFileSync('pdfimages', ['-list', path], { encoding: 'utf8' })
       .trim()
       .split('\n')
       .slice(2);
-    assert.equal(images.length, 1, 'the good photo is drawn');
+    assert.equal(images.length, 2, 'the good photos are drawn');
     assert.equal((await s.app.inject({ method: 'GET', url: `${API}/health` })).statusCode, 200);
     assert.deepEqual(readdirSync(join(s.dataDir, 'tmp')), []);
   });
@@ -152,6 +168,61 @@ describe('PDF reports made in a process of their own', () => {
     // The picture takes seconds to decode: a health request stuck behind it would wait that long.
     // The bound leaves room for a busy machine.
     assert.ok(worstHealthMs < 1_000, `a health request waited ${worstHealthMs.toFixed(0)} ms`);
+  });
+
+  /** The text of an exported report, as pdftotext reads it. */
+  async function reportText(samplingId: string, query: string): Promise<string> {
+    const { event } = await exportWatched(token, samplingId, 30_000, query);
+    assert.equal(event.status, 200, JSON.stringify(event));
+    const pdf = await s.app.inject({
+      method: 'GET',
+      url: `/cdn/${event.log!.result!.filename}?code=${samplingId}`,
+    });
+    const path = join(s.dataDir, `report-${event._id}.pdf`);
+    writeFileSync(path, pdf.rawPayload);
+    return execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' });
+  }
+
+  it('writes the report in the language and the time zone asked for, and as before without them', async () => {
+    const id = await samplingWith(token, 'LNG001PN', []);
+    // The sampling's date is 14/03/2026 15:30 UTC.
+    const cases: [string, RegExp[], RegExp[]][] = [
+      ['', [/Sampling report/, /Producer/, /14\/03\/2026 15:30 UTC/], [/Informe/]],
+      [
+        '?lang=es&tz=America%2FArgentina%2FCordoba',
+        [
+          /Informe de muestreo/,
+          /Productor/,
+          /Datos de originación/,
+          /Punto de origen/,
+          /14\/03\/2026 12:30 GMT-3/,
+        ],
+        [/Sampling report/, /UTC/],
+      ],
+      ['?tz=Asia%2FTokyo', [/Sampling report/, /15\/03\/2026 00:30 GMT\+9/], [/Informe/]],
+      ['?lang=es', [/Informe de muestreo/, /14\/03\/2026 15:30 UTC/], [/Sampling report/]],
+    ];
+    for (const [query, present, absent] of cases) {
+      const text = await reportText(id, query);
+      for (const pattern of present) assert.match(text, pattern, `${query || 'no style'}: ${pattern}`);
+      for (const pattern of absent) assert.doesNotMatch(text, pattern, `${query || 'no style'}: ${pattern}`);
+    }
+  });
+
+  it('refuses a language it does not speak and a time zone it does not know', async () => {
+    const id = await samplingWith(token, 'LNG002PN', []);
+    for (const query of [
+      '?lang=fr',
+      '?lang=',
+      '?tz=Mars%2FOlympus',
+      '?tz=..%2Fetc',
+      `?tz=${'A'.repeat(65)}`,
+    ]) {
+      assertStatus(
+        await call(s.app, token, { method: 'GET', url: `${API}/samplings/${id}/exports/pdf${query}` }),
+        400,
+      );
+    }
   });
 
   it("answers 404 for a colleague's sampling and for a colleague's job", async () => {
@@ -172,6 +243,32 @@ describe('PDF reports made in a process of their own', () => {
 function assertStatus(res: { statusCode: number; body: string }, status: number): void {
   assert.equal(res.statusCode, status, res.body);
 }
+
+describe('a report on a full disk', () => {
+  it("ends with the storage's own wording, never the raw error", async () => {
+    const s = await startServer();
+    try {
+      const a = await login(s.app, 'basic4');
+      const ref = await reference(s.app, a.accessToken);
+      const sampling = json<{ sampling: SamplingRecord }>(
+        await postSampling(s.app, a.accessToken, samplingBody(ref, 'FULL01PN')),
+      ).sampling;
+      // The report process as the export jobs start it, writing where every write fails with ENOSPC.
+      const worker = fileURLToPath(new URL('../src/report/worker.ts', import.meta.url));
+      const child = fork(worker, [], {
+        execArgv: ['--import', 'tsx'],
+        serialization: 'json',
+        stdio: 'ignore',
+      });
+      child.send({ sampling, company: a.company, pictures: {}, path: '/dev/full' } satisfies ReportJob);
+      const [answer] = (await once(child, 'message')) as [ReportAnswer];
+      assert.deepEqual(answer, { ok: false, error: "The server's storage is full" });
+      await once(child, 'exit');
+    } finally {
+      await s.close();
+    }
+  });
+});
 
 describe('a report that takes longer than its limit', () => {
   let s: TestServer;

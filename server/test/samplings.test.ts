@@ -23,6 +23,7 @@ import {
   json,
   login,
   mediaRecord,
+  PASSWORD,
   pngImage,
   reference,
   samplingBody,
@@ -45,8 +46,8 @@ after(() => s.close());
 const get = (url: string, t = token) => call(s.app, t, { method: 'GET', url: `${API}${url}` });
 const post = (url: string, payload: unknown, t = token) =>
   call(s.app, t, { method: 'POST', url: `${API}${url}`, payload: payload as object });
-const countRows = (table: string) =>
-  (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const countRows = async (table: string) =>
+  (await s.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 
 describe('reference data', () => {
   it('lists at most the asked number of producers, with establishments and areas near the demo region', async () => {
@@ -269,7 +270,7 @@ describe('creating samplings', () => {
       ['image with path parts', { ...ok, images: [mediaRecord('../../etc/passwd')] }],
       ['signature without filename', { ...ok, signature: { type: 'image' } }],
     ];
-    const before = countRows('samplings');
+    const before = await countRows('samplings');
     for (const [what, payload] of cases) {
       const res = await call(s.app, token, {
         method: 'POST',
@@ -279,7 +280,7 @@ describe('creating samplings', () => {
       });
       assertError(res, 400, what);
     }
-    assert.equal(countRows('samplings'), before);
+    assert.equal(await countRows('samplings'), before);
   });
 
   it('refuses bad analysis bodies with 400 and stores nothing', async () => {
@@ -292,9 +293,34 @@ describe('creating samplings', () => {
       ['totals missing', { ...ok, totals: undefined }],
       ['totals value a text', { ...ok, totals: { value: 'x', percentage: 100 } }],
     ];
-    const before = countRows('quality_analyses');
+    const before = await countRows('quality_analyses');
     for (const [what, payload] of cases) assertError(await post('/quality_analyses', payload), 400, what);
-    assert.equal(countRows('quality_analyses'), before);
+    assert.equal(await countRows('quality_analyses'), before);
+  });
+});
+
+describe('texts holding U+0000', () => {
+  it('are refused with 400 wherever they come, on both databases', async () => {
+    const cases: [string, () => ReturnType<typeof get>][] = [
+      ['a sampling code', () => post('/samplings', samplingBody(ref, 'NUL\u0000A'))],
+      ['a code asked for', () => get('/samplings?code=A%00B')],
+      [
+        'an identifier',
+        () => post('/access', { identifier: 'a\u0000', password: 'x', company: 'tessaro', deviceUuid: 'd' }),
+      ],
+      [
+        'a device',
+        () =>
+          post('/access', {
+            identifier: 'free1',
+            password: PASSWORD,
+            company: 'tessaro',
+            deviceUuid: '\u0000',
+          }),
+      ],
+      ['a member name', () => post('/quality_analyses', { ...analysisBody(ref), ['x\u0000']: 1 })],
+    ];
+    for (const [what, send] of cases) assertError(await send(), 400, what);
   });
 });
 
@@ -309,7 +335,7 @@ describe('listing samplings', () => {
     const company = a.company._id;
     // 60 samplings one minute apart, straight into the store.
     for (let i = 0; i < 60; i++) {
-      new SamplingsRepository(s.db).insert({
+      await new SamplingsRepository(s.db).insert({
         id: newId(),
         company_id: company,
         user_id: userId,
@@ -395,7 +421,7 @@ describe('listing samplings', () => {
   it('answers a sampling deleted by the administrator to the deleted query, with status "deleted"', async () => {
     const before = Date.now();
     assert.deepEqual(codes(await get(`/samplings?${full}&limit=50&deleted>=${before}`, lister)), []);
-    deleteSampling(s.db, 'LST030');
+    await deleteSampling(s.db, 'LST030');
     const res = json<SamplingsResponse>(await get(`/samplings?${full}&limit=50&deleted>=${before}`, lister));
     assert.deepEqual(
       res.samplings.map((x) => x.code),
@@ -436,7 +462,7 @@ describe('the list answer', () => {
   let listerToken: string;
   before(async () => {
     fixture = await startServer();
-    fillListFixture(fixture.db, await hashPassword(LISTER.password));
+    await fillListFixture(fixture.db, await hashPassword(LISTER.password));
     const res = await fixture.app.inject({
       method: 'POST',
       url: `${API}/access`,
@@ -506,8 +532,8 @@ describe('the list answer', () => {
     const before = await ask();
     assert.equal(before.status, 'active');
     const producerId = (before.producer as { _id: string })._id;
-    deleteSampling(fixture.db, code, 'fixture');
-    fixture.db.prepare("UPDATE producers SET name = 'Renamed' WHERE id = ?").run(producerId);
+    await deleteSampling(fixture.db, code, 'fixture');
+    await fixture.db.run("UPDATE producers SET name = 'Renamed' WHERE id = ?", [producerId]);
     const changed = await ask();
     assert.equal(changed.status, 'deleted');
     assert.equal((changed.producer as { name: string }).name, 'Renamed');

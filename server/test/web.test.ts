@@ -188,17 +188,17 @@ describe('the request log', () => {
       assert.equal((await server.app.inject({ method: 'GET', url: `${API}/health` })).statusCode, 200);
       assertError(await server.app.inject({ method: 'GET', url: `${API}/samplings` }), 401);
       assert.equal(lines.length, 0, JSON.stringify(lines));
-      server.db.prepare('BEGIN IMMEDIATE').run();
+      const release = await server.database.holdWriteLock();
       try {
         const busy = await server.app.inject({ method: 'POST', url: `${API}/access`, payload: loginPayload });
         assertError(busy, 503);
       } finally {
-        server.db.prepare('COMMIT').run();
+        await release();
       }
       assert.equal(lines.length, 1, JSON.stringify(lines));
       assert.equal(lines[0].level, 40);
       assert.equal(typeof lines[0].reqId, 'string');
-      assert.match(String((lines[0].err as { code?: string }).code), /^SQLITE_BUSY/);
+      assert.match(String((lines[0].err as { code?: string }).code), /^(SQLITE_BUSY|55P03|DATABASE_BUSY)/);
     } finally {
       await server.close();
     }

@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { cacheControlFor, IMMUTABLE, REVALIDATE } from '../src/plugins/external/webApp';
 import { API, call, login, pngImage, startServer, uploadedName, type TestServer } from './helpers';
+import { sendRaw } from './hostile';
 
 const webDir = mkdtempSync(join(tmpdir(), 'granvel-webapp-'));
 const script = Buffer.from(`console.log(${JSON.stringify('the app '.repeat(400))});\n`);
@@ -134,6 +135,34 @@ describe('the web app files', () => {
     // Folders that only look versioned are not.
     for (const path of ['/ffmpeg/latest/x.js', '/pdfjs/x/pdf.mjs', '/other/1.0.0/x.js', '/assetsx/a.png']) {
       assert.equal(cacheControlFor(path), REVALIDATE, path);
+    }
+  });
+
+  it('answers 404 under /cdn and /api whatever dots and slashes the path holds, and the page elsewhere', async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as { port: number };
+    // As sent on the wire: an injected request would have its path tidied first.
+    const cases: [string, number][] = [
+      ['/cdn//..', 404],
+      ['/cdn/a/../..', 404],
+      ['/cdn/a/b', 404],
+      ['/cdn/a/%2e%2e/%2e%2e', 404],
+      ['/cdn%2f..', 404],
+      ['/cdn', 404],
+      ['/CDN/a/../..', 404],
+      ['/api/v1/../..', 404],
+      ['/api', 404],
+      ['/samples/a/../..', 200],
+      ['/samples', 200],
+      ['/cdnx', 200],
+    ];
+    for (const [path, status] of cases) {
+      const answer = await sendRaw(
+        { host: '127.0.0.1', port },
+        { label: path, method: 'GET', target: path, headers: [] },
+        5000,
+      );
+      assert.equal(answer.status, status, path);
     }
   });
 });

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { icons } from '../../app/constants/icons';
-import { metrics, palette } from '../../app/constants/theme';
+import { fontSize, metrics, palette } from '../../app/constants/theme';
 import { getDropDown } from '../../core/alert';
 import { t, useTranslation } from '../../core/i18n';
 import { useAppDispatch } from '../../core/store/hooks';
@@ -78,7 +78,7 @@ export function AboutScreen() {
             onPress={() => open('tessaro')}
             accessibilityRole="link"
             accessibilityLabel={MAKER}
-            hitSlop={8}
+            style={styles.makerLink}
             testID="about-tessaro"
           >
             <Text style={[styles.maker, { color: theme.colors.tessaro }]}>{MAKER}</Text>
@@ -101,16 +101,27 @@ const styles = StyleSheet.create({
   logoBox: { alignItems: 'center', marginBottom: 36 },
   logo: { width: 240, height: 72 },
   rows: { flexGrow: 1 },
-  row: { paddingTop: 14, borderRadius: metrics.radius },
+  row: {
+    minHeight: metrics.touchTarget,
+    justifyContent: 'flex-end',
+    paddingTop: 14,
+    borderRadius: metrics.radius,
+  },
   pressed: { backgroundColor: palette.background },
   rowLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingBottom: 12 },
-  rowTitle: { flex: 1, fontSize: 16, color: palette.text },
+  rowTitle: { flex: 1, fontSize: fontSize(17), color: palette.text },
   chevron: { width: 24, height: 24, marginLeft: 8 },
   hairline: { height: StyleSheet.hairlineWidth, width: '60%' },
   credits: { alignItems: 'center', marginTop: 40 },
   creditLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  creditText: { fontSize: 14, color: palette.textMuted },
-  maker: { fontSize: 14, fontWeight: 'bold' },
-  copyright: { width: 14, height: 14, marginRight: 4, opacity: 0.7 },
-  year: { fontSize: 13, color: palette.textMuted },
+  creditText: { fontSize: fontSize(15), color: palette.textMuted },
+  makerLink: {
+    minHeight: metrics.touchTarget,
+    minWidth: metrics.touchTarget,
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
+  maker: { fontSize: fontSize(15), fontWeight: 'bold', textDecorationLine: 'underline' },
+  copyright: { width: 16, height: 16, marginRight: 4 },
+  year: { fontSize: fontSize(14), color: palette.textMuted },
 });

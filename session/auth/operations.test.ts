@@ -425,9 +425,10 @@ describe('auth/logout', () => {
     'CAMPAIGN_V1',
     'GRAIN_STATUS_V1',
     'SAMPLE_TYPES_V1',
+    'SEND_LOG_V1',
   ];
 
-  test('sends the token of the slice, then removes the eight keys in order', async () => {
+  test('sends the token of the slice, then removes the nine keys in order', async () => {
     services.http.on('POST', '/logout', { status: 200, data: { success: true } });
     const logoutStatuses: string[] = [];
     store.subscribe(() => logoutStatuses.push(store.getState().auth.logout_status));
@@ -457,7 +458,7 @@ describe('auth/logout', () => {
     });
   });
 
-  test('with avoid_logout, sends nothing and removes the eight keys even offline', async () => {
+  test('with avoid_logout, sends nothing and removes the nine keys even offline', async () => {
     services.http.on('POST', '/logout', { error: new Error('Network Error') });
     const before = services.http.requests.length;
     const action = await store.dispatch(logout({ avoid_logout: true }));

@@ -347,6 +347,19 @@ export interface GrainVarietyBody {
   value: string;
 }
 
+/** Where a point of origin came from: the device's position service, or placed by hand on the map. */
+export type LocationSource = 'device' | 'manual';
+
+/**
+ * What a sampling's location may carry besides its coordinates (optional and additive: older
+ * apps send neither, older servers ignore both): the fix's accuracy in metres (the radius
+ * of its circle; absent for a point placed by hand) and where the point came from.
+ */
+export interface LocationQuality {
+  accuracy?: number | null;
+  source?: LocationSource;
+}
+
 /** POST /samplings. Members taken from absent reference data are left out. */
 export interface SamplingRequest {
   grain?: string;
@@ -354,7 +367,7 @@ export interface SamplingRequest {
   samplingType?: string;
   grainVariety?: GrainVarietyBody | null;
   code: string;
-  location: { coordinates: [number | null, number | null] };
+  location: { coordinates: [number | null, number | null] } & LocationQuality;
   tons?: number | null;
   initialData: InitialData;
   qualityAnalysis: string | null;
@@ -394,7 +407,7 @@ export interface SamplingRecord {
   samplingType: SamplingTypeRecord | string;
   grainVariety: GrainVarietyBody | null;
   tons: number | null;
-  location: { type: 'Point'; coordinates: [number | null, number | null] };
+  location: { type: 'Point'; coordinates: [number | null, number | null] } & LocationQuality;
   initialData: InitialData<PolygonLocation | null>;
   qualityAnalysis: QualityAnalysisRecord | string | null;
   images: MediaRecord[];

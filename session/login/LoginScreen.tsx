@@ -11,7 +11,7 @@ import {
   type TextInput,
 } from 'react-native';
 import { icons } from '../../app/constants/icons';
-import { metrics, palette } from '../../app/constants/theme';
+import { fontSize, metrics, palette } from '../../app/constants/theme';
 import { getDropDown } from '../../core/alert';
 import { t, useTranslation } from '../../core/i18n';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
@@ -176,8 +176,8 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 28, paddingVertical: 32 },
   form: { width: '100%', maxWidth: 420, alignSelf: 'center' },
   logo: { width: 240, height: 72, alignSelf: 'center', marginBottom: 28 },
-  welcome: { fontSize: 16, fontWeight: 'bold', color: palette.text, textAlign: 'center' },
-  credentials: { fontSize: 14, textAlign: 'center', marginTop: 4, marginBottom: 20 },
+  welcome: { fontSize: fontSize(16), fontWeight: 'bold', color: palette.text, textAlign: 'center' },
+  credentials: { fontSize: fontSize(14), textAlign: 'center', marginTop: 4, marginBottom: 20 },
   input: { borderLeftWidth: metrics.fieldBorderWidth, paddingLeft: 10 },
   button: { marginTop: 20 },
 });

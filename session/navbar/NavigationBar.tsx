@@ -190,7 +190,6 @@ export function NavigationBar() {
             onPress={pressBack}
             accessibilityRole="button"
             accessibilityLabel={translate('general:back')}
-            hitSlop={8}
             style={styles.control}
             testID="bar-back"
           >
@@ -224,7 +223,6 @@ export function NavigationBar() {
             onPress={() => void pressLogout()}
             accessibilityRole="button"
             accessibilityLabel={translate('general:logout')}
-            hitSlop={8}
             style={styles.control}
             testID="bar-logout"
           >
@@ -242,7 +240,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 8,
+    paddingHorizontal: 4,
     borderBottomWidth: 0.4,
   },
   markLayer: {
@@ -258,12 +256,12 @@ const styles = StyleSheet.create({
   centred: { justifyContent: 'center' },
   atLeft: { justifyContent: 'flex-start', paddingLeft: 16 },
   mark: { width: 32, height: 32 },
-  side: { flexDirection: 'row', alignItems: 'center', minWidth: 44 },
+  side: { flexDirection: 'row', alignItems: 'center', minWidth: 48 },
   right: { justifyContent: 'flex-end' },
-  control: { minWidth: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  control: { minWidth: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   backIcon: { width: 32, height: 32 },
   logoutIcon: { width: 24, height: 24 },
-  statusPlace: { width: 32, height: 44, alignItems: 'center', justifyContent: 'center' },
+  statusPlace: { width: 32, height: 48, alignItems: 'center', justifyContent: 'center' },
   statusIcon: { width: 24, height: 24 },
   over: { position: 'absolute' },
 });

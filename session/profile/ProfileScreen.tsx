@@ -1,12 +1,13 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, Text, View, type TextInputProps } from 'react-native';
 import { icons } from '../../app/constants/icons';
-import { metrics, palette } from '../../app/constants/theme';
+import { fontSize, metrics, palette } from '../../app/constants/theme';
 import { getDropDown } from '../../core/alert';
 import { t, useTranslation } from '../../core/i18n';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { useTheme } from '../../core/theme';
 import { ActionButton, SectionTitle, TextField } from '../../core/widgets';
+import { OfflineMapStatus } from '../../wizard/location/OfflineMapStatus';
 import type { UserRecord } from '../contract';
 import { saveUser } from './operations';
 import { initialProfileFields, profileBody, profileProblem, type ProfileFields } from './profileRules';
@@ -112,8 +113,7 @@ export function ProfileScreen() {
       testID={row.testID}
       value={fields[row.field]}
       onChangeText={(text) => setFields((current) => ({ ...current, [row.field]: text }))}
-      placeholder={translate(row.placeholder)}
-      accessibilityLabel={translate(row.placeholder)}
+      label={translate(row.placeholder)}
       keyboardType="default"
       autoCapitalize="none"
       autoCorrect={false}
@@ -155,6 +155,7 @@ export function ProfileScreen() {
         onPress={save}
         new_styles={styles.button}
       />
+      <OfflineMapStatus />
     </ScrollView>
   );
 }
@@ -164,8 +165,8 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: metrics.screenPadding, paddingTop: 20, paddingBottom: 32 },
   identity: { alignItems: 'center', marginBottom: 8 },
   picture: { width: 112, height: 112, maxWidth: 140, maxHeight: 140 },
-  role: { fontSize: 16, fontWeight: 'bold', color: palette.text, marginTop: 4 },
-  identifier: { fontSize: 15, marginTop: 2 },
+  role: { fontSize: fontSize(16), fontWeight: 'bold', color: palette.text, marginTop: 4 },
+  identifier: { fontSize: fontSize(15), marginTop: 2 },
   section: { marginTop: 18 },
   button: { marginTop: 24 },
 });

@@ -1,51 +1,47 @@
-import { DEFAULT_POSITION } from '../../app/constants/map';
+import { LATITUD_DELTA } from '../../app/constants/map';
 import { createFakeServices } from '../../core/platform/fakes';
 import type { PermissionStatus } from '../../core/platform/types';
-import { areaOutline, settleStartPoint } from './startPoint';
+import { areaOutline, askLocationPermission, fitPoints, openingRegion } from './startPoint';
 
-describe('the start point of the location step', () => {
-  it('is the stored point, asking nothing', async () => {
-    const services = createFakeServices();
-    const warn = jest.fn();
-    services.permissions.statuses.ACCESS_FINE_LOCATION = 'blocked';
-    const start = await settleStartPoint(services, { latitude: 1, longitude: 2 }, warn);
-    expect(start).toEqual({ point: { latitude: 1, longitude: 2 }, real: true });
-    expect(warn).not.toHaveBeenCalled();
-    expect(services.permissions.requested).toEqual([]);
-  });
+const field = [
+  { latitude: -31.6, longitude: -64.4 },
+  { latitude: -31.6, longitude: -64.39 },
+  { latitude: -31.61, longitude: -64.39 },
+];
 
+describe('the location step before its map', () => {
   it.each<[PermissionStatus, boolean, boolean]>([
     ['granted', false, false],
     ['limited', false, false],
     ['denied', true, true],
     ['blocked', true, false],
     ['unavailable', true, false],
-  ])('with the permission %s: warned %p, asked %p, then the position', async (status, warned, asked) => {
+  ])('with the permission %s: warned %p, asked %p', async (status, warned, asked) => {
     const services = createFakeServices();
     services.permissions.statuses.ACCESS_FINE_LOCATION = status;
-    services.position.position = { coords: { latitude: -31.4, longitude: -64.2 } };
     const warn = jest.fn();
-    const start = await settleStartPoint(services, null, warn);
+    await askLocationPermission(services, warn);
     expect(warn).toHaveBeenCalledTimes(warned ? 1 : 0);
     expect(services.permissions.requested).toEqual(asked ? [['ACCESS_FINE_LOCATION']] : []);
-    expect(start).toEqual({ point: { latitude: -31.4, longitude: -64.2 }, real: true });
   });
 
   it('asks iOS for the permission in use', async () => {
     const services = createFakeServices();
     services.device.os = 'ios';
     services.permissions.statuses.LOCATION_WHEN_IN_USE = 'denied';
-    await settleStartPoint(services, null, jest.fn());
+    await askLocationPermission(services, jest.fn());
     expect(services.permissions.requested).toEqual([['LOCATION_WHEN_IN_USE']]);
   });
 
-  it('opens at the default point without a fix, which is not a real point', async () => {
-    const services = createFakeServices();
-    services.position.position = null;
-    expect(await settleStartPoint(services, null, jest.fn())).toEqual({
-      point: DEFAULT_POSITION,
-      real: false,
-    });
+  it("opens on the area's outline with a margin, else on the start point", () => {
+    const start = { latitude: -31.42, longitude: -64.18 };
+    const onField = openingRegion(start, field);
+    expect(onField.latitude).toBeCloseTo(-31.605);
+    expect(onField.longitude).toBeCloseTo(-64.395);
+    expect(onField.latitudeDelta).toBeCloseTo(0.013);
+    expect(openingRegion(start, [])).toMatchObject({ ...start, latitudeDelta: LATITUD_DELTA });
+    expect(fitPoints(start, field)).toEqual(field);
+    expect(fitPoints(start, [])).toEqual([start]);
   });
 
   it("turns the area's outline into map points; an area without points has none", () => {

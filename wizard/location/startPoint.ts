@@ -1,30 +1,19 @@
-/** Where the location step's map opens, settled once per showing of the step. */
-import { DEFAULT_POSITION, type MapPoint } from '../../app/constants/map';
+/** Where the location step's map opens, and the location permission it asks for first. */
+import { LATITUD_DELTA, LONGITUDE_DELTA, type MapPoint } from '../../app/constants/map';
+import { boundsOf, boundsCentre, spanOf } from '../../core/geometry';
 import type { PermissionStatus } from '../../core/platform/types';
 import type { Services } from '../../core/services';
-import { getCurrentPosition, getPermissionStatus, requestPermission } from '../../device/services';
-import type { LocationData } from '../../samples/sampleData';
-
-export interface StartPoint {
-  point: MapPoint;
-  /**
-   * Whether the point is a real one (the stored point or a position fix). The default
-   * point is only where the map opens: it is never stored as the sample's origin.
-   */
-  real: boolean;
-}
+import { getPermissionStatus, requestPermission } from '../../device/services';
 
 /**
- * The stored point when there is one, asking nothing; otherwise the device's position,
- * after checking the location permission (a permission that is not granted shows the
- * warning, and only a `denied` one is asked for), or the default point without a fix.
+ * Checks the location permission before the position is watched: one that is not granted
+ * shows the warning, and only a `denied` one is asked for (the answer is not waited on for
+ * anything but the request itself).
  */
-export async function settleStartPoint(
-  services: Pick<Services, 'device' | 'permissions' | 'position'>,
-  stored: LocationData | null,
+export async function askLocationPermission(
+  services: Pick<Services, 'device' | 'permissions'>,
   warn: () => void,
-): Promise<StartPoint> {
-  if (stored) return { point: stored, real: true };
+): Promise<void> {
   const permission = services.device.platform() === 'ios' ? 'LOCATION_WHEN_IN_USE' : 'ACCESS_FINE_LOCATION';
   let status: PermissionStatus;
   try {
@@ -36,15 +25,22 @@ export async function settleStartPoint(
     warn();
     if (status === 'denied') await requestPermission(services, permission).catch(() => undefined);
   }
-  const position = await getCurrentPosition(services);
-  return position
-    ? { point: { latitude: position.coords.latitude, longitude: position.coords.longitude }, real: true }
-    : { point: DEFAULT_POSITION, real: false };
 }
 
-/** The points a fit shows: the start point, then the area's outline when it has one. */
+/** The first region of the map: the area's outline, fitted with a margin, or the start point. */
+export function openingRegion(start: MapPoint, outline: readonly MapPoint[]) {
+  const bounds = outline.length > 0 ? boundsOf(outline) : null;
+  if (!bounds) return { ...start, latitudeDelta: LATITUD_DELTA, longitudeDelta: LONGITUDE_DELTA };
+  return {
+    ...boundsCentre(bounds),
+    latitudeDelta: Math.max(0.002, (bounds.north - bounds.south) * 1.3),
+    longitudeDelta: Math.max(0.002, spanOf(bounds) * 1.3),
+  };
+}
+
+/** What a fit shows: the area's outline when it has one, else the start point. */
 export function fitPoints(start: MapPoint, outline: readonly MapPoint[]): MapPoint[] {
-  return [start, ...outline];
+  return outline.length > 0 ? [...outline] : [start];
 }
 
 /** The chosen area's outline as map points (an area without points has none). */

@@ -1,11 +1,12 @@
 import React, { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { palette, theme as appTheme } from '../../app/constants/theme';
+import { metrics, palette, theme as appTheme } from '../../app/constants/theme';
 import { AlertBanner } from '../../core/alert';
 import type { DropDownHandle } from '../../core/alert';
 import { useTranslation } from '../../core/i18n';
 import { ActionButton, CenteredDialog, TextField, TitleRow } from '../../core/widgets';
+import { FIELD_LIMITS } from '../fieldLimits';
 import type { ProducerSelection } from '../../samples/sampleData';
 import { requestedProducer } from './requestedProducer';
 import { RoundIconButton } from './RoundIconButton';
@@ -44,20 +45,9 @@ export function ProducerRequestDialog({
       onRequestClose={onClose}
       backdrop={{ label: t('general:cancel'), testID: 'producer-request-backdrop' }}
     >
-      <View style={[styles.box, { width: width * 0.84 }]} testID="producer-request">
-        <TitleRow title={t('sample:request_a_producer')} style={styles.titleRow} />
-        <TextField
-          value={name}
-          onChangeText={setName}
-          placeholder={`${t('sample:producer')}*`}
-          returnKeyType="done"
-          onSubmitEditing={() => Keyboard.dismiss()}
-          accessibilityLabel={t('sample:producer')}
-          testID="producer-request-name"
-        />
-        <Text style={styles.note}>{`* ${t('sample:requested_producer_explanation')}`}</Text>
-        <ActionButton text={t('general:confirm')} onPress={confirm} testID="producer-request-confirm" />
-        <View style={styles.close}>
+      <View style={[styles.box, { width: width * 0.88 }]} testID="producer-request">
+        <View style={styles.header}>
+          <TitleRow title={t('sample:request_a_producer')} level={2} style={styles.titleRow} />
           <RoundIconButton
             image="close"
             onPress={onClose}
@@ -65,6 +55,18 @@ export function ProducerRequestDialog({
             testID="producer-request-close"
           />
         </View>
+        <TextField
+          value={name}
+          onChangeText={setName}
+          label={`${t('sample:producer')}*`}
+          maxLength={FIELD_LIMITS.producerName}
+          returnKeyType="done"
+          onSubmitEditing={() => Keyboard.dismiss()}
+          accessibilityLabel={t('sample:producer')}
+          testID="producer-request-name"
+        />
+        <Text style={styles.note}>{`* ${t('sample:requested_producer_explanation')}`}</Text>
+        <ActionButton text={t('general:confirm')} onPress={confirm} testID="producer-request-confirm" />
       </View>
       <AlertBanner closeInterval={5000} ref={banner} testID="producer-request-banner" />
     </CenteredDialog>
@@ -82,14 +84,13 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 12,
   },
-  titleRow: { marginTop: 0, marginRight: 28 },
+  header: { flexDirection: 'row', alignItems: 'center', marginRight: -10, marginTop: -8 },
+  titleRow: { flex: 1, marginVertical: 0 },
   note: {
-    fontSize: 12,
+    fontSize: metrics.smallFontSize,
     fontStyle: 'italic',
     color: appTheme.colors.grey,
     marginTop: 2,
     marginBottom: 14,
-    lineHeight: 17,
   },
-  close: { position: 'absolute', top: -10, right: -10 },
 });

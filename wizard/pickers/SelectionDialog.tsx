@@ -11,11 +11,12 @@ import {
 } from 'react-native';
 import type { EntityState } from '@reduxjs/toolkit';
 
-import { palette, theme as appTheme } from '../../app/constants/theme';
+import { metrics, palette, theme as appTheme } from '../../app/constants/theme';
 import { useTranslation } from '../../core/i18n';
 import { ActionButton, CenteredDialog, DotIndicator, EmptyState, TextField } from '../../core/widgets';
 import type { SelectableRecord } from '../../samples/sampleData';
 import type { SearchStatus } from '../types';
+import { RoundIconButton } from './RoundIconButton';
 
 /** The records of a keyed collection in its order, or a plain list as it is. */
 export function recordsOf(
@@ -60,17 +61,11 @@ const Row = memo(function Row({
       testID={`selection-row-${record._id}`}
     >
       <View style={styles.rowText}>
-        <Text style={styles.rowTitle} numberOfLines={1}>
-          {record.title}
-        </Text>
-        {record.subtitle ? (
-          <Text style={styles.rowSubtitle} numberOfLines={1}>
-            {record.subtitle}
-          </Text>
-        ) : null}
+        <Text style={styles.rowTitle}>{record.title}</Text>
+        {record.subtitle ? <Text style={styles.rowSubtitle}>{record.subtitle}</Text> : null}
       </View>
       <View
-        style={[styles.dot, { backgroundColor: selected ? appTheme.secondary.main : '#c8c8c8' }]}
+        style={[styles.dot, { backgroundColor: selected ? appTheme.secondary.main : palette.unselected }]}
         testID={selected ? 'selection-dot-selected' : 'selection-dot'}
       />
     </Pressable>
@@ -135,10 +130,18 @@ export function SelectionDialog({
       onRequestClose={onClose}
       backdrop={{ label: t('general:cancel'), testID: `${testID}-backdrop` }}
     >
-      <View style={[styles.box, { width: width * 0.84, height: height * 0.66 }]} testID={testID}>
-        <Text style={styles.title} role="heading" numberOfLines={1}>
-          {title}
-        </Text>
+      <View style={[styles.box, { width: width * 0.88, height: height * 0.74 }]} testID={testID}>
+        <View style={styles.header}>
+          <Text style={styles.title} role="heading" aria-level={2}>
+            {title}
+          </Text>
+          <RoundIconButton
+            image="close"
+            onPress={onClose}
+            accessibilityLabel={t('general:close')}
+            testID={`${testID}-close`}
+          />
+        </View>
         {show_search_bar ? <SearchBar onSearch={onSearch} testID={testID} /> : null}
         <View style={styles.body}>{body}</View>
         {onPressActionButton ? (
@@ -197,18 +200,25 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 12,
   },
-  title: { fontSize: 18, fontWeight: 'bold', color: palette.text, marginBottom: 4 },
+  header: { flexDirection: 'row', alignItems: 'center', marginRight: -10, marginTop: -8 },
+  title: { flex: 1, fontSize: metrics.titleRowFontSize, fontWeight: 'bold', color: palette.text },
   searchRow: { flexDirection: 'row', alignItems: 'center' },
   searchField: { flex: 1, marginRight: 8 },
   searchButton: { width: 48, alignSelf: 'center', paddingHorizontal: 0 },
   body: { flex: 1, marginTop: 4 },
   list: { flex: 1 },
   loading: { marginTop: 32 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 2 },
-  rowPressed: { backgroundColor: '#00000008' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: metrics.touchTarget,
+    paddingVertical: 8,
+    paddingHorizontal: 2,
+  },
+  rowPressed: { backgroundColor: palette.pressedVeil },
   rowText: { flex: 1, marginRight: 10 },
-  rowTitle: { fontSize: 16, color: palette.text },
-  rowSubtitle: { fontSize: 12, color: appTheme.colors.grey, marginTop: 2 },
+  rowTitle: { fontSize: metrics.bodyFontSize, color: palette.text },
+  rowSubtitle: { fontSize: metrics.smallFontSize, color: appTheme.colors.grey, marginTop: 2 },
   dot: { width: 14, height: 14, borderRadius: 7 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: palette.divider },
   action: { marginTop: 10 },

@@ -19,26 +19,27 @@ import { RoundIconButton } from './RoundIconButton';
 
 export interface SelectionFieldProps {
   value?: string | null;
-  /** Shown in grey while nothing is chosen; required fields end it with "*". */
+  /** The field's name, shown above it empty or filled; required fields end it with "*". */
   placeholder: string;
   onPress?: () => void;
   /** When given and a value is shown, a clear button stands at the right end. */
   onClear?: () => void;
   icon?: IconName;
+  /** Lines the value may take; as many as it needs by default. */
   numberOfLines?: number;
   containerStyle?: StyleProp<ViewStyle>;
   inputStyle?: StyleProp<TextStyle>;
   testID?: string;
 }
 
-/** A field that shows the current choice and opens its list when tapped. */
+/** A field that shows its name above the current choice and opens its list when tapped. */
 export function SelectionField({
   value,
   placeholder,
   onPress,
   onClear,
   icon,
-  numberOfLines = 1,
+  numberOfLines,
   containerStyle,
   inputStyle,
   testID = 'selection-field',
@@ -48,61 +49,66 @@ export function SelectionField({
   const shown = value !== undefined && value !== null && value !== '';
   const label = placeholder.replace(/\*$/, '').trim();
   return (
-    <View style={[styles.frame, { borderColor: theme.colors.grey }, containerStyle]} testID={testID}>
-      <Pressable
-        onPress={onPress}
-        style={styles.press}
-        accessibilityRole="button"
-        accessibilityLabel={shown ? `${label}: ${value}` : placeholder}
-        testID={`${testID}-press`}
-      >
-        {icon ? <Image source={iconSource(icon)} style={styles.icon} resizeMode="contain" /> : null}
-        <Text
-          style={[styles.text, { color: shown ? palette.text : theme.colors.grey }, inputStyle]}
-          numberOfLines={numberOfLines}
-          testID={`${testID}-text`}
+    <View style={[styles.field, containerStyle]} testID={testID}>
+      <Text style={styles.label} testID={`${testID}-label`}>
+        {placeholder}
+      </Text>
+      <View style={[styles.frame, { borderColor: theme.colors.grey }]}>
+        <Pressable
+          onPress={onPress}
+          style={styles.press}
+          accessibilityRole="button"
+          // The name holds what the button shows, as a speech command says it.
+          accessibilityLabel={`${label}: ${shown ? value : t('sample:choose')}`}
+          testID={`${testID}-press`}
         >
-          {shown ? value : placeholder}
-        </Text>
-        {onClear && shown ? null : (
-          <Text style={[styles.chevron, { color: theme.colors.grey }]} aria-hidden>
-            ›
+          {icon ? <Image source={iconSource(icon)} style={styles.icon} resizeMode="contain" /> : null}
+          <Text
+            style={[styles.text, { color: shown ? palette.text : theme.colors.grey }, inputStyle]}
+            numberOfLines={numberOfLines}
+            testID={`${testID}-text`}
+          >
+            {shown ? value : t('sample:choose')}
           </Text>
-        )}
-      </Pressable>
-      {onClear && shown ? (
-        <View style={styles.clear}>
+          {onClear && shown ? null : (
+            <Text style={[styles.chevron, { color: theme.colors.grey }]} aria-hidden>
+              ›
+            </Text>
+          )}
+        </Pressable>
+        {onClear && shown ? (
           <RoundIconButton
             image="close"
-            size={24}
+            size={26}
             onPress={onClear}
             accessibilityLabel={`${t('general:delete')}: ${label}`}
             testID={`${testID}-clear`}
           />
-        </View>
-      ) : null}
+        ) : null}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  field: { marginVertical: metrics.fieldMarginVertical },
+  label: { fontSize: metrics.labelFontSize, fontWeight: '600', color: palette.textMuted, marginBottom: 4 },
   frame: {
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: metrics.fieldBorderWidth,
     borderRadius: metrics.radius,
-    marginVertical: metrics.fieldMarginVertical,
     backgroundColor: palette.surface,
   },
   press: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: metrics.inputMinHeight + 4,
+    minHeight: metrics.inputMinHeight,
     paddingHorizontal: 10,
+    borderRadius: metrics.radius,
   },
   icon: { width: 22, height: 22, marginRight: 8 },
-  text: { flex: 1, fontSize: metrics.inputFontSize, paddingVertical: 6 },
-  chevron: { fontSize: 22, marginLeft: 6, lineHeight: 24 },
-  clear: { paddingRight: 10 },
+  text: { flex: 1, fontSize: metrics.inputFontSize, paddingVertical: 8 },
+  chevron: { fontSize: metrics.inputFontSize + 4, marginLeft: 6 },
 });

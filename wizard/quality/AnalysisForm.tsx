@@ -10,13 +10,15 @@ import {
   type TextInput,
 } from 'react-native';
 
-import { palette, theme as appTheme } from '../../app/constants/theme';
+import { metrics, palette, textLength, theme as appTheme } from '../../app/constants/theme';
 import { AlertBanner, type DropDownHandle } from '../../core/alert';
 import { useTranslation } from '../../core/i18n';
 import { useAppSelector } from '../../core/store/hooks';
 import { ActionButton, CenteredDialog, SectionTitle, TextField } from '../../core/widgets';
 import type { AnalysisRecord } from '../../samples/sampleData';
 import { firstCommaToPoint } from '../decimal';
+import { DecimalField } from '../DecimalField';
+import { FIELD_LIMITS } from '../fieldLimits';
 import { RoundIconButton } from '../pickers/RoundIconButton';
 import {
   acceptAnalysis,
@@ -58,11 +60,12 @@ export function AnalysisForm({
   const sums = useMemo(() => analysisSums(draft), [draft]);
   const remainder = remainderText(draft.sample, sums, t('sample:remaining'));
 
+  // Quantities come through the decimal field's rule; a quality's value takes the same rule here.
   const setRow = (list: RowList, index: number, value: string) =>
     setDraft((current) => ({
       ...current,
       [list]: current[list].map((row, i) =>
-        i === index ? { ...row, value: firstCommaToPoint(value) } : row,
+        i === index ? { ...row, value: list === 'qualities' ? firstCommaToPoint(value) : value } : row,
       ),
     }));
 
@@ -107,16 +110,24 @@ export function AnalysisForm({
       onRequestClose={onClose}
       backdrop={{ label: t('general:cancel'), testID: 'analysis-backdrop' }}
     >
-      <View style={[styles.box, { width: width * 0.9, height: boxHeight }]} testID="analysis-form">
-        <Text style={styles.title} role="heading" testID="analysis-title">
-          {t('sample:quality_analysis')}
-          {remainder !== null ? ' - ' : ''}
-          {remainder !== null ? (
-            <Text style={styles.remainder} testID="analysis-remainder">
-              {remainder}
-            </Text>
-          ) : null}
-        </Text>
+      <View style={[styles.box, { width: width * 0.92, height: boxHeight }]} testID="analysis-form">
+        <View style={styles.header}>
+          <Text style={styles.title} role="heading" aria-level={2} testID="analysis-title">
+            {t('sample:quality_analysis')}
+            {remainder !== null ? ' - ' : ''}
+            {remainder !== null ? (
+              <Text style={styles.remainder} testID="analysis-remainder">
+                {remainder}
+              </Text>
+            ) : null}
+          </Text>
+          <RoundIconButton
+            image="close"
+            onPress={onClose}
+            accessibilityLabel={t('general:cancel')}
+            testID="analysis-close"
+          />
+        </View>
         <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
           <SectionTitle title={t('sample:analyzed_qtty')} />
           {read_only ? (
@@ -126,25 +137,18 @@ export function AnalysisForm({
             </>
           ) : (
             <View style={styles.pair}>
-              <TextField
+              <DecimalField
                 value={draft.sample}
-                onChangeText={(sample) =>
-                  setDraft((current) => ({ ...current, sample: firstCommaToPoint(sample) }))
-                }
-                placeholder={t('sample:sample')}
-                keyboardType="decimal-pad"
+                onChangeText={(sample) => setDraft((current) => ({ ...current, sample }))}
+                label={t('sample:sample')}
                 containerStyle={styles.half}
-                accessibilityLabel={t('sample:sample')}
                 testID="analysis-sample"
               />
-              <TextField
+              <DecimalField
                 value={draft.gramaje}
                 onChangeText={(gramaje) => setDraft((current) => ({ ...current, gramaje }))}
-                placeholder={t('sample:gramaje')}
-                keyboardType="decimal-pad"
+                label={t('sample:gramaje')}
                 containerStyle={styles.half}
-                inputStyle={styles.smallInput}
-                accessibilityLabel={t('sample:gramaje')}
                 testID="analysis-gramaje"
               />
             </View>
@@ -160,10 +164,9 @@ export function AnalysisForm({
               <TextField
                 value={draft.observations}
                 onChangeText={(observations) => setDraft((current) => ({ ...current, observations }))}
-                placeholder={t('general:observations')}
+                label={t('general:observations')}
                 multiline
                 numberOfLines={3}
-                accessibilityLabel={t('general:observations')}
                 testID="analysis-observations"
               />
               <ActionButton
@@ -177,14 +180,6 @@ export function AnalysisForm({
             <Text style={styles.line}>{`${t('general:observations')}: ${draft.observations}`}</Text>
           ) : null}
         </ScrollView>
-        <View style={styles.close}>
-          <RoundIconButton
-            image="close"
-            onPress={onClose}
-            accessibilityLabel={t('general:cancel')}
-            testID="analysis-close"
-          />
-        </View>
       </View>
       <AlertBanner closeInterval={5000} ref={banner} testID="analysis-banner" />
     </CenteredDialog>
@@ -208,27 +203,26 @@ function Row({
   onSubmit: () => void;
   testID: string;
 }) {
+  const fieldProps = {
+    value: row.value,
+    onChangeText: onChange,
+    returnKeyType: Platform.OS === 'android' ? ('next' as const) : ('done' as const),
+    onSubmitEditing: onSubmit,
+    inputRef,
+    containerStyle: styles.rowField,
+    inputStyle: styles.rowInput,
+    accessibilityLabel: row.record.name,
+    testID: `${testID}-field`,
+  };
   return (
     <View style={styles.row} testID={testID}>
-      <Text style={styles.rowName} numberOfLines={1}>
-        {row.record.name}
-      </Text>
+      <Text style={styles.rowName}>{row.record.name}</Text>
       {readOnly ? (
         <Text style={styles.rowValue}>{row.value}</Text>
+      ) : numeric ? (
+        <DecimalField {...fieldProps} placeholder="Un" />
       ) : (
-        <TextField
-          value={row.value}
-          onChangeText={onChange}
-          placeholder={numeric ? 'Un' : '.'}
-          keyboardType={numeric ? 'decimal-pad' : 'default'}
-          returnKeyType={Platform.OS === 'android' ? 'next' : 'done'}
-          onSubmitEditing={onSubmit}
-          inputRef={inputRef}
-          containerStyle={styles.rowField}
-          inputStyle={styles.rowInput}
-          accessibilityLabel={row.record.name}
-          testID={`${testID}-field`}
-        />
+        <TextField {...fieldProps} placeholder="." maxLength={FIELD_LIMITS.qualityValue} />
       )}
     </View>
   );
@@ -246,23 +240,30 @@ const styles = StyleSheet.create({
     shadowRadius: 12,
     elevation: 12,
   },
-  title: { fontSize: 18, fontWeight: 'bold', color: palette.text, marginRight: 28, marginBottom: 6 },
-  remainder: { fontSize: 14, color: appTheme.colors.red, fontWeight: '600' },
+  header: { flexDirection: 'row', alignItems: 'center', marginRight: -10, marginTop: -8, marginBottom: 4 },
+  title: { flex: 1, fontSize: metrics.titleRowFontSize, fontWeight: 'bold', color: palette.text },
+  remainder: { fontSize: metrics.smallFontSize, color: appTheme.colors.red, fontWeight: '600' },
   scroll: { flex: 1 },
-  pair: { flexDirection: 'row', justifyContent: 'space-between' },
-  half: { width: '48.5%' },
-  smallInput: { fontSize: 13 },
-  line: { fontSize: 16, color: palette.text, marginVertical: 4 },
+  pair: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end', gap: 10 },
+  half: { flex: 1 },
+  line: { fontSize: metrics.bodyFontSize, color: palette.text, marginVertical: 4 },
+  // With large text a long name keeps its words whole: the field then goes under it, at the right.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
-    justifyContent: 'space-between',
     minHeight: 48,
   },
-  rowName: { flex: 1, fontSize: 16, color: palette.text, marginRight: 10 },
-  rowValue: { fontSize: 16, color: palette.text, fontWeight: '600' },
-  rowField: { width: 96, marginVertical: 4 },
+  rowName: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 120,
+    fontSize: metrics.bodyFontSize,
+    color: palette.text,
+    marginRight: 10,
+  },
+  rowValue: { fontSize: metrics.bodyFontSize, color: palette.text, fontWeight: '600' },
+  rowField: { width: textLength(96), marginVertical: 4, marginLeft: 'auto' },
   rowInput: { textAlign: 'center' },
   next: { marginTop: 12, marginBottom: 8 },
-  close: { position: 'absolute', top: -10, right: -10 },
 });

@@ -86,7 +86,19 @@ describe('the quality data step by plan', () => {
     };
     const { store, services } = setup('premium', true, held);
     services.fs.put('/d/v.mp4', { size: 10 });
+    const alert = jest.spyOn(Alert, 'alert');
+    // The removal asks first: Cancel keeps the photo, Remove takes it out.
+    alert.mockImplementationOnce((_t, _m, buttons) => buttons?.[0]?.onPress?.());
     fireEvent.press(screen.getByTestId('photo-tile-1-remove'));
+    expect(alert.mock.calls[0].slice(0, 2)).toEqual([
+      'Remove the photo?',
+      'It will no longer be part of this sample.',
+    ]);
+    expect(screen.getByTestId('photo-tile-1-remove')).toBeTruthy();
+    alert.mockImplementationOnce((_t, _m, buttons) => buttons?.[1]?.onPress?.());
+    fireEvent.press(screen.getByTestId('photo-tile-1-remove'));
+    alert.mockRestore();
+    expect(screen.getByTestId('photo-tile-1-add')).toBeTruthy();
     fireEvent.press(screen.getByTestId('step-next'));
     const stored = store.getState().step.quality_data!;
     expect(stored.images).toEqual([held.images[0], null]);
@@ -137,20 +149,23 @@ describe('the analysis form', () => {
     expect(screen.getByTestId('analysis-remainder').props.children).toBe('87.5 un. remaining');
   });
 
-  it('keeps the grammage as typed and always offers the observations', () => {
+  it('reads a comma in the grammage as a point, as in every decimal field, and always offers the observations', () => {
     form();
-    fireEvent.changeText(screen.getByTestId('analysis-gramaje-input'), '1,5');
-    expect(screen.getByTestId('analysis-gramaje-input').props.value).toBe('1,5');
+    fireEvent.changeText(screen.getByTestId('analysis-gramaje-input'), '31,2');
+    expect(screen.getByTestId('analysis-gramaje-input').props.value).toBe('31.2');
     expect(screen.getByTestId('analysis-observations-input')).toBeTruthy();
   });
 
   it.each([
-    ['', 'The sample field is required'],
-    ['99', 'The quantities are not equal to sample total'],
-  ])('refuses sample %j on its own banner', (sample, message) => {
+    ['', '', 'The sample field is required'],
+    ['99', '', 'The quantities are not equal to sample total'],
+    // The server takes only a grammage that reads as a number.
+    ['100', 'K10', 'The grammage must be a number'],
+  ])('refuses sample %j with grammage %j on its own banner', (sample, gramaje, message) => {
     const onAccept = jest.fn();
     form({ onAccept });
     fireEvent.changeText(screen.getByTestId('analysis-sample-input'), sample);
+    fireEvent.changeText(screen.getByTestId('analysis-gramaje-input'), gramaje);
     fireEvent.changeText(screen.getByTestId('analysis-commertials-0-field-input'), '100');
     fireEvent.press(screen.getByTestId('analysis-next'));
     expect(screen.getByText(message)).toBeTruthy();

@@ -1,7 +1,7 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { metrics, palette } from '../../app/constants/theme';
+import { fontSize, metrics, palette } from '../../app/constants/theme';
 import { useTranslation } from '../../core/i18n';
 import { goTo } from '../../core/navigation/operations';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
@@ -13,8 +13,10 @@ import type { AnalysisRecord, MediaEntry, PhotoSlot } from '../../samples/sample
 import { SaveDraftMenu } from '../SaveDraftMenu';
 import { StepScreen } from '../StepScreen';
 import { useDraftSave } from '../useDraftSave';
+import { useDraftSaveOnLeave, useSampleUnderWay, useLiveEntries } from '../useLeaveGuard';
 import { setAsyncQualityData } from '../wizardOperations';
 import { AnalysisForm } from './AnalysisForm';
+import { isAreaKept } from '../location/offlineMap';
 import { pictureLabel, planRules, sceneAfterQuality } from './planRules';
 import { forceCompression, withPhoto, withVideo } from './qualityMedia';
 
@@ -28,6 +30,9 @@ export function QualityDataStep() {
   const planCode = useAppSelector((state) => state.auth.billing_plan?.code ?? null);
   const company = useAppSelector((state) => state.auth.company);
   const online = useAppSelector((state) => state.app.online_internet);
+  const areaMapKept = useAppSelector((state) =>
+    isAreaKept(state.step.offline_map.areas, state.step.reference_data?.area?._id),
+  );
   const [images, setImages] = useState<PhotoSlot[]>(() => stored?.images ?? []);
   const [videos, setVideos] = useState<MediaEntry[]>(() => stored?.videos ?? []);
   const [analysis, setAnalysis] = useState<AnalysisRecord | null>(() => stored?.analysis ?? null);
@@ -43,10 +48,16 @@ export function QualityDataStep() {
     [dispatch, analysis, images, videos, stored],
   );
   const draft = useDraftSave(storeForDraft);
+  useSampleUnderWay();
+  useDraftSaveOnLeave('quality_data_step', draft.save);
+  useLiveEntries(
+    'quality_data_step',
+    useMemo(() => ({ quality_data: { analysis, images, videos } }), [analysis, images, videos]),
+  );
 
   const next = () => {
     void dispatch(setAsyncQualityData({ analysis, images, videos }));
-    goTo(sceneAfterQuality(planCode, online));
+    goTo(sceneAfterQuality(planCode, online, areaMapKept));
   };
 
   const photoTile = (slot: number) => {
@@ -76,9 +87,9 @@ export function QualityDataStep() {
     <StepScreen
       scene="quality_data_step"
       title={t('sample:quality_data')}
+      footer={draft.saving ? false : <SaveDraftMenu onSaveSample={() => void draft.save()} />}
       overlay={
         <>
-          {draft.saving ? null : <SaveDraftMenu onSaveSample={draft.save} />}
           {formShown ? (
             <AnalysisForm
               existing_analysis={analysis}
@@ -145,12 +156,18 @@ const styles = StyleSheet.create({
     backgroundColor: palette.surface,
     borderRadius: metrics.radius,
     paddingHorizontal: 14,
-    paddingVertical: 10,
+    paddingVertical: 6,
     marginVertical: 6,
   },
-  analysisLabel: { fontSize: 17, color: palette.text },
-  analysisButton: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  analysisIcon: { width: 18, height: 18 },
+  analysisLabel: { flex: 1, fontSize: fontSize(17), color: palette.text, marginRight: 8 },
+  analysisButton: {
+    width: metrics.touchTarget,
+    height: metrics.touchTarget,
+    borderRadius: metrics.touchTarget / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  analysisIcon: { width: 24, height: 24 },
   tiles: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: 10 },
   next: { marginTop: 16 },
 });

@@ -107,16 +107,29 @@ describe('Next of the analysis form', () => {
     expect(acceptAnalysis(draft(sample, c, d))).toEqual({ ok: false, error });
   });
 
+  // The server takes a grammage that reads as a number, or none.
+  it.each([
+    ['K10', false],
+    ['31,2', false],
+    ['31.2.5', false],
+    ['31.2', true],
+    ['', true],
+    [' ', true],
+  ])('a grammage of %j is accepted: %p', (gramaje, accepted) => {
+    const verdict = acceptAnalysis({ ...draft('10', ['10'], ['']), gramaje });
+    expect(verdict.ok ? true : verdict.error).toBe(accepted ? true : 'sample:gramaje_error');
+  });
+
   it('keeps the quality values as texts and the record members', () => {
     const verdict = acceptAnalysis({
       ...draft('10', ['10'], [''], ['13,5 %']),
-      gramaje: '1,2',
+      gramaje: '1.2',
       observations: 'ok',
     });
     if (!verdict.ok) throw new Error(verdict.error);
     expect(verdict.analysis.qualities[0]).toEqual({ _id: 'q1', name: 'Humedad', value: '13,5 %' });
     expect(verdict.analysis.commertials[0]).toEqual({ _id: 'c1', name: 'Sana', value: 10, percentage: 100 });
-    expect([verdict.analysis.gramaje, verdict.analysis.observations]).toEqual(['1,2', 'ok']);
+    expect([verdict.analysis.gramaje, verdict.analysis.observations]).toEqual(['1.2', 'ok']);
   });
 });
 

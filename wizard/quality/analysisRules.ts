@@ -118,7 +118,7 @@ export function sumSuffix(sum: Decimal | null): string {
 
 export type AnalysisVerdict =
   | { ok: true; analysis: AnalysisRecord }
-  | { ok: false; error: 'sample:sample_error' | 'sample:sample_total_error' };
+  | { ok: false; error: 'sample:sample_error' | 'sample:sample_total_error' | 'sample:gramaje_error' };
 
 function categoriesOf(rows: readonly AnalysisRow[], quantity: Decimal): AnalysisCategory[] {
   const sample = toNumber(quantity);
@@ -130,9 +130,15 @@ function categoriesOf(rows: readonly AnalysisRow[], quantity: Decimal): Analysis
   });
 }
 
-/** What Next makes of the form: the analysis record, or the error its banner shows. */
+/**
+ * What Next makes of the form: the analysis record, or the error its banner shows. The
+ * grammage may stay empty; typed, it must read as a number, as the server takes it.
+ */
 export function acceptAnalysis(draft: AnalysisDraft): AnalysisVerdict {
   if (draft.sample === '') return { ok: false, error: 'sample:sample_error' };
+  if (draft.gramaje.trim() !== '' && !parseDecimal(draft.gramaje)) {
+    return { ok: false, error: 'sample:gramaje_error' };
+  }
   const sums = analysisSums(draft);
   const quantity = sampleQuantity(draft.sample);
   if (!quantity || !quantitiesMatch(draft.sample, sums) || !sums.total) {

@@ -3,16 +3,17 @@ import { forceCompression, withPhoto, withVideo } from './qualityMedia';
 
 describe('the plan rules of the quality data step', () => {
   it.each([
-    ['free', [0], false, 'summary_step', 'summary_step'],
-    ['basic', [0], true, 'location_data_step', 'summary_step'],
-    ['premium', [0, 1, 2, 3], true, 'location_data_step', 'summary_step'],
-    [null, [0, 1, 2, 3], true, 'location_data_step', 'summary_step'],
+    ['free', [0], false, 'summary_step', 'summary_step', 'summary_step'],
+    ['basic', [0], true, 'location_data_step', 'summary_step', 'location_data_step'],
+    ['premium', [0, 1, 2, 3], true, 'location_data_step', 'summary_step', 'location_data_step'],
+    [null, [0, 1, 2, 3], true, 'location_data_step', 'summary_step', 'location_data_step'],
   ])(
-    'plan %p: photo slots %j, video %p, Next online %s, offline %s',
-    (code, slots, video, online, offline) => {
+    "plan %p: photo slots %j, video %p, Next online %s, offline %s, offline with the area's map kept %s",
+    (code, slots, video, online, offline, offlineKept) => {
       expect(planRules(code)).toEqual({ photoSlots: slots, video });
       expect(sceneAfterQuality(code, true)).toBe(online);
       expect(sceneAfterQuality(code, false)).toBe(offline);
+      expect(sceneAfterQuality(code, false, true)).toBe(offlineKept);
     },
   );
 

@@ -14,9 +14,16 @@ export function planRules(planCode: string | null | undefined): PlanRules {
   return { photoSlots: [0, 1, 2, 3], video: true };
 }
 
-/** The location step follows only online and on a plan other than "free". */
-export function sceneAfterQuality(planCode: string | null | undefined, online: boolean): SceneKey {
-  return online && planCode !== 'free' ? 'location_data_step' : 'summary_step';
+/**
+ * The location step follows on a plan other than "free", online, or offline when the map of
+ * the chosen area is kept on the device (the offline map).
+ */
+export function sceneAfterQuality(
+  planCode: string | null | undefined,
+  online: boolean,
+  areaMapKept = false,
+): SceneKey {
+  return (online || areaMapKept) && planCode !== 'free' ? 'location_data_step' : 'summary_step';
 }
 
 /** A photo slot's label: the company's entry for it, or the empty text. */

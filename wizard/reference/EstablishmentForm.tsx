@@ -1,5 +1,6 @@
 import React, { useMemo, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
+import { fontSize } from '../../app/constants/theme';
 
 import { useTranslation } from '../../core/i18n';
 import { useAppSelector } from '../../core/store/hooks';
@@ -88,5 +89,5 @@ export function EstablishmentForm({ values, update }: FormProps) {
 }
 
 const styles = StyleSheet.create({
-  note: { fontSize: 12, fontStyle: 'italic', lineHeight: 17, marginBottom: 4 },
+  note: { fontSize: fontSize(14), fontStyle: 'italic', lineHeight: fontSize(20), marginBottom: 4 },
 });

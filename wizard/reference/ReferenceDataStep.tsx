@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { getDropDown } from '../../core/alert';
@@ -10,6 +10,7 @@ import { setReferenceData } from '../actions';
 import { SaveDraftMenu } from '../SaveDraftMenu';
 import { StepScreen } from '../StepScreen';
 import { useDraftSave } from '../useDraftSave';
+import { useDraftSaveOnLeave, useLeaveGuard, useLiveEntries } from '../useLeaveGuard';
 import { EstablishmentForm } from './EstablishmentForm';
 import { SampleForm } from './SampleForm';
 import { SourceForm } from './SourceForm';
@@ -36,6 +37,12 @@ export function ReferenceDataStep() {
     dispatch(setReferenceData(buildReferenceData(values)));
   }, [dispatch, values]);
   const draft = useDraftSave(store);
+  useLeaveGuard();
+  useDraftSaveOnLeave('reference_data_step', draft.save);
+  useLiveEntries(
+    'reference_data_step',
+    useMemo(() => ({ reference_data: buildReferenceData(values) }), [values]),
+  );
 
   const next = () => {
     if (!canGoOn(values)) {
@@ -50,7 +57,7 @@ export function ReferenceDataStep() {
     <StepScreen
       scene="reference_data_step"
       title={t('sample:reference_data')}
-      overlay={draft.saving ? null : <SaveDraftMenu onSaveSample={draft.save} />}
+      footer={draft.saving ? false : <SaveDraftMenu onSaveSample={() => void draft.save()} />}
     >
       <SectionTitle title={t('sample:sample')} />
       <SampleForm values={values} update={update} />

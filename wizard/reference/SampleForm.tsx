@@ -3,14 +3,13 @@ import { Keyboard } from 'react-native';
 
 import { useTranslation } from '../../core/i18n';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
-import { TextField } from '../../core/widgets';
 import type {
   GrainSelection,
   ProducerSelection,
   SelectableRecord,
   VarietySelection,
 } from '../../samples/sampleData';
-import { firstCommaToPoint } from '../decimal';
+import { DecimalField } from '../DecimalField';
 import { ProducerRequestDialog } from '../pickers/ProducerRequestDialog';
 import { REQUESTED_ID } from '../pickers/requestedProducer';
 import { SelectionDialog } from '../pickers/SelectionDialog';
@@ -96,11 +95,10 @@ export function SampleForm({ values, update }: FormProps) {
         }}
         testID="field-variety"
       />
-      <TextField
+      <DecimalField
         value={values.tons}
-        onChangeText={(text) => update((current) => ({ ...current, tons: firstCommaToPoint(text) }))}
-        placeholder={`${t('sample:tons')}*`}
-        keyboardType="decimal-pad"
+        onChangeText={(tons) => update((current) => ({ ...current, tons }))}
+        label={`${t('sample:tons')}*`}
         returnKeyType="done"
         onSubmitEditing={() => Keyboard.dismiss()}
         accessibilityLabel={t('sample:tons')}

@@ -4,6 +4,7 @@ import { Keyboard } from 'react-native';
 import { useTranslation } from '../../core/i18n';
 import { useAppSelector } from '../../core/store/hooks';
 import { TextField } from '../../core/widgets';
+import { FIELD_LIMITS } from '../fieldLimits';
 import type { RootState } from '../../core/store/types';
 import type { SelectableRecord } from '../../samples/sampleData';
 import { SelectionDialog } from '../pickers/SelectionDialog';
@@ -89,19 +90,19 @@ export function SourceForm({ values, update }: FormProps) {
       <TextField
         value={values.batch}
         onChangeText={(batch) => update((current) => ({ ...current, batch }))}
-        placeholder={t('sample:batch')}
+        label={t('sample:batch')}
+        maxLength={FIELD_LIMITS.batch}
         returnKeyType="done"
         onSubmitEditing={() => Keyboard.dismiss()}
-        accessibilityLabel={t('sample:batch')}
         testID="field-batch"
       />
       <TextField
         value={values.observations}
         onChangeText={(observations) => update((current) => ({ ...current, observations }))}
-        placeholder={t('general:observations')}
+        label={t('general:observations')}
+        maxLength={FIELD_LIMITS.observations}
         returnKeyType="done"
         onSubmitEditing={() => Keyboard.dismiss()}
-        accessibilityLabel={t('general:observations')}
         testID="field-observations"
       />
       <SelectionDialog

@@ -2,12 +2,16 @@ import React from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { IconName } from '../../app/constants/icons';
-import { palette, theme as appTheme } from '../../app/constants/theme';
+import { fontSize, palette, theme as appTheme } from '../../app/constants/theme';
 import { useAgentWaits } from '../../core/platform/freeTime';
 import { useTranslation } from '../../core/i18n';
 import { MotionView, type Motion } from '../../core/platform/motion';
 import { useAppSelector } from '../../core/store/hooks';
 import { ActionButton, CenteredDialog, TitleRow, iconSource } from '../../core/widgets';
+import { progressSaid, progressShare } from '../../browsing/queueRules';
+import { stateNameKey } from '../../browsing/viewIcon';
+import type { SendProgress } from '../../samples/types';
+import { saveFailureText } from './refusedField';
 import { finishingContent } from './summaryRules';
 
 export interface FinishingDialogProps {
@@ -61,18 +65,47 @@ function ZoomIn({ children }: { children: React.ReactNode }) {
   );
 }
 
-/** The outcome's heading: "Sample" and the outcome's icon growing in beside it. */
-function OutcomeHeading({ icon, testID }: { icon: IconName; testID: string }) {
+/** The outcome's heading: "Sample" and the outcome's icon (with what it says) growing in beside it. */
+function OutcomeHeading({ icon, label, testID }: { icon: IconName; label: string; testID: string }) {
   const { t } = useTranslation();
   return (
     <View style={styles.heading}>
-      <Text style={styles.headingText} role="heading">
+      <Text style={styles.headingText} role="heading" aria-level={2}>
         {t('sample:sample')}
       </Text>
       <ZoomIn>
-        <Image source={iconSource(icon)} style={styles.outcomeIcon} testID={testID} />
+        <Image
+          source={iconSource(icon)}
+          style={styles.outcomeIcon}
+          accessibilityRole="image"
+          accessibilityLabel={label}
+          testID={testID}
+        />
       </ZoomIn>
     </View>
+  );
+}
+
+/** How far the save's sending has got: files of all, the bytes of those going, and a bar. */
+function SendingProgress({ progress }: { progress: SendProgress }) {
+  const { t } = useTranslation();
+  const said = progressSaid(progress);
+  if (said.length === 0) return null;
+  const done = Math.round(progressShare(progress) * 100);
+  return (
+    <>
+      <Text style={styles.progress} testID="finishing-transfer">
+        {said.map((part) => t(part.key, part.values)).join(' · ')}
+      </Text>
+      <View
+        style={styles.bar}
+        accessibilityRole="progressbar"
+        accessibilityValue={{ min: 0, max: 100, now: done }}
+        testID="finishing-transfer-bar"
+      >
+        <View style={[styles.barDone, { width: `${done}%` }]} />
+      </View>
+    </>
   );
 }
 
@@ -83,24 +116,31 @@ export function FinishingDialog({ onClose }: FinishingDialogProps) {
   const saveStatus = useAppSelector((state) => state.sample.save_status);
   const processStatus = useAppSelector((state) => state.sample.process_status);
   const created = useAppSelector((state) => state.step.created_sample);
+  const sending = useAppSelector((state) => state.sample.save_progress);
+  const refused = useAppSelector((state) => state.sample.save_refused);
   const content = finishingContent(saveStatus, processStatus, created);
 
   let body: React.ReactNode = null;
   if (content.kind === 'saving') {
     body = (
       <>
-        <TitleRow title={t('sample:finishing_sample')} style={styles.titleRow} />
+        <TitleRow title={t('sample:finishing_sample')} level={2} style={styles.titleRow} />
         <SlidingClocks />
         <Text style={styles.moment}>{t('sample:moment')}</Text>
         <Text style={styles.progress} testID="finishing-progress" aria-live="polite">
           {content.progressKey ? `${t(content.progressKey)}...` : ' '}
         </Text>
+        {sending ? <SendingProgress progress={sending} /> : null}
       </>
     );
   } else if (content.kind === 'stored') {
     body = (
       <>
-        <OutcomeHeading icon={content.icon} testID={`finishing-${content.icon}`} />
+        <OutcomeHeading
+          icon={content.icon}
+          label={t(stateNameKey(created ?? { cache_status: undefined }))}
+          testID={`finishing-${content.icon}`}
+        />
         <ZoomIn>
           <Text style={styles.code} testID="finishing-code">
             {content.code}
@@ -117,8 +157,10 @@ export function FinishingDialog({ onClose }: FinishingDialogProps) {
   } else if (content.kind === 'failed') {
     body = (
       <>
-        <OutcomeHeading icon="information_color" testID="finishing-failed" />
-        <Text style={[styles.note, styles.failedNote]}>{`* ${t('general:error')}`}</Text>
+        <OutcomeHeading icon="information_color" label={t('general:error_title')} testID="finishing-failed" />
+        <Text style={[styles.note, styles.failedNote]} testID="finishing-failure">
+          {`* ${saveFailureText(refused, t)}`}
+        </Text>
         <ActionButton
           text={t('general:back')}
           onPress={() => onClose(saveStatus)}
@@ -154,18 +196,33 @@ const styles = StyleSheet.create({
   clocks: { flexDirection: 'row', justifyContent: 'center', marginVertical: 8 },
   clock: { width: 34, height: 34, marginHorizontal: 10 },
   zoom: { alignItems: 'center' },
-  moment: { fontSize: 16, color: palette.text, textAlign: 'center', marginTop: 4 },
-  progress: { fontSize: 14, color: appTheme.colors.grey, textAlign: 'center', marginTop: 4 },
+  moment: { fontSize: fontSize(16), color: palette.text, textAlign: 'center', marginTop: 4 },
+  progress: { fontSize: fontSize(14), color: appTheme.colors.grey, textAlign: 'center', marginTop: 4 },
+  bar: {
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: palette.divider,
+    marginTop: 6,
+    marginHorizontal: 12,
+    overflow: 'hidden',
+  },
+  barDone: { height: 4, backgroundColor: appTheme.third.main },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  headingText: { fontSize: 18, fontWeight: 'bold', color: palette.text, marginRight: 8 },
+  headingText: { fontSize: fontSize(18), fontWeight: 'bold', color: palette.text, marginRight: 8 },
   outcomeIcon: { width: 30, height: 30 },
-  code: { fontSize: 32, fontWeight: 'bold', color: palette.text, textAlign: 'center', marginVertical: 6 },
+  code: {
+    fontSize: fontSize(32),
+    fontWeight: 'bold',
+    color: palette.text,
+    textAlign: 'center',
+    marginVertical: 6,
+  },
   note: {
-    fontSize: 12,
+    fontSize: fontSize(14),
     fontStyle: 'italic',
     color: appTheme.colors.grey,
     textAlign: 'center',
-    lineHeight: 17,
+    lineHeight: fontSize(20),
     marginBottom: 12,
   },
   failedNote: { marginTop: 10 },

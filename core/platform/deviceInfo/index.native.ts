@@ -1,6 +1,6 @@
 import { Dimensions, Platform } from 'react-native';
 import * as Application from 'expo-application';
-import { getLocales } from 'expo-localization';
+import { getCalendars, getLocales } from 'expo-localization';
 import type { DeviceInfo } from '../types';
 
 /** Device information on phones. */
@@ -12,6 +12,7 @@ export const deviceInfo: DeviceInfo = {
     const { width, height } = Dimensions.get('window');
     return { width, height };
   },
+  timeZone: () => getCalendars()[0]?.timeZone ?? null,
 };
 
 /** Phones have no page origin. */

@@ -13,6 +13,13 @@ export const deviceInfo: DeviceInfo = {
     typeof window === 'undefined'
       ? { width: 0, height: 0 }
       : { width: window.innerWidth, height: window.innerHeight },
+  timeZone: () => {
+    try {
+      return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
+    } catch {
+      return null;
+    }
+  },
 };
 
 /** The page's own origin ("http://localhost:8080"). */

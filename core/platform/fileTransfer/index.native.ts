@@ -1,5 +1,5 @@
 import type { FileSystem, FileTransfer, TransferRequest, TransferResponse } from '../types';
-import { postForm } from './form';
+import { platformRequest, sendForm, type ProgressRequest } from './form';
 
 /** A file part as React Native's networking takes it: streamed from `uri`. */
 interface NativeFilePart {
@@ -17,7 +17,9 @@ function extensionOf(fileName: string): string {
  * Multipart uploads on phones: React Native's `fetch` with a form whose file parts
  * name their file (`{ uri: "file://…", name, type }`), which the networking layer
  * streams from disk. Base64 parts are written to a temporary file first and sent the
- * same way; the file is removed once the upload has ended.
+ * same way; the file is removed once the upload has ended. When the caller follows the
+ * upload's progress the form goes through React Native's XMLHttpRequest, whose upload
+ * progress events come from the networking layer as the file is read.
  */
 export class NativeFileTransfer implements FileTransfer {
   private sequence = 0;
@@ -25,6 +27,7 @@ export class NativeFileTransfer implements FileTransfer {
   constructor(
     private readonly fs: FileSystem,
     private readonly send: typeof fetch = (input, init) => fetch(input, init),
+    private readonly createRequest: () => ProgressRequest | null = platformRequest,
   ) {}
 
   async upload(request: TransferRequest): Promise<TransferResponse> {
@@ -48,7 +51,7 @@ export class NativeFileTransfer implements FileTransfer {
         const filePart: NativeFilePart = { uri: `file://${path}`, name: part.fileName, type: part.mimeType };
         form.append(part.name, filePart as unknown as Blob);
       }
-      return await postForm(this.send, request, form);
+      return await sendForm(this.send, this.createRequest, request, form);
     } finally {
       for (const path of written) this.fs.delete(path).catch(() => undefined);
     }

@@ -1,5 +1,5 @@
 import type { FileTransfer, TransferRequest, TransferResponse } from '../types';
-import { blobForm, postForm } from './form';
+import { blobForm, platformRequest, sendForm, type ProgressRequest } from './form';
 
 export interface BlobSource {
   /** A file's content; the browser reads it as it sends (no copy in memory). */
@@ -7,13 +7,15 @@ export interface BlobSource {
 }
 
 /**
- * Multipart uploads in the browser: `fetch` with a form whose file parts are the
- * files of the origin-private file system, which the browser streams from disk.
+ * Multipart uploads in the browser: a form whose file parts are the files of the
+ * origin-private file system, which the browser streams from disk; sent with `fetch`,
+ * or with an XMLHttpRequest when the caller follows the upload's progress.
  */
 export class WebFileTransfer implements FileTransfer {
   constructor(
     private readonly files: BlobSource,
     private readonly send: typeof fetch = (input, init) => fetch(input, init),
+    private readonly createRequest: () => ProgressRequest | null = platformRequest,
   ) {}
 
   async upload(request: TransferRequest): Promise<TransferResponse> {
@@ -21,7 +23,7 @@ export class WebFileTransfer implements FileTransfer {
       request.parts,
       async (path, type) => new Blob([await this.files.readBlob(path)], { type }),
     );
-    return postForm(this.send, request, form);
+    return sendForm(this.send, this.createRequest, request, form);
   }
 }
 

@@ -1,15 +1,29 @@
 import React, { useRef, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { RefreshControl, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { GestureHandlerRootView, Pressable as GesturePressable } from 'react-native-gesture-handler';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
-import type { SwipeableRowProps } from './types';
+import type { PullToRefreshProps, SwipeableRowProps } from './types';
 
 /** The root that the gesture library needs around every view that uses gestures. */
 export function GestureRoot({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
   return <GestureHandlerRootView style={[styles.root, style]}>{children}</GestureHandlerRootView>;
 }
 
-export type { SwipeableRowProps } from './types';
+export type { PullToRefreshProps, SwipeableRowProps } from './types';
+
+/** The list's own pull-down control (the platform's refresh control). */
+export function PullToRefresh({ refreshing, onRefresh, label, children, testID }: PullToRefreshProps) {
+  return React.cloneElement(children, {
+    refreshControl: (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        accessibilityLabel={label}
+        testID={testID}
+      />
+    ),
+  } as object);
+}
 
 /**
  * A pressable row that opens to the left by `actionWidth` and uncovers its action; it cannot be
@@ -21,6 +35,7 @@ export function SwipeableRow({
   pressedStyle,
   renderRightAction,
   actionWidth,
+  accessibilityLabel,
   testID,
 }: SwipeableRowProps) {
   const row = useRef<Swipeable>(null);
@@ -47,6 +62,7 @@ export function SwipeableRow({
         onPress={onPress}
         style={({ pressed }) => (pressed ? pressedStyle : undefined)}
         accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
         testID={testID}
       >
         {children}

@@ -12,8 +12,9 @@ export const fakeMap: { lastProps: MapViewProps | null } = { lastProps: null };
 
 /**
  * The map view for component tests: draws its marker and polygon as plain views
- * (testIDs `map-marker`, `map-polygon`), records the fits, and lets a test fire the
- * layout event (press `map-layout`) and the long press (press `map-long-press`).
+ * (testIDs `map-marker`, `map-accuracy` for its circle, `map-polygon`), records the fits,
+ * and lets a test fire the layout event (press `map-layout`) and the long press (press
+ * `map-long-press`).
  */
 export function MapView(props: MapViewProps) {
   const { marker, polygon, onLayout, onLongPress, initialRegion, testID = 'map', ref } = props;
@@ -34,6 +35,7 @@ export function MapView(props: MapViewProps) {
       <Pressable testID="map-layout" onPress={() => onLayout?.()} />
       <Pressable testID="map-long-press" onPress={() => onLongPress?.(initialRegion)} />
       {marker ? <View testID="map-marker" /> : null}
+      {marker?.accuracy ? <View testID="map-accuracy" /> : null}
       {polygon && polygon.coordinates.length > 0 ? <View testID="map-polygon" /> : null}
     </View>
   );

@@ -1,13 +1,17 @@
 import React, { useImperativeHandle, useRef } from 'react';
 import { StyleSheet } from 'react-native';
-import NativeMapView, { Marker, Polygon, type LatLng } from 'react-native-maps';
+import { palette } from '../../../app/constants/theme';
+import NativeMapView, { Circle, LocalTile, Marker, Polygon, type LatLng } from 'react-native-maps';
 import type { MapHandle, MapPoint, MapViewProps } from './types';
 
 export type * from './types';
 
 const latLng = (point: MapPoint): LatLng => ({ latitude: point.latitude, longitude: point.longitude });
 
-/** The map view on phones: the platform's maps through react-native-maps. */
+/**
+ * The map view on phones: the platform's maps through react-native-maps; offline, the tiles
+ * kept for the offline map are drawn over them as local tiles wherever one is kept.
+ */
 export function MapView({
   initialRegion,
   mapType,
@@ -16,6 +20,7 @@ export function MapView({
   onLayout,
   onPress,
   onLongPress,
+  tiles,
   style,
   testID,
   accessibilityLabel,
@@ -49,6 +54,18 @@ export function MapView({
       onPress={onPress ? (event) => onPress(event.nativeEvent.coordinate) : undefined}
       onLongPress={onLongPress ? (event) => onLongPress(event.nativeEvent.coordinate) : undefined}
     >
+      {tiles?.stored && tiles.offline ? (
+        <LocalTile pathTemplate={tiles.stored.pathTemplate} tileSize={256} zIndex={-1} />
+      ) : null}
+      {marker && marker.accuracy && marker.accuracy > 0 ? (
+        <Circle
+          center={latLng(marker.coordinate)}
+          radius={marker.accuracy}
+          strokeWidth={1}
+          strokeColor={palette.accuracy}
+          fillColor={palette.accuracyFill}
+        />
+      ) : null}
       {marker ? (
         <Marker
           coordinate={latLng(marker.coordinate)}

@@ -2,27 +2,32 @@ import React, { useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { mapTiles, type TileSource } from '../../../app/constants/map';
-import type { MapHandle, MapPoint, MapType, MapViewProps } from './types';
+import { mapTiles } from '../../../app/constants/map';
+import { palette, theme } from '../../../app/constants/theme';
+import type { MapHandle, MapPoint, MapTiles, MapType, MapViewProps, TileSource } from './types';
 
 export type * from './types';
 
 const MARKER_CLASS = 'granvel-map-marker';
 const POLYGON_CLASS = 'granvel-map-polygon';
 
-/** The marker's pin, drawn by CSS so that no picture has to load. */
+/**
+ * The marker's pin, drawn by CSS so that no picture has to load, in a box of 48 × 48 (a
+ * target for a gloved finger); the zoom buttons are as large.
+ */
 const MARKER_CSS = `
 .${MARKER_CLASS} { background: transparent; border: none; }
 .${MARKER_CLASS} .pin {
-  position: absolute; left: 3px; top: 0; width: 22px; height: 22px;
-  border-radius: 50% 50% 50% 0; background: #d0141a; transform: rotate(-45deg);
-  box-shadow: 0 1px 4px rgba(0,0,0,.45); border: 2px solid #fff; box-sizing: border-box;
+  position: absolute; left: 13px; top: 14px; width: 22px; height: 22px;
+  border-radius: 50% 50% 50% 0; background: ${theme.colors.red}; transform: rotate(-45deg);
+  box-shadow: 0 1px 4px rgba(0,0,0,.45); border: 2px solid ${palette.surface}; box-sizing: border-box;
 }
 .${MARKER_CLASS} .pin::after {
   content: ''; position: absolute; left: 5px; top: 5px; width: 8px; height: 8px;
-  border-radius: 50%; background: #fff;
+  border-radius: 50%; background: ${palette.surface};
 }
-.granvel-map { background: #e9e6df; }
+.granvel-map { background: ${palette.mapGround}; }
+.granvel-map .leaflet-bar a { width: 48px; height: 48px; line-height: 48px; font-size: 24px; }
 /* The attribution's links are told apart from its text by more than their colour. */
 .leaflet-control-attribution a { text-decoration: underline; }
 `;
@@ -38,20 +43,83 @@ function injectMarkerCss() {
 const toLatLng = (point: MapPoint) => L.latLng(point.latitude, point.longitude);
 const toPoint = (latlng: L.LatLng): MapPoint => ({ latitude: latlng.lat, longitude: latlng.lng });
 
-function tileLayer(source: TileSource) {
-  return L.tileLayer(source.url, {
+/** A press held this long without moving places the marker. */
+const HOLD_MS = 500;
+/** A press that moves farther than this (pixels) is a drag of the map, not a hold. */
+const HOLD_SLOP_PX = 10;
+
+type Stored = MapTiles['stored'];
+
+/** The kept tile's path for a tile of the grid. */
+const storedPath = (stored: NonNullable<Stored>, { x, y, z }: L.Coords) =>
+  stored.pathTemplate.replace('{z}', String(z)).replace('{x}', String(x)).replace('{y}', String(y));
+
+/**
+ * A tile layer that draws a tile kept on the device where there is one (marked
+ * `data-source="stored"`), else the source's; a tile the source cannot give (offline)
+ * falls back to the kept one. For the imagery of the hybrid map, `keptFirst` is off: the
+ * source's picture comes first and the kept street tile only takes the place of one that
+ * cannot load.
+ */
+function tileLayer(source: TileSource, stored: Stored, keptFirst: boolean): L.TileLayer {
+  const Layer = L.TileLayer.extend({
+    createTile(this: L.TileLayer, coords: L.Coords, done: L.DoneCallback) {
+      const tile = document.createElement('img');
+      tile.alt = '';
+      tile.setAttribute('role', 'presentation');
+      const network = this.getTileUrl(coords);
+      const kept = () =>
+        stored ? stored.uri(storedPath(stored, coords)) : Promise.reject(new Error('none'));
+      let fellBack = false;
+      const fromNetwork = () => {
+        tile.dataset.source = 'network';
+        tile.src = network;
+      };
+      tile.onload = () => done(undefined, tile);
+      tile.onerror = () => {
+        if (fellBack || tile.dataset.source === 'stored') {
+          done(new Error('tile not available'), tile);
+          return;
+        }
+        fellBack = true;
+        kept().then(
+          (uri) => {
+            tile.dataset.source = 'stored';
+            tile.src = uri;
+          },
+          () => done(new Error('tile not available'), tile),
+        );
+      };
+      const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+      if (stored && (keptFirst || offline)) {
+        kept().then(
+          (uri) => {
+            tile.dataset.source = 'stored';
+            tile.src = uri;
+          },
+          () => {
+            fellBack = true;
+            fromNetwork();
+          },
+        );
+      } else {
+        fromNetwork();
+      }
+      return tile;
+    },
+  });
+  return new (Layer as unknown as new (url: string, options: L.TileLayerOptions) => L.TileLayer)(source.url, {
     attribution: source.attribution,
     maxZoom: source.maxZoom,
-    // A tile that cannot be fetched leaves the plain background.
-    errorTileUrl: '',
   });
 }
 
-function layersOf(type: MapType): L.TileLayer[] {
-  if (type === 'standard') return [tileLayer(mapTiles.street)];
-  return mapTiles.labels
-    ? [tileLayer(mapTiles.imagery), tileLayer(mapTiles.labels)]
-    : [tileLayer(mapTiles.imagery)];
+function layersOf(type: MapType, tiles: MapTiles | undefined): L.TileLayer[] {
+  const sources = tiles?.sources ?? mapTiles;
+  const stored = tiles?.stored ?? null;
+  if (type === 'standard') return [tileLayer(sources.street, stored, true)];
+  const imagery = tileLayer(sources.imagery, stored, false);
+  return sources.labels ? [imagery, tileLayer(sources.labels, null, false)] : [imagery];
 }
 
 /**
@@ -67,6 +135,7 @@ export function MapView({
   onLayout,
   onPress,
   onLongPress,
+  tiles: mapTileSet,
   style,
   testID,
   accessibilityLabel,
@@ -77,6 +146,7 @@ export function MapView({
   const tiles = useRef<L.TileLayer[]>([]);
   const markerLayer = useRef<L.Marker | null>(null);
   const polygonLayer = useRef<L.Polygon | null>(null);
+  const circleLayer = useRef<L.Circle | null>(null);
   // The latest callbacks, read by the map's listeners.
   const handlers = useRef({ onLayout, onPress, onLongPress, onDragEnd: marker?.onDragEnd });
   const onDragEnd = marker?.onDragEnd;
@@ -122,8 +192,39 @@ export function MapView({
       { animate: false },
     );
     view.on('click', (event: L.LeafletMouseEvent) => handlers.current.onPress?.(toPoint(event.latlng)));
+    // A press held still places the marker; a right click does too. A touch held long also
+    // makes the browser send a context menu event, which the hold has answered already.
+    let heldAt = 0;
+    let hold: { timer: ReturnType<typeof setTimeout>; x: number; y: number } | null = null;
+    const cancelHold = () => {
+      if (hold) clearTimeout(hold.timer);
+      hold = null;
+    };
+    const onPointerDown = (event: PointerEvent) => {
+      if (event.button !== 0 || !event.isPrimary) return;
+      cancelHold();
+      const latlng = view.mouseEventToLatLng(event as unknown as MouseEvent);
+      hold = {
+        x: event.clientX,
+        y: event.clientY,
+        timer: setTimeout(() => {
+          hold = null;
+          heldAt = Date.now();
+          handlers.current.onLongPress?.(toPoint(latlng));
+        }, HOLD_MS),
+      };
+    };
+    const onPointerMove = (event: PointerEvent) => {
+      if (hold && Math.hypot(event.clientX - hold.x, event.clientY - hold.y) > HOLD_SLOP_PX) cancelHold();
+    };
+    element.addEventListener('pointerdown', onPointerDown);
+    element.addEventListener('pointermove', onPointerMove);
+    for (const name of ['pointerup', 'pointercancel', 'pointerleave'])
+      element.addEventListener(name, cancelHold);
     view.on('contextmenu', (event: L.LeafletMouseEvent) => {
       event.originalEvent?.preventDefault();
+      if (Date.now() - heldAt < 1_500) return;
+      cancelHold();
       handlers.current.onLongPress?.(toPoint(event.latlng));
     });
     map.current = view;
@@ -133,21 +234,31 @@ export function MapView({
     });
     resized.observe(element);
     return () => {
+      cancelHold();
+      element.removeEventListener('pointerdown', onPointerDown);
+      element.removeEventListener('pointermove', onPointerMove);
+      for (const name of ['pointerup', 'pointercancel', 'pointerleave'])
+        element.removeEventListener(name, cancelHold);
       resized.disconnect();
+      // A zoom animation still running would finish on the removed map (Leaflet ends it by a
+      // timer of its own): it is ended here.
+      (view as unknown as { _animatingZoom?: boolean })._animatingZoom = false;
       view.remove();
       map.current = null;
       tiles.current = [];
       markerLayer.current = null;
       polygonLayer.current = null;
+      circleLayer.current = null;
     };
   }, []);
 
-  // The tiles of the map type.
+  // The tiles of the map type (the tile set is taken as it was first given).
+  const tileSet = useRef(mapTileSet);
   useEffect(() => {
     const view = map.current;
     if (!view) return;
     tiles.current.forEach((layer) => layer.remove());
-    tiles.current = layersOf(mapType).map((layer) => layer.addTo(view));
+    tiles.current = layersOf(mapType, tileSet.current).map((layer) => layer.addTo(view));
   }, [mapType]);
 
   const markerLat = marker?.coordinate.latitude;
@@ -162,8 +273,8 @@ export function MapView({
     const icon = L.divIcon({
       className: MARKER_CLASS,
       html: '<div class="pin"></div>',
-      iconSize: [28, 32],
-      iconAnchor: [14, 30],
+      iconSize: [48, 48],
+      iconAnchor: [24, 44],
     });
     const layer = L.marker([markerLat, markerLng], {
       icon,
@@ -182,6 +293,24 @@ export function MapView({
     }
     markerLayer.current = layer;
   }, [markerLat, markerLng, draggable, markerLabel]);
+
+  // The accuracy circle around the marker.
+  const accuracy = marker?.accuracy ?? null;
+  useEffect(() => {
+    const view = map.current;
+    circleLayer.current?.remove();
+    circleLayer.current = null;
+    if (!view || markerLat === undefined || markerLng === undefined || !accuracy || accuracy <= 0) return;
+    circleLayer.current = L.circle([markerLat, markerLng], {
+      radius: accuracy,
+      color: palette.accuracy,
+      weight: 1,
+      fillColor: palette.accuracy,
+      fillOpacity: 0.15,
+      interactive: false,
+      className: 'granvel-map-accuracy',
+    }).addTo(view);
+  }, [markerLat, markerLng, accuracy]);
 
   const outline = polygon ? JSON.stringify(polygon) : '';
   useEffect(() => {

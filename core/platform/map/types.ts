@@ -42,6 +42,8 @@ export interface MapHandle {
 
 export interface MapMarker {
   coordinate: MapPoint;
+  /** The fix's accuracy in metres: drawn as a circle around the marker (none when absent). */
+  accuracy?: number | null;
   /** Whether the user can drag it; off by default. */
   draggable?: boolean;
   /** Called with the dropped coordinate when a drag ends. */
@@ -58,6 +60,34 @@ export interface MapPolygon {
   fillColor: string;
 }
 
+/** One source of map tiles: an address template with {z}, {x} and {y} (and {s} for subdomains). */
+export interface TileSource {
+  url: string;
+  attribution: string;
+  maxZoom: number;
+}
+
+/**
+ * The tiles a map draws: the web's tile sources (phones draw the platform's maps), and the
+ * tiles kept on the device for the offline map (the street source's), which both draw
+ * wherever they hold a tile.
+ */
+export interface MapTiles {
+  sources: { street: TileSource; imagery: TileSource; labels: TileSource | null };
+  /**
+   * The device is offline: phones then draw the kept tiles over the platform's map, whose own
+   * pictures need the network (online they would hide its imagery). The web draws a kept tile
+   * wherever the source's cannot load.
+   */
+  offline?: boolean;
+  stored: {
+    /** Where the kept tiles lie, with {z}, {x} and {y} (phones draw it as local tiles). */
+    pathTemplate: string;
+    /** An address a picture can load a kept tile from; fails when that tile is not kept. */
+    uri(path: string): Promise<string>;
+  } | null;
+}
+
 export interface MapViewProps {
   /** Where the map opens; later changes are not followed (use the handle to move it). */
   initialRegion: MapRegion;
@@ -68,8 +98,10 @@ export interface MapViewProps {
   onLayout?: () => void;
   /** A tap (phones) or a click (web) on the map, with its coordinate. */
   onPress?: (point: MapPoint) => void;
-  /** A long press (phones; touch on the web) or a right click (web), with its coordinate. */
+  /** A press held still for half a second (a finger, a pen or a mouse), or a right click on the web, with its coordinate. */
   onLongPress?: (point: MapPoint) => void;
+  /** The tiles to draw; without them the web's map draws the build's tile sources and phones nothing more. */
+  tiles?: MapTiles;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;

@@ -149,6 +149,10 @@ export function PdfView({
         const frame = await drawPage(lib, page, width, (url) => handlers.current.onPressLink?.(url));
         if (cancelled) return;
         host.appendChild(frame);
+        // PDF.js measures text on a canvas of its own in the page's body: no content of the app.
+        globalThis.document
+          ?.querySelectorAll('.hiddenCanvasElement')
+          .forEach((element) => element.setAttribute('aria-hidden', 'true'));
         if (number === 1) {
           setLoading(false);
           handlers.current.onLoadComplete?.(document.numPages);

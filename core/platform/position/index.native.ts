@@ -12,6 +12,35 @@ export const position: PositionService = {
   async requestAuthorization(_level: 'whenInUse') {
     return (await Location.requestForegroundPermissionsAsync()).status;
   },
+  watchPosition(options, onFix, onError) {
+    let watching = true;
+    let subscription: Location.LocationSubscription | null = null;
+    Location.watchPositionAsync(
+      {
+        accuracy: options.enableHighAccuracy ? Location.Accuracy.Highest : Location.Accuracy.Balanced,
+        timeInterval: 1_000,
+        distanceInterval: 0,
+      },
+      (location) => {
+        if (watching) onFix(toPosition(location));
+      },
+      (reason) => {
+        if (watching) onError(new Error(reason));
+      },
+    ).then(
+      (started) => {
+        if (watching) subscription = started;
+        else started.remove();
+      },
+      (error: unknown) => {
+        if (watching) onError(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+    return () => {
+      watching = false;
+      subscription?.remove();
+    };
+  },
   getCurrentPosition(options) {
     return currentPosition(options, {
       lastKnown: async (maxAge) => {

@@ -1,5 +1,6 @@
 import React, { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 import { View } from 'react-native';
+import { palette } from '../../../app/constants/theme';
 import type SignaturePadLibrary from 'signature_pad';
 import { base64OfDataUrl, type SignaturePadHandle, type SignaturePadProps } from './types';
 
@@ -36,8 +37,8 @@ export function SignaturePad({
       const instance = new Library(element, {
         minWidth: penWidth,
         maxWidth: penWidth,
-        penColor: '#111',
-        backgroundColor: 'rgb(255,255,255)',
+        penColor: palette.ink,
+        backgroundColor: palette.surface,
       });
       instance.addEventListener('beginStroke', () => callbacks.current.onBegin?.());
       pad.current = instance;

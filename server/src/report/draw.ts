@@ -11,6 +11,14 @@ import type {
   SamplingRecord,
   SamplingTypeRecord,
 } from '../../../session/contract';
+import {
+  formatReportDate,
+  formatReportNumber,
+  labelsFor,
+  type ReportLabels,
+  type ReportLanguage,
+  type ReportStyle,
+} from './labels';
 
 type Doc = InstanceType<typeof PDFDocument>;
 
@@ -26,6 +34,8 @@ export interface ReportInput {
   company: CompanyRecord;
   /** The sampling's photos and signature by file name; a file left out is drawn as "not shown". */
   pictures: Record<string, ReportPicture>;
+  /** Its language and the time zone of its times; English and UTC when left out. */
+  style?: ReportStyle;
 }
 
 const MARGIN = 50;
@@ -37,18 +47,17 @@ function nameOf(value: { name?: string } | string | null | undefined): string {
   return '';
 }
 
-function formatDate(isoText: string): string {
-  const d = new Date(isoText);
-  if (Number.isNaN(d.getTime())) return isoText;
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(d.getUTCDate())}/${pad(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())} UTC`;
+/** The words and the number format of one report. */
+interface Writing {
+  l: ReportLabels;
+  number: (value: unknown, digits?: number) => string;
 }
 
-function formatNumber(value: unknown, digits = 2): string {
-  if (value === null || value === undefined || value === '') return '-';
-  const n = typeof value === 'number' ? value : Number(value);
-  if (!Number.isFinite(n)) return String(value);
-  return n.toLocaleString('en-US', { maximumFractionDigits: digits });
+function writingFor(style: ReportStyle): Writing {
+  return {
+    l: labelsFor(style.language),
+    number: (value, digits = 2) => formatReportNumber(value, digits, style.language),
+  };
 }
 
 function ensureSpace(doc: Doc, height: number): void {
@@ -124,15 +133,16 @@ function table(doc: Doc, header: string[], widths: number[], rows: string[][]): 
   doc.x = MARGIN;
 }
 
-function analysisSection(doc: Doc, analysis: QualityAnalysisRecord | string | null): void {
-  section(doc, 'Quality analysis');
+function analysisSection(doc: Doc, analysis: QualityAnalysisRecord | string | null, w: Writing): void {
+  const { l, number: formatNumber } = w;
+  section(doc, l.analysis);
   if (!analysis || typeof analysis !== 'object') {
-    doc.font('Helvetica').fontSize(10).text('No quality analysis was recorded.', MARGIN);
+    doc.font('Helvetica').fontSize(10).text(l.noAnalysis, MARGIN);
     return;
   }
   fields(doc, [
-    ['Analysed quantity', formatNumber(analysis.sample)],
-    ['Grams', analysis.extraData?.grainQtty ? String(analysis.extraData.grainQtty) : '-'],
+    [l.analysedQuantity, formatNumber(analysis.sample)],
+    [l.grams, analysis.extraData?.grainQtty ? String(analysis.extraData.grainQtty) : '-'],
   ]);
   doc.moveDown(0.3);
   const categoryRows = (list: AnalysisCategoryValue[] | undefined, kind: string) =>
@@ -146,24 +156,24 @@ function analysisSection(doc: Doc, analysis: QualityAnalysisRecord | string | nu
     p === null || p === undefined ? '-' : `${formatNumber(p)} %`;
   table(
     doc,
-    ['Category', 'Kind', 'Quantity', 'Percentage'],
+    [l.category, l.kind, l.quantity, l.percentage],
     [200, 100, 100, 95],
     [
-      ...categoryRows(analysis.commertials, 'Commercial'),
-      ...categoryRows(analysis.discards, 'Discard'),
+      ...categoryRows(analysis.commertials, l.commercial),
+      ...categoryRows(analysis.discards, l.discard),
       [
-        'Total commercial',
+        l.totalCommercial,
         '',
         formatNumber(analysis.totalCommertials?.value),
         pct(analysis.totalCommertials?.percentage),
       ],
       [
-        'Total discards',
+        l.totalDiscards,
         '',
         formatNumber(analysis.totalDiscards?.value),
         pct(analysis.totalDiscards?.percentage),
       ],
-      ['Total', '', formatNumber(analysis.totals?.value), pct(analysis.totals?.percentage)],
+      [l.total, '', formatNumber(analysis.totals?.value), pct(analysis.totals?.percentage)],
     ],
   );
   const qualities = (analysis.qualities ?? []) as AnalysisQualityValue[];
@@ -171,7 +181,7 @@ function analysisSection(doc: Doc, analysis: QualityAnalysisRecord | string | nu
     doc.moveDown(0.6);
     table(
       doc,
-      ['Quality parameter', 'Value'],
+      [l.qualityParameter, l.value],
       [300, 195],
       qualities.map((q) => [q.name, q.value === '' ? '-' : String(q.value)]),
     );
@@ -184,10 +194,11 @@ function imagesSection(
   media: MediaRecord[],
   input: ReportInput,
   size: [number, number],
+  l: ReportLabels,
 ): void {
   section(doc, title);
   if (media.length === 0) {
-    doc.font('Helvetica').fontSize(10).text('None.', MARGIN);
+    doc.font('Helvetica').fontSize(10).text(l.none, MARGIN);
     return;
   }
   const [w, h] = size;
@@ -222,7 +233,10 @@ function imagesSection(
         .font('Helvetica')
         .fontSize(9)
         .fillColor(GREY)
-        .text(`${mime ?? 'file'} (not shown)`, x + 6, rowTop + h / 2 - 6, { width: w - 12, align: 'center' });
+        .text(`${mime ?? 'file'} (${l.notShown})`, x + 6, rowTop + h / 2 - 6, {
+          width: w - 12,
+          align: 'center',
+        });
     }
     doc
       .font('Helvetica')
@@ -238,6 +252,22 @@ function imagesSection(
   }
   if (column !== 0) doc.y = rowTop + h + 18;
   doc.x = MARGIN;
+}
+
+/** The point's accuracy and source, the rows of those the sampling holds. */
+export function pointQuality(
+  location: SamplingRecord['location'] | undefined,
+  language?: ReportLanguage,
+): [string, string][] {
+  const l = labelsFor(language);
+  const rows: [string, string][] = [];
+  const accuracy = location?.accuracy;
+  if (typeof accuracy === 'number' && Number.isFinite(accuracy)) {
+    rows.push([l.accuracy, `± ${formatReportNumber(Math.round(accuracy), 0, language)} m`]);
+  }
+  if (location?.source === 'device') rows.push([l.positionSource, l.sourceDevice]);
+  if (location?.source === 'manual') rows.push([l.positionSource, l.sourceManual]);
+  return rows;
 }
 
 /** A small sketch of the point of origin and the area's outline, north up, with a scale. */
@@ -335,10 +365,13 @@ function niceLength(metres: number): number {
 /** Writes the sampling's PDF report to `path`. */
 export function writeReport(input: ReportInput, path: string): Promise<void> {
   const { sampling, company } = input;
+  const style = input.style ?? {};
+  const w = writingFor(style);
+  const { l, number: formatNumber } = w;
   const doc = new PDFDocument({
     size: 'A4',
     margin: MARGIN,
-    info: { Title: `Sampling ${sampling.code}`, Author: company.name, Subject: 'Sampling report' },
+    info: { Title: l.title(sampling.code), Author: company.name, Subject: l.report },
   });
   const done = new Promise<void>((resolve, reject) => {
     const out = createWriteStream(path);
@@ -349,16 +382,11 @@ export function writeReport(input: ReportInput, path: string): Promise<void> {
   });
 
   doc.font('Helvetica').fontSize(10).fillColor(GREY).text(company.name, MARGIN, MARGIN);
-  doc.font('Helvetica-Bold').fontSize(20).fillColor('black').text('Sampling report');
+  doc.font('Helvetica-Bold').fontSize(20).fillColor('black').text(l.report);
   doc.font('Helvetica-Bold').fontSize(16).fillColor(ACCENT).text(sampling.code);
   doc.fillColor('black');
   if (sampling.status === 'deleted') {
-    doc
-      .font('Helvetica-Bold')
-      .fontSize(11)
-      .fillColor('#c0392b')
-      .text('This sampling was deleted.')
-      .fillColor('black');
+    doc.font('Helvetica-Bold').fontSize(11).fillColor('#c0392b').text(l.deleted).fillColor('black');
   }
 
   const producer = sampling.producer as ProducerRecord | string | null;
@@ -366,59 +394,57 @@ export function writeReport(input: ReportInput, path: string): Promise<void> {
     producer && typeof producer === 'object'
       ? `${producer.name}${producer.legalId ? ` (${producer.legalId})` : ''}`
       : sampling.customProducer
-        ? `${sampling.customProducer} (requested)`
+        ? `${sampling.customProducer} (${l.requested})`
         : '';
   const data = sampling.initialData;
-  section(doc, 'Sample');
+  section(doc, l.sample);
   fields(doc, [
-    ['Code', sampling.code],
-    ['Date', formatDate(sampling.date)],
-    ['Producer', producerName],
-    ['Grain', nameOf(sampling.grain as GrainRecord | string)],
-    ['Variety', sampling.grainVariety?.name ?? ''],
-    ['Tons', formatNumber(sampling.tons, 3)],
-    ['Establishment', data?.establishment?.name ?? ''],
-    ['Area', data?.area?.name ?? ''],
+    [l.code, sampling.code],
+    [l.date, formatReportDate(sampling.date, style)],
+    [l.producer, producerName],
+    [l.grain, nameOf(sampling.grain as GrainRecord | string)],
+    [l.variety, sampling.grainVariety?.name ?? ''],
+    [l.tons, formatNumber(sampling.tons, 3)],
+    [l.establishment, data?.establishment?.name ?? ''],
+    [l.area, data?.area?.name ?? ''],
   ]);
 
-  section(doc, 'Source data');
+  section(doc, l.source);
   fields(doc, [
-    ['Sample type', nameOf(sampling.samplingType as SamplingTypeRecord | string)],
-    ['Storage', data?.storage ?? ''],
-    ['Grain status', data?.status ?? ''],
-    ['Campaign', data?.campaign ?? ''],
-    ['Batch', data?.agent ?? ''],
-    ['Location', data?.location ?? ''],
-    ['Observations', sampling.observations ?? ''],
+    [l.samplingType, nameOf(sampling.samplingType as SamplingTypeRecord | string)],
+    [l.storage, data?.storage ?? ''],
+    [l.grainStatus, data?.status ?? ''],
+    [l.campaign, data?.campaign ?? ''],
+    [l.batch, data?.agent ?? ''],
+    [l.location, data?.location ?? ''],
+    [l.observations, sampling.observations ?? ''],
   ]);
 
-  analysisSection(doc, sampling.qualityAnalysis);
-  imagesSection(doc, 'Photos', sampling.images ?? [], input, [240, 170]);
+  analysisSection(doc, sampling.qualityAnalysis, w);
+  imagesSection(doc, l.photos, sampling.images ?? [], input, [240, 170], l);
   if ((sampling.videos ?? []).length > 0) {
-    section(doc, 'Videos');
-    doc
-      .font('Helvetica')
-      .fontSize(10)
-      .text(`${sampling.videos.length} video(s) stored with the sampling.`, MARGIN);
+    section(doc, l.videos);
+    doc.font('Helvetica').fontSize(10).text(l.videosStored(sampling.videos.length), MARGIN);
   }
-  imagesSection(doc, 'Signature', sampling.signature ? [sampling.signature] : [], input, [220, 110]);
+  imagesSection(doc, l.signature, sampling.signature ? [sampling.signature] : [], input, [220, 110], l);
 
-  section(doc, 'Point of origin');
+  section(doc, l.origin);
   const [lng, lat] = sampling.location?.coordinates ?? [null, null];
   if (lng !== null && lat !== null) {
     const url = `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=15/${lat}/${lng}`;
     fields(doc, [
-      ['Latitude', lat.toFixed(6)],
-      ['Longitude', lng.toFixed(6)],
+      [l.latitude, lat.toFixed(6)],
+      [l.longitude, lng.toFixed(6)],
+      ...pointQuality(sampling.location, style.language),
     ]);
     doc
       .font('Helvetica')
       .fontSize(9)
       .fillColor('#1f5fa8')
-      .text('Open on the map', MARGIN, doc.y, { link: url, underline: true });
+      .text(l.openMap, MARGIN, doc.y, { link: url, underline: true });
     doc.fillColor('black');
   } else {
-    doc.font('Helvetica').fontSize(10).text('The position was not recorded.', MARGIN);
+    doc.font('Helvetica').fontSize(10).text(l.noPosition, MARGIN);
   }
   originSketch(doc, sampling);
 

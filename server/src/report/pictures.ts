@@ -118,34 +118,155 @@ export function isPng(data: Buffer): boolean {
   return true;
 }
 
-/** Frame header markers (SOF0–SOF15 but for DHT, JPG and DAC). */
-const JPEG_FRAMES = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+/** Pictures larger than this are not drawn: a viewer decodes them whole to show the page. */
+export const MAX_JPEG_PIXELS = 100_000_000;
 
+/** Frame headers that viewers decode: baseline, extended and progressive Huffman-coded. */
+const JPEG_FRAMES = new Set([0xc0, 0xc1, 0xc2]);
+/** Other frame kinds (lossless, hierarchical, arithmetic-coded): not drawn. */
+const OTHER_FRAMES = new Set([0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+const SOS = 0xda;
+const EOI = 0xd9;
+const DHT = 0xc4;
+const DQT = 0xdb;
+
+interface JpegFrame {
+  progressive: boolean;
+  width: number;
+  height: number;
+  /** Each component's id, sampling factors and quantisation table. */
+  components: { id: number; h: number; v: number; tq: number }[];
+}
+
+/** The 8×8 blocks the frame's components hold, at least (without the padding of whole MCUs). */
+function blockCount(frame: JpegFrame): number {
+  const hMax = Math.max(...frame.components.map((c) => c.h));
+  const vMax = Math.max(...frame.components.map((c) => c.v));
+  return frame.components.reduce(
+    (sum, c) =>
+      sum +
+      Math.ceil(Math.ceil((frame.width * c.h) / hMax) / 8) *
+        Math.ceil(Math.ceil((frame.height * c.v) / vMax) / 8),
+    0,
+  );
+}
+
+/**
+ * Whether a JPEG file is whole enough to be decoded: a Huffman-coded frame of at most
+ * `MAX_JPEG_PIXELS`, its quantisation tables, scans whose components and code tables exist,
+ * entropy-coded data with no stray marker in it and at least one bit for each block (a
+ * decoder needs more), and the end marker. The image library embeds JPEG data as it is, and
+ * a file that claims a huge frame with garbage behind it costs a viewer seconds to draw.
+ */
 export function isJpeg(data: Buffer): boolean {
   if (data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8) return false;
+  let frame: JpegFrame | undefined;
+  const quantTables = new Set<number>();
+  const codeTables = new Set<number>();
+  let entropyBytes = 0;
+  let scans = 0;
   let pos = 2;
-  while (pos + 4 <= data.length) {
+  while (pos + 2 <= data.length) {
     if (data[pos] !== 0xff) return false;
     const marker = data[pos + 1];
     if (marker === 0xff) {
       pos += 1;
       continue;
     }
-    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      pos += 2;
+    if (marker === EOI) {
+      return frame !== undefined && scans > 0 && entropyBytes * 8 >= blockCount(frame);
+    }
+    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) return false;
+    if (pos + 4 > data.length) return false;
+    const length = data.readUInt16BE(pos + 2);
+    const start = pos + 4;
+    const end = pos + 2 + length;
+    if (length < 2 || end > data.length) return false;
+    if (OTHER_FRAMES.has(marker)) return false;
+    if (JPEG_FRAMES.has(marker)) {
+      if (frame || length < 8) return false;
+      const height = data.readUInt16BE(start + 1);
+      const width = data.readUInt16BE(start + 3);
+      const count = data[start + 5];
+      if (width === 0 || height === 0 || width * height > MAX_JPEG_PIXELS) return false;
+      if (![1, 3, 4].includes(count) || length !== 8 + 3 * count) return false;
+      const components: JpegFrame['components'] = [];
+      for (let i = 0; i < count; i++) {
+        const at = start + 6 + 3 * i;
+        const h = data[at + 1] >> 4;
+        const v = data[at + 1] & 15;
+        if (h < 1 || h > 4 || v < 1 || v > 4 || data[at + 2] > 3) return false;
+        components.push({ id: data[at], h, v, tq: data[at + 2] });
+      }
+      frame = { progressive: marker === 0xc2, width, height, components };
+    } else if (marker === DQT) {
+      for (let at = start; at < end;) {
+        const precision = data[at] >> 4;
+        quantTables.add(data[at] & 15);
+        at += 1 + (precision ? 128 : 64);
+        if (at > end) return false;
+      }
+    } else if (marker === DHT) {
+      for (let at = start; at < end;) {
+        if (at + 17 > end) return false;
+        const table = data[at];
+        let symbols = 0;
+        for (let i = 1; i <= 16; i++) symbols += data[at + i];
+        codeTables.add(table);
+        at += 17 + symbols;
+        if (at > end) return false;
+      }
+    } else if (marker === SOS) {
+      if (!frame || frame.components.some((c) => !quantTables.has(c.tq))) return false;
+      const count = data[start];
+      if (count < 1 || count > 4 || length !== 6 + 2 * count) return false;
+      const spectralStart = data[start + 1 + 2 * count];
+      const refining = data[start + 3 + 2 * count] >> 4 !== 0;
+      // A progressive scan codes either DC coefficients (its first pass with a DC table) or AC ones.
+      const dcTable = !frame.progressive || (spectralStart === 0 && !refining);
+      const acTable = !frame.progressive || spectralStart > 0;
+      for (let i = 0; i < count; i++) {
+        const id = data[start + 1 + 2 * i];
+        const tables = data[start + 2 + 2 * i];
+        if (!frame.components.some((c) => c.id === id)) return false;
+        if (dcTable && !codeTables.has(tables >> 4)) return false;
+        if (acTable && !codeTables.has(0x10 | (tables & 15))) return false;
+      }
+      scans += 1;
+      // The entropy-coded data runs to the next marker that is not a stuffed 0xFF or a restart.
+      let at = end;
+      while (at < data.length) {
+        if (data[at] !== 0xff) {
+          at += 1;
+          continue;
+        }
+        const next = data[at + 1];
+        if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) {
+          at += 2;
+          continue;
+        }
+        if (next === 0xff) {
+          at += 1;
+          continue;
+        }
+        break;
+      }
+      entropyBytes += at - end;
+      const next = data[at + 1];
+      const known =
+        next === EOI ||
+        next === SOS ||
+        next === DHT ||
+        next === DQT ||
+        next === 0xdd ||
+        next === 0xdc ||
+        next === 0xfe ||
+        (next >= 0xe0 && next <= 0xef);
+      if (at + 1 >= data.length || !known) return false;
+      pos = at;
       continue;
     }
-    if (marker === 0xd9 || marker === 0xda) return false;
-    const length = data.readUInt16BE(pos + 2);
-    if (length < 2 || pos + 2 + length > data.length) return false;
-    if (JPEG_FRAMES.has(marker)) {
-      if (length < 8) return false;
-      const height = data.readUInt16BE(pos + 5);
-      const width = data.readUInt16BE(pos + 7);
-      const components = data[pos + 9];
-      return width > 0 && height > 0 && [1, 3, 4].includes(components);
-    }
-    pos += 2 + length;
+    pos = end;
   }
   return false;
 }

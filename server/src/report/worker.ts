@@ -4,7 +4,9 @@
  * stalls or takes down the server. Reads one job from the parent, answers once, exits.
  */
 import type { CompanyRecord, SamplingRecord } from '../../../session/contract';
+import { isStorageFull, STORAGE_FULL_MESSAGE } from '../errors';
 import { writeReport, type ReportPicture } from './draw';
+import type { ReportStyle } from './labels';
 import { isDrawable } from './pictures';
 
 export interface ReportJob {
@@ -14,6 +16,8 @@ export interface ReportJob {
   pictures: Record<string, Omit<ReportPicture, 'drawable'>>;
   /** Where the report is written. */
   path: string;
+  /** Its language and the time zone of its times (English and UTC when left out). */
+  style?: ReportStyle;
 }
 
 export type ReportAnswer = { ok: true; notShown: number } | { ok: false; error: string };
@@ -26,16 +30,23 @@ async function make(job: ReportJob): Promise<ReportAnswer> {
     if (!drawable) notShown += 1;
     pictures[name] = { ...picture, drawable };
   }
-  await writeReport({ sampling: job.sampling, company: job.company, pictures }, job.path);
+  await writeReport({ sampling: job.sampling, company: job.company, pictures, style: job.style }, job.path);
   return { ok: true, notShown };
 }
 
-process.once('message', (job: ReportJob) => {
-  make(job).then(
-    (answer) => process.send!(answer, () => process.exit(0)),
-    (err: unknown) =>
-      process.send!({ ok: false, error: err instanceof Error ? err.message : String(err) }, () =>
-        process.exit(1),
-      ),
-  );
-});
+/** The failure as the job's log says it: a full disk in the server's own wording, never a raw error. */
+export function failureMessage(err: unknown): string {
+  if (isStorageFull(err)) return STORAGE_FULL_MESSAGE;
+  return err instanceof Error ? err.message : String(err);
+}
+
+if (process.send) {
+  process.once('message', (job: ReportJob) => {
+    make(job).then(
+      (answer) => process.send!(answer, () => process.exit(0)),
+      (err: unknown) => process.send!({ ok: false, error: failureMessage(err) }, () => process.exit(1)),
+    );
+  });
+  // The server that started it is gone (killed): nobody waits for this report.
+  process.once('disconnect', () => process.exit(1));
+}

@@ -23,7 +23,7 @@ import {
   type RefreshBody,
 } from '../schemas/access';
 import type { Settings } from '../settings';
-import { LoginThrottle } from '../throttle';
+import type { ThrottleKey } from '../throttle';
 import { REFRESH_TTL_MS } from '../tokens';
 
 /**
@@ -46,7 +46,7 @@ function newPrefix(): string {
 
 /** Sessions: login, refresh and logout. */
 export default async function accessRoutes(fastify: FastifyInstance, { settings }: { settings: Settings }) {
-  const throttle = new LoginThrottle(settings.loginMaxFailures, settings.loginLockMs);
+  const throttle = fastify.loginThrottle;
   const {
     usersRepository,
     companiesRepository,
@@ -55,20 +55,20 @@ export default async function accessRoutes(fastify: FastifyInstance, { settings 
     plansRepository,
   } = fastify;
 
-  function accessResponse(
+  async function accessResponse(
     request: FastifyRequest,
     user: UserRow,
     company: CompanyRow,
     code: SamplingCodeRow,
     issued: { accessToken: string; refreshToken: string },
-  ): AccessResponse {
+  ): Promise<AccessResponse> {
     return {
       success: true,
       accessToken: issued.accessToken,
       refreshToken: issued.refreshToken,
       user: userRecord(user),
       company: companyRecord(company),
-      billingPlan: billingPlan(plansRepository.byCode(user.plan_code)!),
+      billingPlan: billingPlan((await plansRepository.byCode(user.plan_code))!),
       samplingCode: samplingCodeRecord(code),
       cdn: cdnAddress(request, settings.publicUrl),
     };
@@ -78,28 +78,28 @@ export default async function accessRoutes(fastify: FastifyInstance, { settings 
     const { identifier, password, company: companyCode, deviceUuid } = request.body;
     // Failures are counted per account and address, and per address: a guesser is held back
     // without locking the agent out, who logs in from another address.
-    const keys: [string, number][] = [
+    const keys: ThrottleKey[] = [
       [`account:${companyCode.toLowerCase()}:${identifier.toLowerCase()}@${request.ip}`, 1],
       [`address:${request.ip}`, 10],
     ];
-    const wait = throttle.retryAfter(keys);
+    const wait = await throttle.retryAfter(keys);
     if (wait > 0) {
       reply.header('retry-after', Math.ceil(wait / 1000));
       throw new HttpError(429, 'Too many failed logins, try again later');
     }
 
-    const company = companiesRepository.byCode(companyCode);
-    const user = company ? usersRepository.byIdentifier(company.id, identifier) : undefined;
+    const company = await companiesRepository.byCode(companyCode);
+    const user = company ? await usersRepository.byIdentifier(company.id, identifier) : undefined;
     const passwordOk = await verifyPassword(password, user?.password_hash);
     if (!company) {
-      throttle.fail(keys);
+      await throttle.fail(keys);
       throw notFound('Company not found');
     }
     if (!user || !passwordOk) {
-      throttle.fail(keys);
+      await throttle.fail(keys);
       throw unauthorized('Invalid identifier or password');
     }
-    throttle.succeed(keys.slice(0, 1));
+    await throttle.succeed(keys.slice(0, 1));
     if (user.enabled !== 1 || company.enabled !== 1) throw forbidden('The account is disabled');
 
     const sessionId = newId();
@@ -107,16 +107,18 @@ export default async function accessRoutes(fastify: FastifyInstance, { settings 
     const nowMs = Date.now();
     const issued = await fastify.tokens.issue(user.id, sessionId, refreshJti, nowMs);
 
-    // Checked and written in one transaction that holds the write lock from its start, so two
-    // logins cannot both pass and nothing read goes stale before the writes.
-    const code = fastify.writeTransaction((): SamplingCodeRow => {
-      const live = sessionsRepository.liveOfUser(user.id, nowMs);
+    // Checked and written in one transaction that holds the user's row from its start (on
+    // every server of the database), so two logins cannot both pass and nothing read goes
+    // stale before the writes.
+    const code = await fastify.writeTransaction(async (): Promise<SamplingCodeRow> => {
+      await usersRepository.lock(user.id);
+      const live = await sessionsRepository.liveOfUser(user.id, nowMs);
       if (live.some((s) => s.device_uuid !== deviceUuid)) {
         throw conflict('The user is logged in on another device');
       }
       // A new login from the same device replaces its session.
-      for (const s of live) sessionsRepository.end(s.id, nowMs);
-      sessionsRepository.insert({
+      for (const s of live) await sessionsRepository.end(s.id, nowMs);
+      await sessionsRepository.insert({
         id: sessionId,
         user_id: user.id,
         device_uuid: deviceUuid,
@@ -124,23 +126,22 @@ export default async function accessRoutes(fastify: FastifyInstance, { settings 
         created_ms: nowMs,
         refresh_expires_ms: nowMs + REFRESH_TTL_MS,
       });
-      let prefix = newPrefix();
-      for (let tries = 0; samplingCodesRepository.isTaken(company.id, prefix) && tries < 200; tries++) {
-        prefix = newPrefix();
+      // A prefix that the company holds already is drawn again.
+      for (let tries = 0; ; tries++) {
+        const row: SamplingCodeRow = {
+          id: newId(),
+          company_id: company.id,
+          user_id: user.id,
+          session_id: sessionId,
+          device_uuid: deviceUuid,
+          prefix: newPrefix(),
+          enabled: 1,
+          created: iso(nowMs),
+          updated: iso(nowMs),
+        };
+        if (await samplingCodesRepository.insertIfFree(row)) return row;
+        if (tries >= 200) throw new Error('No free sample code prefix');
       }
-      const row: SamplingCodeRow = {
-        id: newId(),
-        company_id: company.id,
-        user_id: user.id,
-        session_id: sessionId,
-        device_uuid: deviceUuid,
-        prefix,
-        enabled: 1,
-        created: iso(nowMs),
-        updated: iso(nowMs),
-      };
-      samplingCodesRepository.insert(row);
-      return row;
     });
 
     return accessResponse(request, user, company, code, issued);
@@ -150,21 +151,24 @@ export default async function accessRoutes(fastify: FastifyInstance, { settings 
     const claims = await fastify.tokens.verifyRefresh(request.body.token);
     if (!claims) throw unauthorized('Invalid or expired refresh token');
     const nowMs = Date.now();
-    const session = sessionsRepository.live(claims.sid, nowMs);
+    const session = await sessionsRepository.live(claims.sid, nowMs);
     if (!session || session.refresh_jti !== claims.jti || session.user_id !== claims.sub) {
       throw unauthorized('Invalid or expired refresh token');
     }
-    const user = usersRepository.byId(session.user_id)!;
-    const company = companiesRepository.byId(user.company_id)!;
+    const user = (await usersRepository.byId(session.user_id))!;
+    const company = (await companiesRepository.byId(user.company_id))!;
     if (user.enabled !== 1 || company.enabled !== 1) throw unauthorized('The account is disabled');
 
     const refreshJti = randomBytes(12).toString('base64url');
     const issued = await fastify.tokens.issue(user.id, session.id, refreshJti, nowMs);
     // A concurrent refresh with the same token already rotated it.
-    if (!sessionsRepository.rotate(session.id, claims.jti, refreshJti, nowMs + REFRESH_TTL_MS, nowMs)) {
+    if (
+      !(await sessionsRepository.rotate(session.id, claims.jti, refreshJti, nowMs + REFRESH_TTL_MS, nowMs))
+    ) {
       throw unauthorized('Invalid or expired refresh token');
     }
-    return accessResponse(request, user, company, samplingCodesRepository.bySession(session.id)!, issued);
+    const code = (await samplingCodesRepository.bySession(session.id))!;
+    return accessResponse(request, user, company, code, issued);
   });
 
   fastify.post<{ Body: LogoutBody | null }>(
@@ -174,7 +178,7 @@ export default async function accessRoutes(fastify: FastifyInstance, { settings 
       const token = request.body?.token || requestToken(request);
       const who = await fastify.principalOf(token);
       if (!who) throw unauthorized();
-      sessionsRepository.end(who.sessionId, Date.now());
+      await sessionsRepository.end(who.sessionId, Date.now());
       return { success: true };
     },
   );

@@ -34,7 +34,7 @@ export default async function analysisRoutes(fastify: FastifyInstance) {
     async (request): Promise<QualityAnalysisResponse> => {
       const me = principal(request);
       const b = request.body;
-      if (!ID_PATTERN.test(b.grain) || !grainsRepository.existsInCompany(b.grain, me.company.id)) {
+      if (!ID_PATTERN.test(b.grain) || !(await grainsRepository.existsInCompany(b.grain, me.company.id))) {
         throw badRequest(`Unknown grain: ${b.grain.slice(0, 40)}`);
       }
       const total = (v: { value?: number | null; percentage?: number | null }) => ({
@@ -67,7 +67,7 @@ export default async function analysisRoutes(fastify: FastifyInstance) {
         created: now,
         updated: now,
       };
-      qualityAnalysesRepository.insert(row);
+      await qualityAnalysesRepository.insert(row);
       return { success: true, analysis: analysisRecord(row) };
     },
   );

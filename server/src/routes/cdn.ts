@@ -22,7 +22,7 @@ export default async function cdnRoutes(fastify: FastifyInstance, { settings }: 
       const { filename } = request.params;
       const { token, code } = request.query;
       if (!FILENAME_PATTERN.test(filename)) throw new HttpError(400, 'Not a stored file name');
-      const file = fastify.filesRepository.byName(filename);
+      const file = await fastify.filesRepository.byName(filename);
       if (typeof code === 'string' && code !== '') {
         if (!file || file.kind !== 'report' || file.sampling_id !== code)
           throw new HttpError(404, 'File not found');

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
@@ -10,6 +10,7 @@ import type { MediaSizeResponse, UploadResponse } from '../../../session/contrac
 import { badRequest, HttpError } from '../errors';
 import { sniffMedia, SNIFF_BYTES, type MediaKind } from '../media';
 import { principal } from '../plugins/app/auth';
+import { tempName } from '../plugins/app/housekeeping';
 import { isStorageFull } from '../plugins/app/errorHandler';
 import type { UserRow } from '../records';
 import { mediaSizeSchema, type MediaSizeQuery, type UploadQuery } from '../schemas/files';
@@ -152,12 +153,13 @@ export default async function fileRoutes(fastify: FastifyInstance, { settings }:
   const { usersRepository, plansRepository, filesRepository } = fastify;
 
   /** Megabytes that the user's plan still allows. */
-  function availableMb(user: UserRow): number {
-    const plan = plansRepository.byCode(user.plan_code)!;
+  async function availableMb(user: UserRow): Promise<number> {
+    const plan = (await plansRepository.byCode(user.plan_code))!;
     if (user.quota_filled === 1) return 0;
     return Math.max(0, Math.floor((plan.quota_mb - user.storage_used / MB) * 100) / 100);
   }
-  const currentUser = (request: FastifyRequest) => usersRepository.byId(principal(request).user.id)!;
+  const currentUser = async (request: FastifyRequest) =>
+    (await usersRepository.byId(principal(request).user.id))!;
 
   fastify.get<{ Querystring: MediaSizeQuery }>(
     '/files/media/size',
@@ -165,7 +167,7 @@ export default async function fileRoutes(fastify: FastifyInstance, { settings }:
     async (request, reply): Promise<MediaSizeResponse> => {
       const requested = Number(request.query.mediaSize);
       if (!Number.isFinite(requested)) throw badRequest('mediaSize must be a non-negative number');
-      const available = availableMb(currentUser(request));
+      const available = await availableMb(await currentUser(request));
       if (requested > available) {
         throw new HttpError(402, "The plan's storage does not allow that much media", {
           available,
@@ -183,7 +185,7 @@ export default async function fileRoutes(fastify: FastifyInstance, { settings }:
     // storage: its file is measured and never kept. The part comes after the file.
     const mayBeSpeedTest = request.query.checkSize === 'false';
     if (!request.isMultipart()) throw new HttpError(415, 'The upload must be multipart/form-data');
-    if (!mayBeSpeedTest && availableMb(currentUser(request)) <= 0) {
+    if (!mayBeSpeedTest && (await availableMb(await currentUser(request))) <= 0) {
       throw new HttpError(402, "The plan's storage is full");
     }
 
@@ -218,13 +220,19 @@ export default async function fileRoutes(fastify: FastifyInstance, { settings }:
           part.file.resume();
           throw badRequest('Send exactly one file, in the part "file"');
         }
-        const path = join(settings.tmpDir, `upload-${randomBytes(12).toString('hex')}`);
+        const path = join(
+          settings.tmpDir,
+          tempName(fastify.instance.id, `upload-${randomBytes(12).toString('hex')}`),
+        );
         sniffer = new MediaSniffer();
+        const out = createWriteStream(path, { flags: 'wx', highWaterMark: MB });
         try {
-          await pipeline(part.file, sniffer, createWriteStream(path, { flags: 'wx', highWaterMark: MB }), {
-            signal: watch.signal,
-          });
+          await pipeline(part.file, sniffer, out, { signal: watch.signal });
         } catch (err) {
+          // A pipeline that fails at once (a refused type in the first bytes) can end before the
+          // file is even opened: unlinking then would find nothing, and the open would leave the
+          // file behind. Its descriptor is closed first.
+          await fileClosed(out);
           await unlink(path).catch(() => undefined);
           if (watch.signal.aborted) throw watch.signal.reason;
           if (isMalformedMultipart(err)) throw badRequest('The upload ended in the middle of the file');
@@ -246,7 +254,7 @@ export default async function fileRoutes(fastify: FastifyInstance, { settings }:
         return { success: true };
       }
       const upload = stored;
-      const available = availableMb(currentUser(request));
+      const available = await availableMb(await currentUser(request));
       if (available <= 0) throw new HttpError(402, "The plan's storage is full");
       if (upload.size / MB > available)
         throw new HttpError(402, "The plan's storage does not allow this file");
@@ -255,8 +263,8 @@ export default async function fileRoutes(fastify: FastifyInstance, { settings }:
       await rename(upload.path, target);
       stored = undefined;
       try {
-        fastify.writeTransaction(() => {
-          filesRepository.insert({
+        await fastify.writeTransaction(async () => {
+          await filesRepository.insert({
             filename,
             company_id: me.company.id,
             user_id: me.user.id,
@@ -266,7 +274,7 @@ export default async function fileRoutes(fastify: FastifyInstance, { settings }:
             sampling_id: null,
             created_ms: Date.now(),
           });
-          usersRepository.addStorage(me.user.id, upload.size);
+          await usersRepository.addStorage(me.user.id, upload.size);
         });
       } catch (err) {
         // Without its row the file would be nobody's: it goes.
@@ -282,6 +290,14 @@ export default async function fileRoutes(fastify: FastifyInstance, { settings }:
       watch.done();
       if (stored) await unlink(stored.path).catch(() => undefined);
     }
+  });
+}
+
+function fileClosed(out: WriteStream): Promise<void> {
+  if (out.closed) return Promise.resolve();
+  return new Promise((resolve) => {
+    out.once('close', () => resolve());
+    out.destroy();
   });
 }
 

@@ -28,7 +28,7 @@ export default async function referenceRoutes(fastify: FastifyInstance) {
     { schema: producersSchema },
     async (request): Promise<ProducersResponse> => {
       const { limit, skip } = pageOf(request.query);
-      const rows = producersRepository.page(principal(request).company.id, limit, skip);
+      const rows = await producersRepository.page(principal(request).company.id, limit, skip);
       const basic = queryFlag(request.query.basicFields);
       return { success: true, producers: rows.map((row) => producerRecord(row, basic)) };
     },
@@ -39,13 +39,13 @@ export default async function referenceRoutes(fastify: FastifyInstance) {
     { schema: grainsSchema },
     async (request): Promise<GrainsResponse> => {
       const { limit, skip } = pageOf(request.query);
-      const rows = grainsRepository.page(principal(request).company.id, limit, skip);
+      const rows = await grainsRepository.page(principal(request).company.id, limit, skip);
       return { success: true, grains: rows.map(grainRecord) };
     },
   );
 
   fastify.get('/sampling_types', async (request): Promise<SamplingTypesResponse> => {
-    const rows = samplingTypesRepository.ofCompany(principal(request).company.id);
+    const rows = await samplingTypesRepository.ofCompany(principal(request).company.id);
     return { success: true, samplingTypes: rows.map((r) => ({ _id: r.id, name: r.name })) };
   });
 
@@ -57,7 +57,7 @@ export default async function referenceRoutes(fastify: FastifyInstance) {
       return {
         success: true,
         code,
-        values: samplingDataRepository.values(principal(request).company.id, code),
+        values: await samplingDataRepository.values(principal(request).company.id, code),
       };
     },
   );

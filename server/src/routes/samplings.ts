@@ -5,10 +5,12 @@ import {
   type MediaRecord,
   type PolygonLocation,
 } from '../../../session/contract';
+import { isUniqueViolation } from '../database';
 import { ID_PATTERN, iso, namedFiles, newId } from '../db';
 import { badRequest, conflict } from '../errors';
 import { FILENAME_PATTERN } from '../media';
 import { principal, type Principal } from '../plugins/app/auth';
+import type { FileRow } from '../plugins/app/repositories/filesRepository';
 import type { SamplingDoc, SamplingRow } from '../records';
 import { ALL_EXPANSIONS, samplingJson, samplingsAnswerJson, expandedRecords } from '../samplingJson';
 import {
@@ -24,7 +26,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Sampling records: created once by code, listed by creation or deletion bound, or by code. */
 export default async function samplingRoutes(fastify: FastifyInstance) {
-  const { samplingsRepository, filesRepository } = fastify;
+  const { samplingsRepository, filesRepository, usersRepository } = fastify;
   const references = {
     producer: fastify.producersRepository,
     grain: fastify.grainsRepository,
@@ -32,30 +34,21 @@ export default async function samplingRoutes(fastify: FastifyInstance) {
     qualityAnalysis: fastify.qualityAnalysesRepository,
   };
 
-  // Creation times strictly increase, so that a client's "created at or after" bound taken from
-  // the newest record it holds never skips a sampling made in the same millisecond.
-  let lastCreatedMs: number | undefined;
-  const nextCreatedMs = () => {
-    lastCreatedMs ??= samplingsRepository.newestCreatedMs();
-    lastCreatedMs = Math.max(Date.now(), lastCreatedMs + 1);
-    return lastCreatedMs;
-  };
-
-  function referencedId(
+  async function referencedId(
     key: keyof typeof references,
     id: string | null | undefined,
     me: Principal,
-  ): string | null {
+  ): Promise<string | null> {
     if (id === undefined || id === null) return null;
-    if (!ID_PATTERN.test(id) || !references[key].existsInCompany(id, me.company.id)) {
+    if (!ID_PATTERN.test(id) || !(await references[key].existsInCompany(id, me.company.id))) {
       throw badRequest(`Unknown ${key}: ${id.slice(0, 40)}`);
     }
     return id;
   }
 
-  function media(m: MediaBody, name: string, me: Principal): MediaRecord {
+  function media(m: MediaBody, name: string, files: Map<string, FileRow>): MediaRecord {
     if (!FILENAME_PATTERN.test(m.filename)) throw badRequest(`${name}.filename is not a stored file name`);
-    const file = filesRepository.mediaOfCompany(m.filename, me.company.id);
+    const file = files.get(m.filename);
     if (!file) throw badRequest(`Unknown file: ${m.filename}`);
     return {
       type: m.type ?? file.mime.split('/')[0],
@@ -66,6 +59,17 @@ export default async function samplingRoutes(fastify: FastifyInstance) {
       description: m.description ?? '',
       extraData: m.extraData ?? '',
     };
+  }
+
+  /** The point of origin as kept: its coordinates, and its accuracy and source when the app sent them. */
+  function pointOf(location: SamplingBody['location']): SamplingDoc['location'] {
+    const point: SamplingDoc['location'] = {
+      type: 'Point',
+      coordinates: [location.coordinates[0], location.coordinates[1]],
+    };
+    if (location.accuracy !== undefined) point.accuracy = location.accuracy;
+    if (location.source !== undefined) point.source = location.source;
+    return point;
   }
 
   /** The outline as the server keeps it: one closed ring of [longitude, latitude]. */
@@ -95,9 +99,13 @@ export default async function samplingRoutes(fastify: FastifyInstance) {
 
   /**
    * The row of a new sampling, and the stored files it names; the referenced records and files
-   * must be the company's own.
+   * must be the company's own. Inside the creation's transaction the files' rows stay held.
    */
-  function newRow(b: SamplingBody, me: Principal): { row: SamplingRow; named: string[] } {
+  async function newRow(b: SamplingBody, me: Principal): Promise<{ row: SamplingRow; named: string[] }> {
+    const names = [...(b.images ?? []), ...(b.videos ?? []), ...(b.signature ? [b.signature] : [])]
+      .map((m) => m.filename)
+      .filter((f) => FILENAME_PATTERN.test(f));
+    const files = await filesRepository.lockMedia(names, me.company.id);
     const doc: SamplingDoc = {
       grainVariety: b.grainVariety
         ? {
@@ -107,11 +115,11 @@ export default async function samplingRoutes(fastify: FastifyInstance) {
           }
         : null,
       tons: b.tons ?? null,
-      location: { type: 'Point', coordinates: [b.location.coordinates[0], b.location.coordinates[1]] },
+      location: pointOf(b.location),
       initialData: initialData(b.initialData),
-      images: (b.images ?? []).map((m, i) => media(m, `images[${i}]`, me)),
-      videos: (b.videos ?? []).map((m, i) => media(m, `videos[${i}]`, me)),
-      signature: b.signature ? media(b.signature, 'signature', me) : null,
+      images: (b.images ?? []).map((m, i) => media(m, `images[${i}]`, files)),
+      videos: (b.videos ?? []).map((m, i) => media(m, `videos[${i}]`, files)),
+      signature: b.signature ? media(b.signature, 'signature', files) : null,
       date: iso(b.date),
       observations: b.observations ?? '',
     };
@@ -125,10 +133,10 @@ export default async function samplingRoutes(fastify: FastifyInstance) {
       created_ms: 0,
       updated_ms: 0,
       deleted_ms: null,
-      producer_id: referencedId('producer', b.producer, me),
-      grain_id: referencedId('grain', b.grain, me),
-      sampling_type_id: referencedId('samplingType', b.samplingType, me),
-      quality_analysis_id: referencedId('qualityAnalysis', b.qualityAnalysis, me),
+      producer_id: await referencedId('producer', b.producer, me),
+      grain_id: await referencedId('grain', b.grain, me),
+      sampling_type_id: await referencedId('samplingType', b.samplingType, me),
+      quality_analysis_id: await referencedId('qualityAnalysis', b.qualityAnalysis, me),
       doc: JSON.stringify(doc),
     };
     return { row, named: namedFiles(doc) };
@@ -139,18 +147,28 @@ export default async function samplingRoutes(fastify: FastifyInstance) {
     { schema: createSamplingSchema },
     async (request, reply) => {
       const me = principal(request);
-      const row = fastify.writeTransaction((): SamplingRow => {
-        const { row: r, named } = newRow(request.body, me);
-        if (samplingsRepository.isCodeTaken(me.company.id, r.code)) {
-          throw conflict(`A sampling with the code ${r.code} exists already`);
-        }
-        r.created_ms = r.updated_ms = nextCreatedMs();
-        samplingsRepository.insert(r);
-        // Its media now count as named; uploads that no sampling names are removed after a while.
-        for (const filename of named) filesRepository.attach(filename, r.id);
-        return r;
-      });
-      const records = expandedRecords(fastify, [row], ALL_EXPANSIONS);
+      const taken = () => conflict(`A sampling with the code ${request.body.code} exists already`);
+      let row: SamplingRow;
+      try {
+        row = await fastify.writeTransaction(async (): Promise<SamplingRow> => {
+          // The user's row first: the user's creations take turns, and their times strictly
+          // increase in the order they are stored, so that a client's "created at or after"
+          // bound taken from the newest record it holds never skips one.
+          const createdMs = await usersRepository.nextCreatedMs(me.user.id, Date.now());
+          const { row: r, named } = await newRow(request.body, me);
+          if (await samplingsRepository.isCodeTaken(me.company.id, r.code)) throw taken();
+          r.created_ms = r.updated_ms = createdMs;
+          await samplingsRepository.insert(r);
+          // Its media now count as named; uploads that no sampling names are removed after a while.
+          for (const filename of named) await filesRepository.attach(filename, r.id);
+          return r;
+        });
+      } catch (err) {
+        // A colleague's sampling with the same code, stored in the same instant on another server.
+        if (isUniqueViolation(err)) throw taken();
+        throw err;
+      }
+      const records = await expandedRecords(fastify, [row], ALL_EXPANSIONS);
       return reply
         .type(JSON_TYPE)
         .send(`{"success":true,"sampling":${samplingJson(row, ALL_EXPANSIONS, records)}}`);
@@ -165,7 +183,7 @@ export default async function samplingRoutes(fastify: FastifyInstance) {
       const q = request.query;
       const limit = q.limit === undefined ? SAMPLINGS_MAX_LIMIT : Number(q.limit);
       if (limit < 1) throw badRequest('limit must be at least 1');
-      const rows = samplingsRepository.list({
+      const rows = await samplingsRepository.list({
         userId: me.user.id,
         createdFrom: q['created>'] === undefined ? undefined : Number(q['created>']),
         deletedFrom: q['deleted>'] === undefined ? undefined : Number(q['deleted>']),
@@ -178,7 +196,7 @@ export default async function samplingRoutes(fastify: FastifyInstance) {
         samplingType: queryFlag(q.fullSamplingType),
         qualityAnalysis: queryFlag(q.fullQualityAnalysis),
       };
-      return reply.type(JSON_TYPE).send(samplingsAnswerJson(fastify, rows, expand));
+      return reply.type(JSON_TYPE).send(await samplingsAnswerJson(fastify, rows, expand));
     },
   );
 }

@@ -42,7 +42,7 @@ export default async function userRoutes(fastify: FastifyInstance) {
         throw badRequest('password must have at least 8 characters, a digit and a capital letter');
       }
       const hash = body.password === undefined ? me.user.password_hash : await hashPassword(body.password);
-      usersRepository.updateProfile(me.user.id, {
+      await usersRepository.updateProfile(me.user.id, {
         legal_id: body.legalId,
         email,
         names: body.names,
@@ -51,7 +51,7 @@ export default async function userRoutes(fastify: FastifyInstance) {
         password_hash: hash,
         updated: iso(Date.now()),
       });
-      return { success: true, user: userRecord(usersRepository.byId(me.user.id)!) };
+      return { success: true, user: userRecord((await usersRepository.byId(me.user.id))!) };
     },
   );
 }

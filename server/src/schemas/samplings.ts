@@ -1,3 +1,4 @@
+import type { LocationQuality } from '../../../session/contract';
 import { nonBlank, queryDigits, queryFlag, text } from './common';
 
 const textOrNull = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
@@ -57,6 +58,10 @@ export const createSamplingSchema = {
               { ...latitude, type: ['number', 'null'] },
             ],
           },
+          // Optional: the fix's accuracy in metres, and whether the point came from the
+          // device's position service or was placed by hand.
+          accuracy: { type: ['number', 'null'], minimum: 0, maximum: 20_000_000 },
+          source: { type: 'string', enum: ['device', 'manual'] },
         },
       },
       initialData: {
@@ -115,7 +120,7 @@ export interface SamplingBody {
   grainVariety?: { name: string; value?: string; code?: string } | null;
   tons?: number | null;
   date: number;
-  location: { coordinates: [number | null, number | null] };
+  location: { coordinates: [number | null, number | null] } & LocationQuality;
   initialData: {
     location?: string | null;
     storage?: string | null;

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { unauthorized } from '../../errors';
 import type { CompanyRow, UserRow } from '../../records';
+import { LoginThrottle } from '../../throttle';
 import type { Tokens } from '../../tokens';
 
 export interface Principal {
@@ -13,6 +14,8 @@ export interface Principal {
 declare module 'fastify' {
   interface FastifyInstance {
     tokens: Tokens;
+    /** Failed logins counted and held back, in the database (the same for every server on it). */
+    loginThrottle: LoginThrottle;
     /** The user behind a valid access token of a live session, or null. */
     principalOf(token: string | undefined): Promise<Principal | null>;
     /** An onRequest hook: answers 401 unless the request carries a valid access token. */
@@ -41,18 +44,22 @@ export function principal(request: FastifyRequest): Principal {
   return request.principal;
 }
 
-export default fp<{ tokens: Tokens }>(
-  async (fastify, { tokens }) => {
+export default fp<{ tokens: Tokens; loginMaxFailures: number; loginLockMs: number }>(
+  async (fastify, { tokens, loginMaxFailures, loginLockMs }) => {
     fastify.decorate('tokens', tokens);
+    fastify.decorate(
+      'loginThrottle',
+      new LoginThrottle(fastify.db, fastify.loginHoldsRepository, loginMaxFailures, loginLockMs),
+    );
     fastify.decorate('principalOf', async (token: string | undefined): Promise<Principal | null> => {
       if (!token || token.length > 4096) return null;
       const claims = await tokens.verifyAccess(token);
       if (!claims) return null;
-      const session = fastify.sessionsRepository.live(claims.sid, Date.now());
+      const session = await fastify.sessionsRepository.live(claims.sid, Date.now());
       if (!session || session.user_id !== claims.sub) return null;
-      const user = fastify.usersRepository.byId(session.user_id);
+      const user = await fastify.usersRepository.byId(session.user_id);
       if (!user || user.enabled !== 1) return null;
-      const company = fastify.companiesRepository.byId(user.company_id);
+      const company = await fastify.companiesRepository.byId(user.company_id);
       if (!company || company.enabled !== 1) return null;
       return { user, company, sessionId: session.id };
     });
@@ -62,5 +69,5 @@ export default fp<{ tokens: Tokens }>(
       request.principal = who;
     });
   },
-  { name: 'auth', dependencies: ['repositories'] },
+  { name: 'auth', dependencies: ['repositories', 'database'] },
 );

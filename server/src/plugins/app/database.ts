@@ -1,25 +1,26 @@
 import fp from 'fastify-plugin';
-import type { Db } from '../../db';
+import type { Database } from '../../database';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    db: Database;
     /**
-     * Runs `work` in one transaction that takes the write lock at its start (BEGIN IMMEDIATE),
-     * so that what it reads cannot go stale before it writes. It waits for another writer up
-     * to the busy timeout; past that the request answers 503.
+     * Runs `work` in one transaction (`db.transaction`): on SQLite it takes the write lock at
+     * its start (BEGIN IMMEDIATE), on PostgreSQL the rows that must not change are locked as
+     * they are read. It waits for another writer up to the busy timeout; past that the request
+     * answers 503.
      */
-    writeTransaction<T>(work: () => T): T;
+    writeTransaction<T>(work: () => Promise<T>): Promise<T>;
   }
 }
 
-/** The SQLite connection of the server, closed when the server closes. */
-export default fp<{ db: Db }>(
+/** The database of the server (SQLite or PostgreSQL), closed when the server closes. */
+export default fp<{ db: Database }>(
   async (fastify, { db }) => {
     fastify.decorate('db', db);
-    fastify.decorate('writeTransaction', <T>(work: () => T): T => db.transaction(work).immediate());
+    fastify.decorate('writeTransaction', <T>(work: () => Promise<T>): Promise<T> => db.transaction(work));
     fastify.addHook('onClose', async () => {
-      db.close();
+      await db.close();
     });
   },
   { name: 'database' },

@@ -1,26 +1,9 @@
 import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
-import { errorBody, HttpError } from '../../errors';
+import { isDatabaseBusy } from '../../database';
+import { errorBody, HttpError, isStorageFull, STORAGE_FULL_MESSAGE } from '../../errors';
 
-const STORAGE_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
-
-function codeOf(err: unknown): string | undefined {
-  const e = err as { code?: unknown; cause?: { code?: unknown } } | null;
-  const code = e?.code ?? e?.cause?.code;
-  return typeof code === 'string' ? code : undefined;
-}
-
-/** The database is busy (another writer held the lock past the busy timeout): worth a retry. */
-export function isBusy(err: unknown): boolean {
-  const code = codeOf(err);
-  return code !== undefined && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
-}
-
-/** The disk (or the database file) has no room left. */
-export function isStorageFull(err: unknown): boolean {
-  const code = codeOf(err);
-  return code !== undefined && STORAGE_FULL.has(code);
-}
+export { isStorageFull } from '../../errors';
 
 /** Seconds a client should wait before it retries a 503. */
 export const BUSY_RETRY_AFTER_S = 1;
@@ -37,14 +20,14 @@ export default fp(
       let message = err.message;
       if (err.validation) status = 400;
       if (status < 400 || status > 599) status = 500;
-      if (isBusy(err)) {
+      if (isDatabaseBusy(err)) {
         status = 503;
         message = 'The server is busy, try again in a moment';
         reply.header('retry-after', String(BUSY_RETRY_AFTER_S));
         request.log.warn({ err }, 'busy database');
       } else if (isStorageFull(err)) {
         status = 507;
-        message = "The server's storage is full";
+        message = STORAGE_FULL_MESSAGE;
         request.log.error({ err }, 'storage full');
       } else if (status >= 500 && !(err instanceof HttpError)) {
         request.log.error({ err }, 'request failed');

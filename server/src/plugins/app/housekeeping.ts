@@ -1,42 +1,81 @@
-import { readdirSync, rmSync, unlinkSync } from 'node:fs';
+import { readdir, rm, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
-import { iso } from '../../db';
+import type { Database } from '../../database';
 import type { Settings } from '../../settings';
-import { STOPPED } from './reports';
+import type { Instance } from './instance';
 import type { Repositories } from './repositories';
 
-type Housekept = Pick<Repositories, 'eventsRepository' | 'filesRepository' | 'usersRepository'> & {
-  writeTransaction<T>(work: () => T): T;
+type Housekept = Pick<Repositories, 'filesRepository' | 'usersRepository'> & {
+  db: Database;
+  instance: Instance;
 };
 
 export interface Recovery {
   tmpEntries: number;
-  failedJobs: number;
   filesWithoutRow: number;
 }
 
+/** Temp files are named `<instance id>.<what>`, so that each is known as its server's. */
+export function tempName(instanceId: string, name: string): string {
+  return `${instanceId}.${name}`;
+}
+
+const ownerOf = (tempFile: string) => tempFile.split('.')[0];
+
 /**
- * What a stop in the middle of work leaves, put right before the server answers: uploads and
- * reports half-written in tmp/ are removed, export jobs still marked running (102) are marked
- * failed (500), and files in files/ that no row names (a file moved in just before the stop)
- * are removed. Nothing that a row names is touched.
+ * A file moved into files/ by a live server gets its row a moment later; one without a row
+ * this old is nobody's.
  */
-export function recoverDataDir(settings: Settings, repos: Housekept): Recovery {
-  const tmpEntries = readdirSync(settings.tmpDir);
-  for (const name of tmpEntries) rmSync(join(settings.tmpDir, name), { recursive: true, force: true });
-  const failedJobs = repos.writeTransaction(() =>
-    repos.eventsRepository.failRunning(STOPPED, iso(Date.now())),
-  );
-  const known = repos.filesRepository.allNames();
-  let filesWithoutRow = 0;
-  for (const entry of readdirSync(settings.filesDir, { withFileTypes: true })) {
-    if (!entry.isFile() || known.has(entry.name)) continue;
-    unlinkSync(join(settings.filesDir, entry.name));
-    filesWithoutRow += 1;
+const ROWLESS_GRACE_MS = 10 * 60_000;
+
+/**
+ * What a stop in the middle of work leaves, put right without touching what a live server
+ * (this one included) holds: temp files of servers that are no longer live (half-written
+ * uploads and reports) are removed, and at a start so are files in files/ that no row names (a
+ * file moved in just before a stop), when no other server is live or once they are old enough
+ * that no server is still about to write their row. Nothing that a row names is touched. Export jobs that a
+ * stopped server was making are taken again by the report jobs when their lease runs out.
+ */
+export async function recoverDataDir(
+  settings: Settings,
+  repos: Housekept,
+  { atStart }: { atStart: boolean },
+): Promise<Recovery> {
+  const nowMs = Date.now();
+  const live = await repos.instance.liveIds(nowMs);
+  live.add(repos.instance.id);
+  let tmpEntries = 0;
+  for (const name of await readdir(settings.tmpDir)) {
+    if (live.has(ownerOf(name))) continue;
+    await rm(join(settings.tmpDir, name), { recursive: true, force: true });
+    tmpEntries += 1;
   }
-  return { tmpEntries: tmpEntries.length, failedJobs, filesWithoutRow };
+  // Rowless files come of a stop between moving a file in and writing its row: looked for at a
+  // start (when no other server is live, a file just moved in can only be a dead one's).
+  if (!atStart) return { tmpEntries, filesWithoutRow: 0 };
+  const someoneMayHold = live.size > 1;
+  const files = (await readdir(settings.filesDir, { withFileTypes: true }))
+    .filter((entry) => entry.isFile())
+    .map((entry) => entry.name);
+  let filesWithoutRow = 0;
+  for (let i = 0; i < files.length; i += 500) {
+    const batch = files.slice(i, i + 500);
+    const known = await repos.filesRepository.known(batch);
+    for (const name of batch) {
+      if (known.has(name)) continue;
+      const path = join(settings.filesDir, name);
+      try {
+        if (someoneMayHold && nowMs - (await stat(path)).mtimeMs < ROWLESS_GRACE_MS) continue;
+        await unlink(path);
+        filesWithoutRow += 1;
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+  }
+  return { tmpEntries, filesWithoutRow };
 }
 
 /**
@@ -44,27 +83,26 @@ export function recoverDataDir(settings: Settings, repos: Housekept): Recovery {
  * sends an upload again when its answer was lost, so the first copy is never named); they
  * stop counting against their user's plan. Answers how many went.
  */
-export function removeOrphanUploads(
+export async function removeOrphanUploads(
   settings: Settings,
   repos: Housekept,
   log: FastifyBaseLogger,
   nowMs = Date.now(),
-) {
+): Promise<number> {
   let removed = 0;
   for (;;) {
-    const batch = repos.writeTransaction(() => {
-      const files = repos.filesRepository.unattachedBefore(nowMs - settings.orphanUploadMs, 500);
+    const batch = await repos.db.transaction(async () => {
+      const files = await repos.filesRepository.deleteUnattachedBefore(nowMs - settings.orphanUploadMs, 500);
       for (const file of files) {
-        repos.filesRepository.delete(file.filename);
-        if (file.user_id) repos.usersRepository.addStorage(file.user_id, -file.size);
+        if (file.user_id) await repos.usersRepository.addStorage(file.user_id, -file.size);
       }
       return files;
     });
     for (const file of batch) {
       try {
-        unlinkSync(join(settings.filesDir, file.filename));
+        await unlink(join(settings.filesDir, file.filename));
       } catch (err) {
-        // Its row is gone: the next start removes the file.
+        // Its row is gone: the recovery of a later start removes the file.
         log.warn({ err, filename: file.filename }, 'an orphaned upload could not be removed');
       }
     }
@@ -75,40 +113,45 @@ export function removeOrphanUploads(
 
 declare module 'fastify' {
   interface FastifyInstance {
-    removeOrphanUploads(nowMs?: number): number;
+    removeOrphanUploads(nowMs?: number): Promise<number>;
   }
 }
 
-/** Start-up recovery, then the sweep of orphaned uploads now and every hour (or sooner). */
+/** Start-up recovery, then the sweep of orphaned uploads (and of old records) now and every hour or sooner. */
 export default fp<{ settings: Settings }>(
   async (fastify, { settings }) => {
-    const recovered = recoverDataDir(settings, fastify);
-    if (recovered.tmpEntries || recovered.failedJobs || recovered.filesWithoutRow) {
+    const recovered = await recoverDataDir(settings, fastify, { atStart: true });
+    if (recovered.tmpEntries || recovered.filesWithoutRow) {
       fastify.log.warn(recovered, 'put right what the last stop left');
     }
-    const sweep = (nowMs?: number) => {
-      const removed = removeOrphanUploads(settings, fastify, fastify.log, nowMs);
+    const sweep = async (nowMs?: number) => {
+      const removed = await removeOrphanUploads(settings, fastify, fastify.log, nowMs);
       if (removed > 0) fastify.log.info({ removed }, 'removed uploads that no sampling names');
       return removed;
     };
     fastify.decorate('removeOrphanUploads', sweep);
+    let sweeping: Promise<unknown> = Promise.resolve();
     const timer = setInterval(
       () => {
-        try {
-          sweep();
-        } catch (err) {
+        sweeping = (async () => {
+          await sweep();
+          await recoverDataDir(settings, fastify, { atStart: false });
+          await fastify.loginThrottle?.prune();
+          await fastify.instancesRepository.prune(Date.now() - 24 * 60 * 60_000);
+        })().catch((err: unknown) => {
           fastify.log.warn({ err }, 'the sweep of orphaned uploads failed');
-        }
+        });
       },
       Math.min(settings.orphanUploadMs / 4, 60 * 60_000),
     );
     timer.unref();
     fastify.addHook('onReady', async () => {
-      sweep();
+      await sweep();
     });
     fastify.addHook('onClose', async () => {
       clearInterval(timer);
+      await sweeping;
     });
   },
-  { name: 'housekeeping', dependencies: ['repositories', 'database'] },
+  { name: 'housekeeping', dependencies: ['repositories', 'database', 'instance'] },
 );

@@ -32,6 +32,19 @@ export function cacheControlFor(urlPath: string): string {
 
 const COMPRESSED_COPY = /\.(br|gz)$/;
 
+/** The first segment of the API's and the content server's paths ("api", "cdn"). */
+const SERVER_SEGMENTS = new Set([API_PREFIX, CDN_PREFIX].map((prefix) => prefix.split('/')[1]));
+
+/**
+ * Whether a path the static files were asked for lies outside the API and the content server.
+ * Checked on the path as the router decoded it and before the file server resolves its dots:
+ * `/cdn//..` and `/cdn/a/../..` name the content server, never the web app's page.
+ */
+export function isWebAppPath(pathname: string): boolean {
+  const first = pathname.split('/').find((segment) => segment !== '') ?? '';
+  return !SERVER_SEGMENTS.has(first.toLowerCase());
+}
+
 /** Marks an answer that sends a file of the web app (its copy may depend on Accept-Encoding). */
 const WEB_APP_FILE = Symbol('web app file');
 
@@ -62,6 +75,7 @@ export default fp<WebAppOptions>(
       index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
+      allowedPath: (pathname) => isWebAppPath(pathname),
       setHeaders(res, path) {
         if (!appDir || !path.startsWith(appDir + sep)) return;
         const urlPath = `/${relative(appDir, path).split(sep).join('/')}`.replace(COMPRESSED_COPY, '');
@@ -80,8 +94,13 @@ export default fp<WebAppOptions>(
 
     fastify.setNotFoundHandler(async (request, reply) => {
       const path = request.url.split('?')[0];
-      const isApp =
-        !path.startsWith(`${API_PREFIX}/`) && path !== API_PREFIX && !path.startsWith(`${CDN_PREFIX}/`);
+      let decoded = path;
+      try {
+        decoded = decodeURIComponent(path);
+      } catch {
+        // Left as it came.
+      }
+      const isApp = isWebAppPath(decoded);
       const lastSegment = path.split('/').pop() ?? '';
       if (isApp && (request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.')) {
         if (appDir) return reply.sendFile('index.html', appDir);

@@ -1,36 +1,45 @@
-import type { Db } from '../../../db';
+import type { Database } from '../../../database';
 import type { CompanyRow } from '../../../records';
 
 /** The table `companies`. */
 export class CompaniesRepository {
-  private readonly byIdStmt;
-  private readonly byCodeStmt;
-  private readonly insertStmt;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Db) {
-    this.byIdStmt = db.prepare('SELECT * FROM companies WHERE id = ?');
-    this.byCodeStmt = db.prepare('SELECT * FROM companies WHERE code = ? COLLATE NOCASE');
-    this.insertStmt = db.prepare(
-      `INSERT INTO companies (id, code, name, contact, address, picture_labels, created, updated)
-       VALUES (@id, @code, @name, @contact, @address, @picture_labels, @created, @updated)`,
-    );
+  byId(id: string): Promise<CompanyRow | undefined> {
+    return this.db.get<CompanyRow>('SELECT * FROM companies WHERE id = ?', [id]);
   }
 
-  byId(id: string): CompanyRow | undefined {
-    return this.byIdStmt.get(id) as CompanyRow | undefined;
+  /** By its code, in any letter case (ASCII letters, as codes are). */
+  byCode(code: string): Promise<CompanyRow | undefined> {
+    return this.db.get<CompanyRow>('SELECT * FROM companies WHERE lower(code) = lower(?)', [code]);
   }
 
-  /** By its code, in any letter case. */
-  byCode(code: string): CompanyRow | undefined {
-    return this.byCodeStmt.get(code) as CompanyRow | undefined;
-  }
-
-  insert(
+  async insert(
     row: Pick<
       CompanyRow,
       'id' | 'code' | 'name' | 'contact' | 'address' | 'picture_labels' | 'created' | 'updated'
-    >,
-  ): void {
-    this.insertStmt.run(row);
+    > &
+      Partial<Pick<CompanyRow, 'description'>>,
+  ): Promise<void> {
+    await this.db.run(
+      `INSERT INTO companies (id, code, name, description, contact, address, picture_labels, created, updated)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        row.id,
+        row.code,
+        row.name,
+        row.description ?? '',
+        row.contact,
+        row.address,
+        row.picture_labels,
+        row.created,
+        row.updated,
+      ],
+    );
+  }
+
+  /** How many companies there are (none before the demo data is made). */
+  async count(): Promise<number> {
+    return (await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM companies'))!.n;
   }
 }

@@ -1,29 +1,41 @@
-import type { Db } from '../../../db';
+import type { Database } from '../../../database';
 import type { GrainRow } from '../../../records';
+import { existsInCompany, rowsByIds } from './byIds';
 
 /** The table `grains`: a company's grains with varieties, categories and quality parameters. */
 export class GrainsRepository {
-  private readonly pageStmt;
-  private readonly byIdsStmt;
-  private readonly existsStmt;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Db) {
-    this.pageStmt = db.prepare(
+  page(companyId: string, limit: number, skip: number): Promise<GrainRow[]> {
+    return this.db.all<GrainRow>(
       'SELECT * FROM grains WHERE company_id = ? ORDER BY name, id LIMIT ? OFFSET ?',
+      [companyId, limit, skip],
     );
-    this.byIdsStmt = db.prepare('SELECT * FROM grains WHERE id IN (SELECT value FROM json_each(?))');
-    this.existsStmt = db.prepare('SELECT 1 FROM grains WHERE id = ? AND company_id = ?');
   }
 
-  page(companyId: string, limit: number, skip: number): GrainRow[] {
-    return this.pageStmt.all(companyId, limit, skip) as GrainRow[];
+  byIds(ids: readonly string[]): Promise<GrainRow[]> {
+    return rowsByIds(this.db, 'grains', '*', ids);
   }
 
-  byIds(ids: readonly string[]): GrainRow[] {
-    return this.byIdsStmt.all(JSON.stringify(ids)) as GrainRow[];
+  existsInCompany(id: string, companyId: string): Promise<boolean> {
+    return existsInCompany(this.db, 'grains', id, companyId);
   }
 
-  existsInCompany(id: string, companyId: string): boolean {
-    return this.existsStmt.get(id, companyId) !== undefined;
+  async insert(row: GrainRow): Promise<void> {
+    await this.db.run(
+      `INSERT INTO grains (id, company_id, name, varieties, commertials, discards, qualities, created, updated)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        row.id,
+        row.company_id,
+        row.name,
+        row.varieties,
+        row.commertials,
+        row.discards,
+        row.qualities,
+        row.created,
+        row.updated,
+      ],
+    );
   }
 }

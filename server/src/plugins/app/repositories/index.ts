@@ -1,9 +1,11 @@
 import fp from 'fastify-plugin';
-import type { Db } from '../../../db';
+import type { Database } from '../../../database';
 import { CompaniesRepository } from './companiesRepository';
 import { EventsRepository } from './eventsRepository';
 import { FilesRepository } from './filesRepository';
 import { GrainsRepository } from './grainsRepository';
+import { InstancesRepository } from './instancesRepository';
+import { LoginHoldsRepository } from './loginHoldsRepository';
 import { PlansRepository } from './plansRepository';
 import { ProducersRepository } from './producersRepository';
 import { QualityAnalysesRepository } from './qualityAnalysesRepository';
@@ -14,8 +16,11 @@ import { SamplingTypesRepository } from './samplingTypesRepository';
 import { SessionsRepository } from './sessionsRepository';
 import { UsersRepository } from './usersRepository';
 
-/** One repository per table, on one connection. */
-export function repositories(db: Db) {
+/**
+ * One repository per table, on one database. Every method answers a promise, on SQLite as on
+ * PostgreSQL; called inside `db.transaction`, it is part of that transaction.
+ */
+export function repositories(db: Database) {
   return {
     plansRepository: new PlansRepository(db),
     companiesRepository: new CompaniesRepository(db),
@@ -30,6 +35,8 @@ export function repositories(db: Db) {
     samplingsRepository: new SamplingsRepository(db),
     filesRepository: new FilesRepository(db),
     eventsRepository: new EventsRepository(db),
+    loginHoldsRepository: new LoginHoldsRepository(db),
+    instancesRepository: new InstancesRepository(db),
   };
 }
 
@@ -41,7 +48,7 @@ declare module 'fastify' {
 }
 
 /** Decorates the instance with every repository (`fastify.samplingsRepository.list(...)`). */
-export default fp<{ db: Db }>(
+export default fp<{ db: Database }>(
   async (fastify, { db }) => {
     for (const [name, repository] of Object.entries(repositories(db))) {
       fastify.decorate(name as keyof Repositories, repository as never);

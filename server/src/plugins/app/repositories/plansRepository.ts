@@ -1,21 +1,23 @@
-import type { Db } from '../../../db';
+import type { Database } from '../../../database';
 import type { PlanRow } from '../../../records';
 
 /** The table `plans`: the billing plans, their video time and storage. */
 export class PlansRepository {
-  private readonly byCodeStmt;
-  private readonly allStmt;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Db) {
-    this.byCodeStmt = db.prepare('SELECT * FROM plans WHERE code = ?');
-    this.allStmt = db.prepare('SELECT * FROM plans ORDER BY quota_mb');
+  byCode(code: string): Promise<PlanRow | undefined> {
+    return this.db.get<PlanRow>('SELECT * FROM plans WHERE code = ?', [code]);
   }
 
-  byCode(code: string): PlanRow | undefined {
-    return this.byCodeStmt.get(code) as PlanRow | undefined;
+  all(): Promise<PlanRow[]> {
+    return this.db.all<PlanRow>('SELECT * FROM plans ORDER BY quota_mb');
   }
 
-  all(): PlanRow[] {
-    return this.allStmt.all() as PlanRow[];
+  /** Adds the plan unless one with its code exists. */
+  async insertIfMissing(row: PlanRow): Promise<void> {
+    await this.db.run(
+      'INSERT INTO plans (code, name, video_time, quota_mb) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      [row.code, row.name, row.video_time, row.quota_mb],
+    );
   }
 }

@@ -1,29 +1,40 @@
-import type { Db } from '../../../db';
+import type { Database } from '../../../database';
 import type { ProducerRow } from '../../../records';
+import { existsInCompany, rowsByIds } from './byIds';
 
 /** The table `producers`: a company's producers with their establishments and areas. */
 export class ProducersRepository {
-  private readonly pageStmt;
-  private readonly byIdsStmt;
-  private readonly existsStmt;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Db) {
-    this.pageStmt = db.prepare(
+  page(companyId: string, limit: number, skip: number): Promise<ProducerRow[]> {
+    return this.db.all<ProducerRow>(
       'SELECT * FROM producers WHERE company_id = ? ORDER BY name, id LIMIT ? OFFSET ?',
+      [companyId, limit, skip],
     );
-    this.byIdsStmt = db.prepare('SELECT * FROM producers WHERE id IN (SELECT value FROM json_each(?))');
-    this.existsStmt = db.prepare('SELECT 1 FROM producers WHERE id = ? AND company_id = ?');
   }
 
-  page(companyId: string, limit: number, skip: number): ProducerRow[] {
-    return this.pageStmt.all(companyId, limit, skip) as ProducerRow[];
+  byIds(ids: readonly string[]): Promise<ProducerRow[]> {
+    return rowsByIds(this.db, 'producers', '*', ids);
   }
 
-  byIds(ids: readonly string[]): ProducerRow[] {
-    return this.byIdsStmt.all(JSON.stringify(ids)) as ProducerRow[];
+  existsInCompany(id: string, companyId: string): Promise<boolean> {
+    return existsInCompany(this.db, 'producers', id, companyId);
   }
 
-  existsInCompany(id: string, companyId: string): boolean {
-    return this.existsStmt.get(id, companyId) !== undefined;
+  async insert(row: ProducerRow): Promise<void> {
+    await this.db.run(
+      `INSERT INTO producers (id, company_id, name, legal_id, extra, establishments, created, updated)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        row.id,
+        row.company_id,
+        row.name,
+        row.legal_id,
+        row.extra,
+        row.establishments,
+        row.created,
+        row.updated,
+      ],
+    );
   }
 }

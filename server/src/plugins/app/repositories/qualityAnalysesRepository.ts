@@ -1,32 +1,24 @@
-import type { Db } from '../../../db';
+import type { Database } from '../../../database';
 import type { AnalysisRow } from '../../../records';
+import { existsInCompany, rowsByIds } from './byIds';
 
 /** The table `quality_analyses`: each analysis as its document. */
 export class QualityAnalysesRepository {
-  private readonly insertStmt;
-  private readonly byIdsStmt;
-  private readonly existsStmt;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Db) {
-    this.insertStmt = db.prepare(
+  async insert(row: AnalysisRow): Promise<void> {
+    await this.db.run(
       `INSERT INTO quality_analyses (id, company_id, user_id, grain_id, doc, created, updated)
-       VALUES (@id, @company_id, @user_id, @grain_id, @doc, @created, @updated)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [row.id, row.company_id, row.user_id, row.grain_id, row.doc, row.created, row.updated],
     );
-    this.byIdsStmt = db.prepare(
-      'SELECT * FROM quality_analyses WHERE id IN (SELECT value FROM json_each(?))',
-    );
-    this.existsStmt = db.prepare('SELECT 1 FROM quality_analyses WHERE id = ? AND company_id = ?');
   }
 
-  insert(row: AnalysisRow): void {
-    this.insertStmt.run(row);
+  byIds(ids: readonly string[]): Promise<AnalysisRow[]> {
+    return rowsByIds(this.db, 'quality_analyses', '*', ids);
   }
 
-  byIds(ids: readonly string[]): AnalysisRow[] {
-    return this.byIdsStmt.all(JSON.stringify(ids)) as AnalysisRow[];
-  }
-
-  existsInCompany(id: string, companyId: string): boolean {
-    return this.existsStmt.get(id, companyId) !== undefined;
+  existsInCompany(id: string, companyId: string): Promise<boolean> {
+    return existsInCompany(this.db, 'quality_analyses', id, companyId);
   }
 }

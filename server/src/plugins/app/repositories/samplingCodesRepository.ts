@@ -1,30 +1,34 @@
-import type { Db } from '../../../db';
+import type { Database } from '../../../database';
 import type { SamplingCodeRow } from '../../../records';
 
 /** The table `sampling_codes`: the code prefix each session numbers its samples with. */
 export class SamplingCodesRepository {
-  private readonly takenStmt;
-  private readonly insertStmt;
-  private readonly bySessionStmt;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Db) {
-    this.takenStmt = db.prepare('SELECT 1 FROM sampling_codes WHERE company_id = ? AND prefix = ?');
-    this.insertStmt = db.prepare(
+  /**
+   * Stores the row unless its company holds the prefix already (two logins may pick the same
+   * one at once); answers whether it was stored.
+   */
+  async insertIfFree(row: SamplingCodeRow): Promise<boolean> {
+    const changes = await this.db.run(
       `INSERT INTO sampling_codes (id, company_id, user_id, session_id, device_uuid, prefix, enabled, created, updated)
-       VALUES (@id, @company_id, @user_id, @session_id, @device_uuid, @prefix, @enabled, @created, @updated)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      [
+        row.id,
+        row.company_id,
+        row.user_id,
+        row.session_id,
+        row.device_uuid,
+        row.prefix,
+        row.enabled,
+        row.created,
+        row.updated,
+      ],
     );
-    this.bySessionStmt = db.prepare('SELECT * FROM sampling_codes WHERE session_id = ?');
+    return changes === 1;
   }
 
-  isTaken(companyId: string, prefix: string): boolean {
-    return this.takenStmt.get(companyId, prefix) !== undefined;
-  }
-
-  insert(row: SamplingCodeRow): void {
-    this.insertStmt.run(row);
-  }
-
-  bySession(sessionId: string): SamplingCodeRow | undefined {
-    return this.bySessionStmt.get(sessionId) as SamplingCodeRow | undefined;
+  bySession(sessionId: string): Promise<SamplingCodeRow | undefined> {
+    return this.db.get<SamplingCodeRow>('SELECT * FROM sampling_codes WHERE session_id = ?', [sessionId]);
   }
 }

@@ -1,17 +1,24 @@
 import type { SamplingDataCode } from '../../../../../session/contract';
-import type { Db } from '../../../db';
+import type { Database } from '../../../database';
 
 /** The table `sampling_data`: a company's storages, grain statuses and campaigns, as texts. */
 export class SamplingDataRepository {
-  private readonly valuesStmt;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Db) {
-    this.valuesStmt = db.prepare(
+  async values(companyId: string, code: SamplingDataCode): Promise<string[]> {
+    const rows = await this.db.all<{ value: string }>(
       'SELECT value FROM sampling_data WHERE company_id = ? AND code = ? ORDER BY position',
+      [companyId, code],
     );
+    return rows.map((r) => r.value);
   }
 
-  values(companyId: string, code: SamplingDataCode): string[] {
-    return (this.valuesStmt.all(companyId, code) as { value: string }[]).map((r) => r.value);
+  async insert(companyId: string, code: string, position: number, value: string): Promise<void> {
+    await this.db.run('INSERT INTO sampling_data (company_id, code, position, value) VALUES (?, ?, ?, ?)', [
+      companyId,
+      code,
+      position,
+      value,
+    ]);
   }
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../../../db';
+import type { Database } from '../../../database';
+import { existsInCompany, rowsByIds } from './byIds';
 
 export interface SamplingTypeRow {
   id: string;
@@ -7,29 +8,29 @@ export interface SamplingTypeRow {
 
 /** The table `sampling_types`: a company's kinds of sample, in their order. */
 export class SamplingTypesRepository {
-  private readonly ofCompanyStmt;
-  private readonly byIdsStmt;
-  private readonly existsStmt;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Db) {
-    this.ofCompanyStmt = db.prepare(
+  ofCompany(companyId: string): Promise<SamplingTypeRow[]> {
+    return this.db.all<SamplingTypeRow>(
       'SELECT id, name FROM sampling_types WHERE company_id = ? ORDER BY position, id',
+      [companyId],
     );
-    this.byIdsStmt = db.prepare(
-      'SELECT id, name FROM sampling_types WHERE id IN (SELECT value FROM json_each(?))',
-    );
-    this.existsStmt = db.prepare('SELECT 1 FROM sampling_types WHERE id = ? AND company_id = ?');
   }
 
-  ofCompany(companyId: string): SamplingTypeRow[] {
-    return this.ofCompanyStmt.all(companyId) as SamplingTypeRow[];
+  byIds(ids: readonly string[]): Promise<SamplingTypeRow[]> {
+    return rowsByIds(this.db, 'sampling_types', 'id, name', ids);
   }
 
-  byIds(ids: readonly string[]): SamplingTypeRow[] {
-    return this.byIdsStmt.all(JSON.stringify(ids)) as SamplingTypeRow[];
+  existsInCompany(id: string, companyId: string): Promise<boolean> {
+    return existsInCompany(this.db, 'sampling_types', id, companyId);
   }
 
-  existsInCompany(id: string, companyId: string): boolean {
-    return this.existsStmt.get(id, companyId) !== undefined;
+  async insert(row: SamplingTypeRow & { company_id: string; position: number }): Promise<void> {
+    await this.db.run('INSERT INTO sampling_types (id, company_id, name, position) VALUES (?, ?, ?, ?)', [
+      row.id,
+      row.company_id,
+      row.name,
+      row.position,
+    ]);
   }
 }

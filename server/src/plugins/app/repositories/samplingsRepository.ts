@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import type { Db } from '../../../db';
+import type { Database, SqlValue } from '../../../database';
 import type { SamplingRow } from '../../../records';
 
 export interface SamplingFilter {
@@ -14,36 +13,12 @@ export interface SamplingFilter {
 
 /** The table `samplings`: each sampling's reference columns and its document. */
 export class SamplingsRepository {
-  private readonly listStmts = new Map<string, Database.Statement>();
-  private readonly codeTakenStmt;
-  private readonly insertStmt;
-  private readonly byIdStmt;
-  private readonly ofUserStmt;
-  private readonly maxCreatedStmt;
-  private readonly byCodeOrIdStmt;
-  private readonly markDeletedStmt;
-
-  constructor(private readonly db: Db) {
-    this.codeTakenStmt = db.prepare('SELECT 1 FROM samplings WHERE company_id = ? AND code = ?');
-    this.insertStmt = db.prepare(
-      `INSERT INTO samplings (id, company_id, user_id, code, status, created_ms, updated_ms, deleted_ms, producer_id,
-         grain_id, sampling_type_id, quality_analysis_id, doc)
-       VALUES (@id, @company_id, @user_id, @code, @status, @created_ms, @updated_ms, @deleted_ms, @producer_id,
-         @grain_id, @sampling_type_id, @quality_analysis_id, @doc)`,
-    );
-    this.byIdStmt = db.prepare('SELECT * FROM samplings WHERE id = ?');
-    this.ofUserStmt = db.prepare('SELECT * FROM samplings WHERE id = ? AND user_id = ?');
-    this.maxCreatedStmt = db.prepare('SELECT MAX(created_ms) AS m FROM samplings');
-    this.byCodeOrIdStmt = db.prepare('SELECT * FROM samplings WHERE company_id = ? AND (code = ? OR id = ?)');
-    this.markDeletedStmt = db.prepare(
-      "UPDATE samplings SET status = 'deleted', deleted_ms = ?, updated_ms = ? WHERE id = ?",
-    );
-  }
+  constructor(private readonly db: Database) {}
 
   /** The user's samplings that pass the filter, newest first (by deletion with `deletedFrom`). */
-  list(filter: SamplingFilter): SamplingRow[] {
+  list(filter: SamplingFilter): Promise<SamplingRow[]> {
     const where = ['user_id = ?'];
-    const params: (string | number)[] = [filter.userId];
+    const params: SqlValue[] = [filter.userId];
     if (filter.createdFrom !== undefined) {
       where.push('created_ms >= ?');
       params.push(filter.createdFrom);
@@ -57,41 +32,65 @@ export class SamplingsRepository {
       params.push(filter.code);
     }
     const order = filter.deletedFrom !== undefined ? 'deleted_ms DESC, created_ms DESC' : 'created_ms DESC';
-    const sql = `SELECT * FROM samplings WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ?`;
-    let stmt = this.listStmts.get(sql);
-    if (!stmt) {
-      stmt = this.db.prepare(sql);
-      this.listStmts.set(sql, stmt);
-    }
-    return stmt.all(...params, filter.limit) as SamplingRow[];
+    return this.db.all<SamplingRow>(
+      `SELECT * FROM samplings WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ?`,
+      [...params, filter.limit],
+    );
   }
 
-  isCodeTaken(companyId: string, code: string): boolean {
-    return this.codeTakenStmt.get(companyId, code) !== undefined;
+  async isCodeTaken(companyId: string, code: string): Promise<boolean> {
+    return (
+      (await this.db.get('SELECT 1 AS taken FROM samplings WHERE company_id = ? AND code = ?', [
+        companyId,
+        code,
+      ])) !== undefined
+    );
   }
 
-  insert(row: SamplingRow): void {
-    this.insertStmt.run(row);
+  async insert(row: SamplingRow): Promise<void> {
+    await this.db.run(
+      `INSERT INTO samplings (id, company_id, user_id, code, status, created_ms, updated_ms, deleted_ms, producer_id,
+         grain_id, sampling_type_id, quality_analysis_id, doc)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        row.id,
+        row.company_id,
+        row.user_id,
+        row.code,
+        row.status,
+        row.created_ms,
+        row.updated_ms,
+        row.deleted_ms,
+        row.producer_id,
+        row.grain_id,
+        row.sampling_type_id,
+        row.quality_analysis_id,
+        row.doc,
+      ],
+    );
   }
 
-  byId(id: string): SamplingRow | undefined {
-    return this.byIdStmt.get(id) as SamplingRow | undefined;
+  byId(id: string): Promise<SamplingRow | undefined> {
+    return this.db.get<SamplingRow>('SELECT * FROM samplings WHERE id = ?', [id]);
   }
 
   /** The sampling, if it is the user's own. */
-  ofUser(id: string, userId: string): SamplingRow | undefined {
-    return this.ofUserStmt.get(id, userId) as SamplingRow | undefined;
+  ofUser(id: string, userId: string): Promise<SamplingRow | undefined> {
+    return this.db.get<SamplingRow>('SELECT * FROM samplings WHERE id = ? AND user_id = ?', [id, userId]);
   }
 
-  newestCreatedMs(): number {
-    return (this.maxCreatedStmt.get() as { m: number | null }).m ?? 0;
+  byCodeOrId(companyId: string, codeOrId: string): Promise<SamplingRow | undefined> {
+    return this.db.get<SamplingRow>('SELECT * FROM samplings WHERE company_id = ? AND (code = ? OR id = ?)', [
+      companyId,
+      codeOrId,
+      codeOrId,
+    ]);
   }
 
-  byCodeOrId(companyId: string, codeOrId: string): SamplingRow | undefined {
-    return this.byCodeOrIdStmt.get(companyId, codeOrId, codeOrId) as SamplingRow | undefined;
-  }
-
-  markDeleted(id: string, nowMs: number): void {
-    this.markDeletedStmt.run(nowMs, nowMs, id);
+  async markDeleted(id: string, nowMs: number): Promise<void> {
+    await this.db.run(
+      "UPDATE samplings SET status = 'deleted', deleted_ms = ?, updated_ms = ? WHERE id = ?",
+      [nowMs, nowMs, id],
+    );
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../../db';
+import type { Database } from '../../../database';
 import type { UserRow } from '../../../records';
 
 export interface ProfileChange {
@@ -19,93 +19,125 @@ export interface UserListing {
   quota_filled: number;
 }
 
+export type NewUserRow = Pick<
+  UserRow,
+  | 'id'
+  | 'company_id'
+  | 'identifier'
+  | 'password_hash'
+  | 'plan_code'
+  | 'email'
+  | 'names'
+  | 'last_names'
+  | 'legal_id'
+  | 'created'
+  | 'updated'
+> &
+  Partial<Pick<UserRow, 'phone_number' | 'address'>>;
+
 /** The table `users`: accounts, their plan and the storage their media take. */
 export class UsersRepository {
-  private readonly byIdStmt;
-  private readonly byIdentifierStmt;
-  private readonly updateProfileStmt;
-  private readonly addStorageStmt;
-  private readonly setPlanStmt;
-  private readonly setQuotaFilledStmt;
-  private readonly setQuotaFilledOfPlanStmt;
-  private readonly insertStmt;
-  private readonly listingStmt;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Db) {
-    this.byIdStmt = db.prepare('SELECT * FROM users WHERE id = ?');
-    this.byIdentifierStmt = db.prepare(
-      'SELECT * FROM users WHERE company_id = ? AND identifier = ? COLLATE NOCASE',
-    );
-    this.updateProfileStmt = db.prepare(
-      `UPDATE users SET legal_id = @legal_id, email = @email, names = @names, last_names = @last_names,
-         phone_number = @phone_number, password_hash = @password_hash, updated = @updated WHERE id = @id`,
-    );
-    this.addStorageStmt = db.prepare('UPDATE users SET storage_used = MAX(0, storage_used + ?) WHERE id = ?');
-    this.setPlanStmt = db.prepare('UPDATE users SET plan_code = ?, updated = ? WHERE id = ?');
-    this.setQuotaFilledStmt = db.prepare('UPDATE users SET quota_filled = ? WHERE id = ?');
-    this.setQuotaFilledOfPlanStmt = db.prepare('UPDATE users SET quota_filled = ? WHERE plan_code = ?');
-    this.insertStmt = db.prepare(
-      `INSERT INTO users (id, company_id, identifier, password_hash, plan_code, role, email, names, last_names, legal_id,
-         created, updated)
-       VALUES (@id, @company_id, @identifier, @password_hash, @plan_code, 'originator', @email, @names, @last_names,
-         @legal_id, @created, @updated)`,
-    );
-    this.listingStmt = db.prepare(
-      `SELECT c.code AS company, u.identifier, u.plan_code AS plan, u.enabled, u.quota_filled
-       FROM users u JOIN companies c ON c.id = u.company_id ORDER BY c.code, u.plan_code, u.identifier`,
-    );
+  byId(id: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
   }
 
-  byId(id: string): UserRow | undefined {
-    return this.byIdStmt.get(id) as UserRow | undefined;
+  /**
+   * Inside a transaction: holds the user's row until it ends, so that two logins, or two
+   * creations, of one user take turns (SQLite's write transaction holds everything already).
+   */
+  async lock(id: string): Promise<void> {
+    await this.db.get(`SELECT id FROM users WHERE id = ?${this.db.sql.forUpdate}`, [id]);
   }
 
-  /** A user of a company by identifier, in any letter case. */
-  byIdentifier(companyId: string, identifier: string): UserRow | undefined {
-    return this.byIdentifierStmt.get(companyId, identifier) as UserRow | undefined;
+  /** A user of a company by identifier, in any letter case (ASCII letters, as identifiers are). */
+  byIdentifier(companyId: string, identifier: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE company_id = ? AND lower(identifier) = lower(?)', [
+      companyId,
+      identifier,
+    ]);
   }
 
-  updateProfile(id: string, change: ProfileChange): void {
-    this.updateProfileStmt.run({ ...change, id });
+  async updateProfile(id: string, change: ProfileChange): Promise<void> {
+    await this.db.run(
+      `UPDATE users SET legal_id = ?, email = ?, names = ?, last_names = ?, phone_number = ?, password_hash = ?,
+         updated = ? WHERE id = ?`,
+      [
+        change.legal_id,
+        change.email,
+        change.names,
+        change.last_names,
+        change.phone_number,
+        change.password_hash,
+        change.updated,
+        id,
+      ],
+    );
   }
 
   /** Counts (or, with a negative number, gives back) stored bytes against the user's plan. */
-  addStorage(id: string, bytes: number): void {
-    this.addStorageStmt.run(bytes, id);
+  async addStorage(id: string, bytes: number): Promise<void> {
+    await this.db.run(
+      'UPDATE users SET storage_used = CASE WHEN storage_used + ? < 0 THEN 0 ELSE storage_used + ? END WHERE id = ?',
+      [bytes, bytes, id],
+    );
   }
 
-  setPlan(id: string, planCode: string, updated: string): void {
-    this.setPlanStmt.run(planCode, updated, id);
+  /**
+   * The creation time of the user's next sampling: now, or one millisecond after the last one
+   * if that is not earlier, so that the user's creation times strictly increase. Inside a
+   * transaction the row stays held until it ends, so the times follow the order of the commits.
+   */
+  async nextCreatedMs(id: string, nowMs: number): Promise<number> {
+    const row = await this.db.get<{ last_created_ms: number }>(
+      `UPDATE users SET last_created_ms = CASE WHEN last_created_ms + 1 > ? THEN last_created_ms + 1 ELSE ? END
+       WHERE id = ? RETURNING last_created_ms`,
+      [nowMs, nowMs, id],
+    );
+    if (!row) throw new Error(`No user ${id}`);
+    return row.last_created_ms;
   }
 
-  setQuotaFilled(id: string, filled: boolean): void {
-    this.setQuotaFilledStmt.run(filled ? 1 : 0, id);
+  async setPlan(id: string, planCode: string, updated: string): Promise<void> {
+    await this.db.run('UPDATE users SET plan_code = ?, updated = ? WHERE id = ?', [planCode, updated, id]);
   }
 
-  setQuotaFilledOfPlan(planCode: string, filled: boolean): number {
-    return this.setQuotaFilledOfPlanStmt.run(filled ? 1 : 0, planCode).changes;
+  async setQuotaFilled(id: string, filled: boolean): Promise<void> {
+    await this.db.run('UPDATE users SET quota_filled = ? WHERE id = ?', [filled ? 1 : 0, id]);
   }
 
-  insert(
-    row: Pick<
-      UserRow,
-      | 'id'
-      | 'company_id'
-      | 'identifier'
-      | 'password_hash'
-      | 'plan_code'
-      | 'email'
-      | 'names'
-      | 'last_names'
-      | 'legal_id'
-      | 'created'
-      | 'updated'
-    >,
-  ): void {
-    this.insertStmt.run(row);
+  setQuotaFilledOfPlan(planCode: string, filled: boolean): Promise<number> {
+    return this.db.run('UPDATE users SET quota_filled = ? WHERE plan_code = ?', [filled ? 1 : 0, planCode]);
   }
 
-  listing(): UserListing[] {
-    return this.listingStmt.all() as UserListing[];
+  async insert(row: NewUserRow): Promise<void> {
+    await this.db.run(
+      `INSERT INTO users (id, company_id, identifier, password_hash, plan_code, role, email, names, last_names, legal_id,
+         phone_number, address, created, updated)
+       VALUES (?, ?, ?, ?, ?, 'originator', ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        row.id,
+        row.company_id,
+        row.identifier,
+        row.password_hash,
+        row.plan_code,
+        row.email,
+        row.names,
+        row.last_names,
+        row.legal_id,
+        row.phone_number ?? null,
+        row.address ?? '{}',
+        row.created,
+        row.updated,
+      ],
+    );
+  }
+
+  listing(): Promise<UserListing[]> {
+    return this.db.all<UserListing>(
+      `SELECT c.code AS company, u.identifier, u.plan_code AS plan, u.enabled, u.quota_filled
+       FROM users u JOIN companies c ON c.id = u.company_id ORDER BY c.code, u.plan_code, u.identifier`,
+    );
   }
 }

@@ -1,0 +1,1 @@
+export { createBackgroundWork, UPLOAD_SYNC_TAG } from './web';
