@@ -28,8 +28,8 @@ import { launchBrowser } from '../e2e/harness';
 import { addMedia, byTestId, choose, inScene, sign } from '../e2e/wizardRoad';
 import { median, startStacks, type ProxyMode, type WebStack } from './webStack';
 
-/** The commit before this work. */
-const BASELINE = '36ad8f6';
+/** Main as it stood before this work landed on it. */
+const BASELINE = '298315c';
 const RUNS = Number(process.argv.find((arg) => /^\d+$/.test(arg)) ?? 3);
 const RATES = (process.argv.find((arg) => arg.startsWith('--rates='))?.slice(8) ?? '1,4,6')
   .split(',')
