@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fontSize, metrics, palette } from '../app/constants/theme';
 import { deviceLanguage, useTranslation } from '../core/i18n';
 import { useTheme } from '../core/theme';
@@ -108,10 +108,9 @@ export function QueueHeader(props: QueueHeaderProps) {
           </Pressable>
         ) : null}
       </View>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.filters}
+      {/* The chips wrap to a second line when the words or the text size are larger: none off screen. */}
+      <View
+        style={styles.filters}
         accessibilityRole="radiogroup"
         accessibilityLabel={t('sample:filter_label')}
         testID="sample-filters"
@@ -145,7 +144,7 @@ export function QueueHeader(props: QueueHeaderProps) {
             </Pressable>
           );
         })}
-      </ScrollView>
+      </View>
     </View>
   );
 }
@@ -177,8 +176,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   clearText: { fontSize: fontSize(26), color: palette.textMuted },
-  filters: { flexDirection: 'row', alignItems: 'center' },
-  filterTarget: { minHeight: metrics.touchTarget, justifyContent: 'center', marginRight: 6 },
+  filters: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  filterTarget: {
+    minHeight: metrics.touchTarget,
+    minWidth: metrics.touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 6,
+  },
   filter: {
     borderWidth: 1,
     borderRadius: 16,

@@ -76,6 +76,7 @@ function WaitLine({ sample }: { sample: SampleEntry }) {
         <View
           style={styles.bar}
           accessibilityRole="progressbar"
+          accessibilityLabel={t('sample:reason_sending')}
           accessibilityValue={{ min: 0, max: 100, now: Math.round(progressShare(progress) * 100) }}
           testID={`sample-progress-${sample.code}`}
         >
