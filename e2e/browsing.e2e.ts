@@ -19,6 +19,7 @@ import {
   signInAgent,
   type DeviceReference,
 } from './seed';
+import { appKept } from './wizardRoad';
 
 const SHOTS_DIR = process.env.SHOTS_DIR ?? '/tmp/shots/browsing';
 const DAY = 24 * 60 * 60 * 1000;
@@ -58,6 +59,9 @@ async function goOffline(context: BrowserContext, page: Page) {
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
     timeout: 30_000,
   });
+  // The worker keeps the rest of the build once the agent is free; a device that has had
+  // the app has it all.
+  await appKept(page);
   await context.setOffline(true);
 }
 
@@ -144,6 +148,8 @@ describe('an agent with samples on the server and on the device', () => {
     await shot(page, 'list-states-en');
 
     const row = byTestId(page, 'sample-row-DEV-WAIT');
+    // Newest first, the oldest sample is below the fold: the swipe needs it in sight.
+    await row.scrollIntoViewIfNeeded();
     const box = await row.boundingBox();
     assert.ok(box);
     await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
