@@ -594,10 +594,12 @@ describe("on a phone's processor (the CPU four times slower)", () => {
       await addMedia(page, 'video-tile', 'picker', media.video);
       await inScene(page, 'quality_data_step', 'video-tile-picture').waitFor({ timeout: 30_000 });
       await nextStep(page, 'quality_data_step', 'location_data_step');
-      const map = inScene(page, 'location_data_step', 'location-map');
-      await map.waitFor();
-      const box = (await map.boundingBox())!;
-      await page.mouse.click(box.x + box.width * 0.4, box.y + box.height * 0.4);
+      await inScene(page, 'location_data_step', 'location-map').waitFor();
+      // A press held on the map places the point.
+      await holdOnMap(page, 0.5, 0.5);
+      await inScene(page, 'location_data_step', 'location-fix')
+        .filter({ hasText: /^Placed by hand/ })
+        .waitFor();
       await nextStep(page, 'location_data_step', 'summary_step');
       await sign(page);
       await inScene(page, 'summary_step', 'step-finish').click();
