@@ -153,7 +153,8 @@ async function loginScripts(browser: Browser, stack: WebStack) {
   const coverage = await page.coverage.stopJSCoverage();
   await context.close();
   const html = readFileSync(path.join(stack.webDir, 'index.html'), 'utf8');
-  const main = html.match(/<script[^>]+src="([^"]+\.js)"/)?.[1] ?? '';
+  // The start script (the page also names the runtime chunk before it).
+  const main = html.match(/<script[^>]+src="([^"]*\/index-[^"]+\.js)"/)?.[1] ?? '';
   let total = 0;
   let totalBrotli = 0;
   let unused = 0;

@@ -26,11 +26,15 @@ export const DEFAULT_BASELINE = 'b6d27af8249c83b7a8d6571770003fd45709c127';
 export interface WebStack {
   /** "before" or "after". */
   label: string;
+  /** The tree whose server and app this is. */
+  root: string;
   /** The proxy's origin, which the browser uses. */
   baseURL: string;
   /** The app's built folder. */
   webDir: string;
   setMode(mode: ProxyMode): void;
+  /** Runs the server's administration command on this stack's data. */
+  admin(...args: string[]): string;
   stop(): Promise<void>;
 }
 
@@ -43,8 +47,8 @@ function run(cmd: string, args: string[], cwd: string, log: string): void {
 }
 
 /** The baseline commit's tree, installed and built; null when BENCH_BASELINE is "none". */
-export function prepareBaseline(): { root: string; commit: string } | null {
-  const ref = process.env.BENCH_BASELINE ?? DEFAULT_BASELINE;
+export function prepareBaseline(defaultRef = DEFAULT_BASELINE): { root: string; commit: string } | null {
+  const ref = process.env.BENCH_BASELINE ?? defaultRef;
   if (ref === 'none') return null;
   const commit = spawnSync('git', ['rev-parse', `${ref}^{commit}`], {
     cwd: ROOT,
@@ -93,11 +97,22 @@ export async function startWebStack(label: string, root: string): Promise<WebSta
   child.stderr?.on('data', (chunk) => (log += chunk));
   await waitForHealth(`http://127.0.0.1:${port}/api/v1/health`, child, () => log);
   const proxy = await startProxy(port);
+  const env = { ...process.env, DATA_DIR: dataDir };
   return {
     label,
+    root,
     baseURL: `http://127.0.0.1:${proxy.port}`,
     webDir,
     setMode: proxy.setMode,
+    admin(...args: string[]) {
+      const result = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', path.join(root, 'server/src/admin.ts'), ...args],
+        { cwd: root, env, encoding: 'utf8' },
+      );
+      if (result.status !== 0) throw new Error(`admin ${args.join(' ')}: ${result.stdout}${result.stderr}`);
+      return result.stdout;
+    },
     async stop() {
       await proxy.close();
       await stopProcess(child);
@@ -107,8 +122,8 @@ export async function startWebStack(label: string, root: string): Promise<WebSta
 }
 
 /** The stacks to compare: the baseline's (when there is one) and the working tree's. */
-export async function startStacks(): Promise<WebStack[]> {
-  const baseline = prepareBaseline();
+export async function startStacks(defaultBaseline = DEFAULT_BASELINE): Promise<WebStack[]> {
+  const baseline = prepareBaseline(defaultBaseline);
   buildCurrent();
   const stacks: WebStack[] = [];
   if (baseline) stacks.push(await startWebStack(`before (${baseline.commit.slice(0, 8)})`, baseline.root));

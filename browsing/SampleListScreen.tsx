@@ -1,4 +1,12 @@
-import React, { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import React, {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { metrics, palette } from '../app/constants/theme';
 import { getDropDown } from '../core/alert';
@@ -55,6 +63,7 @@ export function SampleListScreen() {
   const status = useAppSelector((state) => state.sample.status);
   const entities = useAppSelector((state) => state.sample.entities);
   const statusDelete = useAppSelector((state) => state.sample.status_delete);
+  const deviceShown = useAppSelector((state) => state.sample.device_shown);
   const deletedCode = useAppSelector((state) => state.sample.deleted_code);
   const online = useAppSelector((state) => state.app.online_internet);
   const running = useAppSelector((state) => state.sample.status_sync === 'running');
@@ -86,7 +95,8 @@ export function SampleListScreen() {
     return dispatch(fetchSamples()).then(() => dispatch(uploadOfflineSample()));
   }, [dispatch]);
 
-  useEffect(() => {
+  // Before the first frame: the refresh's dots, never a glimpse of the empty state.
+  useLayoutEffect(() => {
     if (session !== 'succeeded') return;
     void refresh();
   }, [refresh, session]);
@@ -130,7 +140,7 @@ export function SampleListScreen() {
   }, [background, dispatch, t]);
 
   const sendNow = useCallback(() => {
-    asked.current = dispatch(uploadOfflineSample()).requestId;
+    asked.current = dispatch(uploadOfflineSample({ atOnce: true })).requestId;
   }, [dispatch]);
 
   const pull = useCallback(() => {
@@ -164,8 +174,12 @@ export function SampleListScreen() {
     [offsets],
   );
 
-  // A pull keeps the list in sight while it refreshes; the first load shows the dots.
-  const loading = session === 'loading_user_data' || (status === 'loading' && !pulled);
+  // A pull keeps the list in sight while it refreshes. The samples stored on the device show
+  // as soon as the refresh has read them, while it asks the server (which may never answer);
+  // with none stored, the first load shows the dots until it ends.
+  const loading =
+    session === 'loading_user_data' ||
+    (status === 'loading' && !pulled && !(deviceShown && samples.length > 0));
   let content: React.ReactNode;
   if (loading) {
     content = (

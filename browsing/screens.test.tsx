@@ -1,3 +1,4 @@
+import type { UnknownAction } from '@reduxjs/toolkit';
 import React from 'react';
 import { Alert } from 'react-native';
 import { Provider } from 'react-redux';
@@ -184,18 +185,33 @@ describe('sample list', () => {
     ]);
   });
 
-  it.each([
-    ['the session is being restored', { type: 'auth/fetchUser/pending' }, true],
-    ['the refresh runs', fetchSamples.pending('r'), true],
-    ['the refresh ended', fetchSamples.rejected(new Error('x'), 'r'), false],
-  ])('while %s shows only the dots: %s', (_name, action, dots) => {
+  const stored = [entry('SRV-1')];
+  it.each<[string, UnknownAction[], boolean]>([
+    ['the session is being restored', [{ type: 'auth/fetchUser/pending' }], true],
+    ['the refresh runs', [fetchSamples.pending('r')], true],
+    [
+      'the refresh asks the server after it has shown the stored samples',
+      [fetchSamples.pending('r'), saveSamplesInLocalStorage(stored)],
+      false,
+    ],
+    ['the refresh ended', [fetchSamples.rejected(new Error('x'), 'r')], false],
+  ])('while %s shows only the dots: %s', (_name, actions, dots) => {
     const { store } = setup();
-    store.dispatch(saveSamplesInLocalStorage([entry('SRV-1')]));
-    store.dispatch(action);
+    store.dispatch(saveSamplesInLocalStorage(stored));
+    for (const action of actions) store.dispatch(action);
     show(store, <SampleListScreen />);
     expect(screen.queryByTestId('samples-loading') !== null).toBe(dots);
     expect(screen.queryByTestId('sample-list') !== null).toBe(!dots);
     expect(screen.queryByTestId('new-sample') !== null).toBe(!dots);
+  });
+
+  it('with no samples stored, the dots last until the refresh has asked the server', () => {
+    const { store } = setup();
+    store.dispatch(fetchSamples.pending('r'));
+    store.dispatch(saveSamplesInLocalStorage([]));
+    show(store, <SampleListScreen />);
+    expect(screen.getByTestId('samples-loading')).toBeTruthy();
+    expect(screen.queryByTestId('samples-empty')).toBeNull();
   });
 
   it('with no samples shows the empty state and the new-sample button, which opens the first step', () => {

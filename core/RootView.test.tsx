@@ -6,6 +6,8 @@ import { PROFILE_V1 } from '../app/constants/keys';
 import { accessFixture } from '../session/auth/accessFixture';
 import { login, logout } from '../session/auth/operations';
 import { currentScene, goBack, goTo, resetToSamples } from './navigation/operations';
+import { referenceData } from '../samples/testSupport';
+import { setReferenceData } from '../wizard/actions';
 
 const REFERENCE_PATHS = [
   '/producers?limit=500&basicFields=1',
@@ -186,6 +188,10 @@ describe('scene changes', () => {
 
     act(() => goTo('reference_data_step'));
     expect([currentScene(), view()]).toEqual(['reference_data_step', 'reference_data_step']);
+    // A sample under way: a later step without one gives way to the list.
+    act(() => {
+      store.dispatch(setReferenceData(referenceData));
+    });
     act(() => goTo('quality_data_step'));
     expect(view()).toBe('quality_data_step');
     act(() => goBack());

@@ -7,7 +7,10 @@ import { useAppDispatch, useAppSelector } from './store/hooks';
 import type { AppThunk } from './store/types';
 import type { Services } from './services';
 import { LoadingView } from './LoadingView';
-import { lazyOnDemand } from './onDemand';
+import { mayHoldKey } from './persistence';
+import { PROFILE_V1 } from '../app/constants/keys';
+import { SCENE_SCREENS } from './navigation/screens';
+import { lazyOnDemand, loadAhead, onDemand } from './onDemand';
 import { LoginScreen } from '../session/login/LoginScreen';
 import { fetchUser } from '../session/auth/operations';
 import type { SessionStatus } from '../session/auth/types';
@@ -23,10 +26,34 @@ const services: AppThunk<Services> = (_dispatch, _getState, extra) => extra;
 /** Statuses in which no session is established. */
 const WITHOUT_SESSION: readonly SessionStatus[] = ['idle', 'failed', 'logging', 'loading_user_data'];
 
-/** The scenes after login, loaded when a session first exists (the login screen needs none of it). */
-const SceneTree = lazyOnDemand(() =>
-  import('./navigation/SceneTree').then((module) => ({ default: module.SceneTree })),
-);
+/**
+ * The scenes after login, loaded when a session first exists (the login screen needs none
+ * of it), or ahead of the login while the agent is free on the login screen.
+ */
+const loadSceneTree = onDemand(() => import('./navigation/SceneTree'));
+const SceneTree = lazyOnDemand(() => loadSceneTree().then((module) => ({ default: module.SceneTree })));
+
+/** The scene tree's code and the samples list's, side by side. */
+function loadFirstScenes() {
+  loadSceneTree().catch(() => undefined);
+  SCENE_SCREENS.samples.load().catch(() => undefined);
+}
+
+/**
+ * The first scenes' code, at once, when a session exists (the agent waits for the list):
+ * already while it is restored when the store tells at once that one is stored.
+ */
+function useScenesLoaded(status: SessionStatus) {
+  useEffect(() => {
+    if (status === 'succeeded') loadFirstScenes();
+  }, [status]);
+}
+
+/**
+ * On the login screen, once the agent begins to type the credentials, the same ahead of
+ * the login while the agent is free: a page opened and left alone loads nothing more.
+ */
+const loadScenesForLogin = () => void loadAhead(loadSceneTree, SCENE_SCREENS.samples.load);
 
 function Content({ status }: { status: SessionStatus }) {
   switch (status) {
@@ -38,7 +65,7 @@ function Content({ status }: { status: SessionStatus }) {
       );
     case 'logging':
     case 'failed':
-      return <LoginScreen />;
+      return <LoginScreen onTyping={loadScenesForLogin} />;
     default:
       return <LoadingView />;
   }
@@ -64,6 +91,7 @@ export function RootView() {
   const dispatch = useAppDispatch();
   const status = useAppSelector((state) => state.auth.status);
   const insets = useSafeAreaInsets();
+  useScenesLoaded(status);
 
   useEffect(() => {
     const extra = dispatch(services);
@@ -71,6 +99,7 @@ export function RootView() {
     const unsubscribe = extra.reachability.subscribe((report) => {
       dispatch(changeInternetStatus(report.isInternetReachable === true));
     });
+    if (mayHoldKey(extra, PROFILE_V1)) loadFirstScenes();
     void dispatch(fetchUser());
     if (extra.device.platform() === 'android') {
       // A refusal is not reported here; the screens that need a permission ask again.

@@ -5,6 +5,7 @@ import { chooseConfig } from '../app/constants/config';
 import { focusRing } from '../app/constants/theme';
 import { AlertBanner, setDropDown } from './alert';
 import { initI18n } from './i18n';
+import { loadSharedWithFirstChunk } from './platform/chunks';
 import { deviceInfo, pageOrigin } from './platform/deviceInfo';
 import { GestureRoot } from './platform/gestures';
 import { page } from './platform/page';
@@ -27,6 +28,7 @@ export const ALERT_CLOSE_INTERVAL_MS = 5000;
  * theme provider holding the root view, the alert banner above it all).
  */
 export function bootstrap() {
+  loadSharedWithFirstChunk();
   page.setLanguage(initI18n(deviceInfo.preferredLocales()));
   page.showFocusRing(focusRing);
   const config = chooseConfig({ bundleIdentifier: deviceInfo.bundleIdentifier(), webOrigin: pageOrigin() });

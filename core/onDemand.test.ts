@@ -1,4 +1,12 @@
+import { holdWait } from './platform/freeTime';
 import { loadAhead, onDemand } from './onDemand';
+
+/** Moves the fake timers on and lets the promises waiting on them go on. */
+async function advance(ms: number) {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  jest.advanceTimersByTime(ms);
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+}
 
 describe('modules loaded on demand', () => {
   test('a loader imports its module once, however often and however concurrently it is called', async () => {
@@ -22,13 +30,27 @@ describe('modules loaded on demand', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  test('loading ahead starts the import and keeps a failure from being unhandled', async () => {
-    const good = jest.fn(async () => ({}));
-    const bad = jest.fn(() => Promise.reject(new Error('offline')));
-    loadAhead(onDemand(good), onDemand(bad));
-    await Promise.resolve();
-    expect(good).toHaveBeenCalledTimes(1);
-    expect(bad).toHaveBeenCalledTimes(1);
+  test('loading ahead waits until the agent is free, then loads one module after the other, a failure kept from being unhandled', async () => {
+    jest.useFakeTimers();
+    try {
+      const release = holdWait();
+      let loadingFirst!: () => void;
+      const first = jest.fn(() => new Promise<object>((resolve) => (loadingFirst = () => resolve({}))));
+      const bad = jest.fn(() => Promise.reject(new Error('offline')));
+      const done = loadAhead(onDemand(first), onDemand(bad));
+      await advance(3_000);
+      expect(first).not.toHaveBeenCalled();
+      release();
+      await advance(5);
+      expect(first).toHaveBeenCalledTimes(1);
+      expect(bad).not.toHaveBeenCalled();
+      loadingFirst();
+      await advance(5);
+      expect(bad).toHaveBeenCalledTimes(1);
+      await expect(done).resolves.toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('every known module is loaded, with those that the loaded ones make known', async () => {

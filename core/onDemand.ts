@@ -1,4 +1,5 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import React, { lazy, useState, type ComponentProps, type ComponentType } from 'react';
+import { whenAgentIsFree } from './platform/freeTime';
 
 /**
  * Modules loaded on demand. On the web each `import()` is a chunk of its own, fetched the
@@ -23,17 +24,43 @@ export function onDemand<Module>(load: () => Promise<Module>): () => Promise<Mod
   return loader;
 }
 
-/** A component whose module is loaded on demand; show it inside a `Suspense`. */
+/**
+ * A component whose module is loaded on demand; show it inside a `Suspense`. Once its
+ * module is there (loaded ahead, or shown before), it is drawn at once: React would
+ * otherwise suspend a lazy component on its first show even when its module has been
+ * loaded, and hold the content back behind the fallback for its 300 ms reveal throttle.
+ */
 export function lazyOnDemand<Component extends ComponentType<any>>(
   load: () => Promise<{ default: Component }>,
-): LazyExoticComponent<Component> & { load: () => Promise<unknown> } {
-  const loader = onDemand(load);
-  return Object.assign(lazy(loader), { load: loader });
+): ComponentType<ComponentProps<Component>> & { load: () => Promise<unknown> } {
+  let loaded: Component | undefined;
+  const loader = onDemand(() =>
+    load().then((module) => {
+      loaded = module.default;
+      return module;
+    }),
+  );
+  const Lazy = lazy(loader);
+  function OnDemand(props: ComponentProps<Component>) {
+    // Chosen once per showing, so that a later render never swaps the component under it.
+    const [Shown] = useState<ComponentType<any>>(() => loaded ?? Lazy);
+    return React.createElement(Shown, props);
+  }
+  return Object.assign(OnDemand, { load: loader });
 }
 
-/** Starts loading modules that will soon be needed; a failure is left for the real use to meet. */
-export function loadAhead(...loaders: (() => Promise<unknown>)[]): void {
-  for (const loader of loaders) loader().catch(() => undefined);
+/**
+ * Loads modules that will soon be needed, one after the other, each once the agent is
+ * free (no activity indicator on screen, the page idle): never while the agent waits for
+ * a screen. A failure is left for the real use to meet.
+ */
+export function loadAhead(...loaders: (() => Promise<unknown>)[]): Promise<void> {
+  return (async () => {
+    for (const loader of loaders) {
+      await whenAgentIsFree();
+      await loader().catch(() => undefined);
+    }
+  })();
 }
 
 /**

@@ -17,6 +17,11 @@ export function readKey(services: StorageServices, key: string): Promise<string 
   return storeFor(services, key).getItem(key);
 }
 
+/** Whether a value is likely stored under the key, told at once (false when the store cannot tell). */
+export function mayHoldKey(services: StorageServices, key: string): boolean {
+  return SECURE_KEYS.includes(key) ? (services.secureStore.mayHold?.(key) ?? false) : false;
+}
+
 export function writeKey(services: StorageServices, key: string, value: string): Promise<void> {
   return storeFor(services, key).setItem(key, value);
 }

@@ -22,15 +22,55 @@ const manifest = {
   tools: ['/ffmpeg/0.12.10/'],
 };
 
-function load() {
+/** The Cache Storage of a worker, in memory, and the network it fetches from (which fails for `failing`). */
+function fakeWorld(failing: string[] = []) {
+  const stores = new Map<string, Map<string, unknown>>();
+  const fetched: string[] = [];
+  const caches = {
+    keys: async () => [...stores.keys()],
+    open: async (name: string) => {
+      const entries = stores.get(name) ?? new Map<string, unknown>();
+      stores.set(name, entries);
+      return {
+        match: async (path: string) => entries.get(path),
+        put: async (path: string, answer: unknown) => void entries.set(path, answer),
+      };
+    },
+  };
+  const fetch = async (path: string) => {
+    fetched.push(path);
+    return { ok: !failing.includes(path), status: failing.includes(path) ? 404 : 200 };
+  };
+  return { caches, fetch, fetched, kept: () => [...(stores.get('granvel-app-b1')?.keys() ?? [])] };
+}
+
+function load(world = fakeWorld()) {
   expect(source).toContain(MARKER);
   const code = source.replace(MARKER, `const MANIFEST = ${JSON.stringify(manifest)};`);
-  const self = { addEventListener: () => undefined, location: { href: 'http://app.test/sw.js' } };
-  return new Function('self', `${code}; return { toKeep, isNeverKept, isImmutable };`)(self) as {
+  const listeners: Record<string, (event: unknown) => void> = {};
+  const self = {
+    addEventListener: (type: string, listener: (event: unknown) => void) => (listeners[type] = listener),
+    location: { href: 'http://app.test/sw.js' },
+  };
+  const worker = new Function(
+    'self',
+    'caches',
+    'fetch',
+    `${code}; return { toKeep, isNeverKept, isImmutable, keepSome };`,
+  )(self, world.caches, world.fetch) as {
     toKeep(density: number): string[];
     isNeverKept(url: URL): boolean;
     isImmutable(path: string): boolean;
+    keepSome(density: number, count: number): Promise<number>;
   };
+  /** A message from the page, as the worker receives it. */
+  const post = (data: unknown) =>
+    listeners.message({
+      data,
+      ports: [],
+      waitUntil: (work: Promise<unknown>) => work.catch(() => undefined),
+    });
+  return Object.assign(worker, { post });
 }
 
 describe('service worker', () => {
@@ -71,6 +111,33 @@ describe('service worker', () => {
     ['/icons/icon-192.png', false],
   ])('%s is the same in every build that has it: %p', (address, immutable) => {
     expect(worker.isImmutable(address)).toBe(immutable);
+  });
+
+  test('keeps the rest of the build a batch at a time, answering how many files are left', async () => {
+    const world = fakeWorld(['/assets/only.png']);
+    const batches = load(world);
+    expect(await batches.keepSome(1, 2)).toBe(2);
+    expect(world.kept()).toEqual(['/assets/x.png']);
+    expect(await batches.keepSome(1, 2)).toBe(0);
+    // The file that could not be kept is not asked for again by this worker, nor counted as left.
+    expect(await batches.keepSome(1, 2)).toBe(0);
+    expect(world.kept()).toEqual([
+      '/assets/x.png',
+      '/assets/big@2x.png',
+      '/_expo/static/js/web/SceneTree-2.js',
+    ]);
+    expect(world.fetched.filter((path) => path === '/assets/only.png')).toHaveLength(1);
+  });
+
+  test('a pause from the page ends the batch under way; the next batch goes on', async () => {
+    const world = fakeWorld();
+    const batches = load(world);
+    batches.post({ type: 'pause' });
+    expect(await batches.keepSome(1, 8)).toBe(4);
+    expect(world.kept()).toEqual([]);
+    batches.post({ type: 'idle', density: 1, batch: 8 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(world.kept()).toHaveLength(4);
   });
 });
 

@@ -19,6 +19,7 @@ import {
   signInAgent,
   type DeviceReference,
 } from './seed';
+import { appKept } from './wizardRoad';
 
 const SHOTS_DIR = process.env.SHOTS_DIR ?? '/tmp/shots/browsing';
 const DAY = 24 * 60 * 60 * 1000;
@@ -58,6 +59,9 @@ async function goOffline(context: BrowserContext, page: Page) {
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
     timeout: 30_000,
   });
+  // The worker keeps the rest of the build once the agent is free; a device that has had
+  // the app has it all.
+  await appKept(page);
   await context.setOffline(true);
 }
 

@@ -12,7 +12,7 @@ import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { newPhone, stackAndBrowserForFile } from './harness';
+import { DEMO_PASSWORD, newPhone, stackAndBrowserForFile } from './harness';
 import {
   MEDIA_DIR,
   accessible,
@@ -559,6 +559,71 @@ describe('an upload run going', () => {
       assert.equal(await page.locator('[data-testid^="finishing-dialog"]').count(), 0);
     } finally {
       await fetch(`${env.stack.baseURL}/__test__/faults`, { method: 'DELETE' });
+      await context.close();
+    }
+  });
+});
+
+describe("on a phone's processor (the CPU four times slower)", () => {
+  test('the whole road ends as a server record with its analysis, photos, video, point and signature', async () => {
+    env.stack.admin('create-user', 'slowphone', '--password', DEMO_PASSWORD, '--plan', 'premium');
+    const { context, page, errors, session } = await phone();
+    try {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await signIn(page, env.stack.baseURL, 'slowphone');
+      const { producer, establishment, area, grain } = await referenceFor(session.token()!);
+      await byTestId(page, 'new-sample').click();
+      await waitForScene(page, 'reference_data_step');
+      await choose(page, 'reference_data_step', 'field-producer', producer.name, producer.name);
+      await choose(page, 'reference_data_step', 'field-grain', grain.name, grain.name);
+      await choose(page, 'reference_data_step', 'field-variety', grain.varieties![0].name);
+      await inScene(page, 'reference_data_step', 'field-tons-input').fill('7');
+      await choose(page, 'reference_data_step', 'field-establishment', establishment.name);
+      await choose(page, 'reference_data_step', 'field-area', area.name);
+      await choose(page, 'reference_data_step', 'field-type', /./);
+      await nextStep(page, 'reference_data_step', 'quality_data_step');
+
+      await inScene(page, 'quality_data_step', 'analysis-open').click();
+      await byTestId(page, 'analysis-sample-input').fill('10');
+      await byTestId(page, 'analysis-commertials-0-field-input').fill('10');
+      await byTestId(page, 'analysis-next').click();
+      await byTestId(page, 'analysis-form').waitFor({ state: 'detached' });
+      await addMedia(page, 'photo-tile-0', 'take', media.photos[0]);
+      await addMedia(page, 'photo-tile-1', 'picker', media.photos[1]);
+      await addMedia(page, 'video-tile', 'picker', media.video);
+      await inScene(page, 'quality_data_step', 'video-tile-picture').waitFor({ timeout: 30_000 });
+      await nextStep(page, 'quality_data_step', 'location_data_step');
+      await inScene(page, 'location_data_step', 'location-map').waitFor();
+      // A press held on the map places the point.
+      await holdOnMap(page, 0.5, 0.5);
+      await inScene(page, 'location_data_step', 'location-fix')
+        .filter({ hasText: /^Placed by hand/ })
+        .waitFor();
+      await nextStep(page, 'location_data_step', 'summary_step');
+      await sign(page);
+      await inScene(page, 'summary_step', 'step-finish').click();
+      const outcome = await finishingOutcome(page);
+      await byTestId(page, 'finishing-green_check').waitFor();
+      const code = (await byTestId(page, 'finishing-code').textContent())!.trim();
+      await outcome.getByText('Go to start').click();
+      await waitForScene(page, 'samples');
+      await byTestId(page, `sample-row-${code}`).locator('[data-testid="sample-icon-green_check"]').waitFor();
+      assert.deepEqual(errors, []);
+
+      const { samplings } = await api<{ samplings: Record<string, any>[] }>(
+        env.stack.apiURL,
+        session.token()!,
+        `/samplings?code=${code}&fullQualityAnalysis=1`,
+      );
+      assert.equal(samplings.length, 1);
+      const [sampling] = samplings;
+      assert.equal(sampling.images.length, 2);
+      assert.equal(sampling.videos.length, 1);
+      assert.ok(sampling.signature?.filename, 'the sampling names its signature');
+      assert.ok(sampling.qualityAnalysis, 'the sampling has its analysis');
+      assert.ok(sampling.location.coordinates.every((c: unknown) => typeof c === 'number'));
+    } finally {
       await context.close();
     }
   });

@@ -86,13 +86,22 @@ export async function nextStep(page: Page, from: string, to: string) {
 }
 
 /**
- * Waits until the service worker has kept the app's files (it does while it installs),
- * so that going offline leaves every picture of the app at hand, as on a device that has
- * had the app open for a while.
+ * Waits until the service worker has kept all the app's files, so that going offline
+ * leaves every scene and picture of the app at hand, as on a device that has had the app
+ * open for a while. The test is the agent: it asks for the batches the page would ask
+ * for while its agent is free.
  */
 export async function appKept(page: Page) {
   await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
+    const worker = (await navigator.serviceWorker.ready).active;
+    if (!worker) throw new Error('no service worker');
+    for (let left = -1; left !== 0;) {
+      left = await new Promise<number>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (event) => resolve(Number(event.data?.left ?? 0));
+        worker.postMessage({ type: 'idle', density: window.devicePixelRatio, batch: 32 }, [channel.port2]);
+      });
+    }
   });
 }
 

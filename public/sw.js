@@ -9,8 +9,9 @@
  *     so a captive portal or a hanging link costs the start nothing (stale while
  *     revalidate: the page asks for a newer worker in the background, see below).
  *   - One cache per build, granvel-app-<build>. A new build's worker fills its own cache
- *     (the login screen's files first; the rest at once on an update, or when the page is
- *     idle on a first visit) and only then becomes active. A page keeps the build it
+ *     (the login screen's files first; the rest at once on an update, or on a first visit
+ *     in batches that the page asks for whenever its agent is free) and only then becomes
+ *     active. A page keeps the build it
  *     started with: its code is in content-hashed files, which any build's cache answers
  *     alike, and its page is never replaced under it. The next start gets the new build,
  *     whole. The cache of the build before stays for pages still open with it; older ones
@@ -125,6 +126,37 @@ async function keepRest(density) {
   }
 }
 
+/** Files that could not be kept by this worker (it tries them again when it next starts). */
+const unkept = new Set();
+/** The page's agent waits for a screen: the batch under way stops after its current file. */
+let paused = false;
+
+/**
+ * Up to `count` files of the build not yet kept, one at a time; answers how many are left.
+ * The page asks for one batch at a time, each when its agent is free, so that filling the
+ * cache never competes with a screen the agent waits for (`pause` ends a batch early).
+ */
+async function keepSome(density, count) {
+  const cache = await caches.open(CACHE);
+  let tried = 0;
+  let left = 0;
+  for (const path of toKeep(density)) {
+    if (unkept.has(path) || (await cache.match(path))) continue;
+    if (tried >= count || paused) {
+      left += 1;
+      continue;
+    }
+    tried += 1;
+    try {
+      await keep(cache, path);
+    } catch {
+      // Fetched on first use instead.
+      unkept.add(path);
+    }
+  }
+  return left;
+}
+
 async function readBuilds() {
   const entry = await (await caches.open(TOOLS)).match(BUILDS_KEY);
   return entry ? entry.json() : [];
@@ -211,8 +243,24 @@ self.addEventListener('fetch', (event) => {
 self.addEventListener('message', (event) => {
   // Which build this worker serves (for the page's tools and tests).
   if (event.data && event.data.type === 'build' && event.ports[0]) event.ports[0].postMessage(MANIFEST.build);
-  // The page is idle: keep the rest of the build now, pictures at the page's density.
-  if (event.data && event.data.type === 'idle') event.waitUntil(keepRest(Number(event.data.density) || 0));
+  if (event.data && event.data.type === 'pause') paused = true;
+  // The page is idle: keep the rest of the build, pictures at the page's density; a page
+  // that asks by batches (with a port for the answer) is told how many files are left.
+  if (event.data && event.data.type === 'idle') {
+    const density = Number(event.data.density) || 0;
+    const reply = event.ports[0];
+    paused = false;
+    if (!reply) {
+      event.waitUntil(keepRest(density));
+      return;
+    }
+    event.waitUntil(
+      keepSome(density, Number(event.data.batch) || 1).then(
+        (left) => reply.postMessage({ left, paused }),
+        () => reply.postMessage({ left: 0, paused: false }),
+      ),
+    );
+  }
 });
 
 /** The tag the page registers (core/platform/background/web.ts). */

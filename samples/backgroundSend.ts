@@ -28,7 +28,7 @@ export async function backgroundRun(store: AppStore, services: Services): Promis
   }
   const before = await waitingOnDevice(services);
   if (before === 0) return true;
-  const run = await store.dispatch(uploadOfflineSample());
+  const run = await store.dispatch(uploadOfflineSample({ atOnce: true }));
   const outcome = store.getState().sample.sync_outcome;
   // Refused: offline, a weak connection, or a run already going (which does the work).
   if (run.type === uploadOfflineSample.rejected.type && outcome?.outcome === 'refused') {

@@ -50,6 +50,7 @@ export const initialSampleState: SampleState = samplesAdapter.getInitialState({
   deleted_code: null,
   sent_under: null,
   cdn: '',
+  device_shown: false,
   save_progress: null,
   run_progress: null,
   send_log: EMPTY_SEND_LOG,
@@ -75,6 +76,7 @@ const sampleSlice = createSlice({
       })
       .addCase(fetchSamples.pending, (state) => {
         state.status = 'loading';
+        state.device_shown = false;
       })
       .addCase(fetchSamples.fulfilled, (state, action) => {
         state.status = 'succeeded';
@@ -149,6 +151,7 @@ const sampleSlice = createSlice({
       })
       .addCase(saveSamplesInLocalStorage, (state, action) => {
         replaceAll(state, action.payload);
+        state.device_shown = true;
       })
       .addCase(updateOneOfflineSample, (state, action) => {
         replaceAll(state, action.payload);

@@ -764,6 +764,15 @@ describe('capacity check query', () => {
     );
   });
 
+  test('goes out while the connection is still measured', async () => {
+    const { services, store } = finishing({ media: 'video', speed: 'good' });
+    const running = store.dispatch(saveSample({ signature: null }));
+    await jest.advanceTimersByTimeAsync(1);
+    expect(services.fileTransfer.requests).toHaveLength(1);
+    expect(requestsTo(services, /^\/files\/media\/size/)).toHaveLength(1);
+    await drive(running);
+  });
+
   test('a video counts with its size as chosen', async () => {
     const { services, store } = finishing({ media: 'video' });
     await drive(store.dispatch(saveSample({ signature: null })));

@@ -193,15 +193,19 @@ async function finishSample(
     }));
   if (getState().app.online_internet) {
     dispatch(setProcessStatus('checking_connection'));
+    const withMedia = hasMedia(quality_data, signature);
+    // The capacity is asked whatever the class: the check and the measurement go side by side.
+    const capacity = withMedia
+      ? mediaSizeAnswer(services, quality_data, { timeout: SAVE_REQUEST_LIMIT_MS })
+      : null;
     const test = progress().file({ counted: false });
     const speed = await checkConnectionSpeed(services, { onProgress: test.onProgress }).finally(() =>
       test.done(false),
     );
-    const withMedia = hasMedia(quality_data, signature);
     connectionGood = withMedia ? speed === 'good' || speed === 'excellent' : speed !== 'slow';
-    if (withMedia) {
+    if (capacity) {
       dispatch(setProcessStatus('checking_storage'));
-      const answer = await mediaSizeAnswer(services, quality_data, { timeout: SAVE_REQUEST_LIMIT_MS });
+      const answer = await capacity;
       // A check that got no answer says nothing of the plan: the connection is not good enough.
       if (answer === 'unanswered') connectionGood = false;
       else mediaAllowed = answer === 'allowed';

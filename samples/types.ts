@@ -122,6 +122,8 @@ export interface SampleState extends EntityState<SampleEntry, string> {
    */
   sent_under: SentCode | null;
   cdn: string;
+  /** The running refresh has shown the samples stored on the device (its server part may still run). */
+  device_shown: boolean;
   /** The finishing save's sending, while it sends. */
   save_progress: SendProgress | null;
   /** The upload run's sending of its current sample, while it sends. */

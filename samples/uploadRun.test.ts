@@ -81,6 +81,26 @@ describe('guard', () => {
     expect(store.getState().sample.status_sync).toBe('idle');
   });
 
+  test('waits until the agent is free before its speed test', async () => {
+    const { services, store } = run({ samplings: [cached('A', '2026-12-01T09:00:00.000Z')] });
+    services.freeTime.busy = true;
+    const running = store.dispatch(uploadOfflineSample());
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(services.fileTransfer.requests).toEqual([]);
+    expect(store.getState().sample.status_sync).toBe('idle');
+    services.freeTime.free();
+    expect((await drive(running)).type).toBe('sample/uploadOfflineSample/fulfilled');
+    expect(services.fileTransfer.requests.length).toBeGreaterThan(0);
+  });
+
+  test('asked for at once (Send now, a background run): no wait for the agent to be free', async () => {
+    const { services, store } = run({ samplings: [cached('A', '2026-12-01T09:00:00.000Z')] });
+    services.freeTime.busy = true;
+    const action = await drive(store.dispatch(uploadOfflineSample({ atOnce: true })));
+    expect(action.type).toBe('sample/uploadOfflineSample/fulfilled');
+    expect(services.fileTransfer.requests.length).toBeGreaterThan(0);
+  });
+
   test('a run already going: refused at once, the running mark stays', async () => {
     const { store } = run({ samplings: [cached('A', '2026-12-01T09:00:00.000Z')] });
     store.dispatch(setStatusSync('running'));

@@ -204,14 +204,26 @@ async function uploadOne(
   if (written) await noteSent(dispatch, services, uploading.code);
 }
 
+export interface UploadRunOptions {
+  /**
+   * Start without waiting for the agent to be free: the agent asked for the run ("Send
+   * now"), or the app is away and no screen is waited for (a background run, whose time
+   * the system keeps short).
+   */
+  atOnce?: boolean;
+}
+
 /**
  * Uploads every sample kept on the device (`pending`, `without_space`), oldest
  * first. A sample that fails stays as it was and the run goes on with the next;
- * the run then ends failed with the first failure.
+ * the run then ends failed with the first failure. Unless asked for at once, it starts
+ * once the agent is free (its speed test loads and sends a picture), so it never holds
+ * up a screen awaited.
  */
-export const uploadOfflineSample = createOperation<boolean>(
+export const uploadOfflineSample = createOperation<boolean, UploadRunOptions | void>(
   'sample/uploadOfflineSample',
-  async (_argument, { dispatch, getState, extra: services }) => {
+  async (options, { dispatch, getState, extra: services }) => {
+    if (!options?.atOnce) await services.freeTime.whenFree();
     let connectionGood = true;
     if (getState().app.online_internet) {
       try {

@@ -41,7 +41,7 @@ for (const file of [...files(dist)].sort()) {
 
 const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
 const named = [...html.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((match) => match[1]);
-const shell = ['/', ...named.filter((address) => paths.includes(address))];
+const shell = [...new Set(['/', ...named.filter((address) => paths.includes(address))])];
 const manifest = {
   build: hash.digest('hex').slice(0, 20),
   shell,

@@ -1,8 +1,9 @@
-import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import React, { useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { metrics, palette } from '../app/constants/theme';
 import { useTranslation } from '../core/i18n';
+import { MotionView, still, type Motion } from '../core/platform/motion';
 import { useAppSelector } from '../core/store/hooks';
 import { useTheme } from '../core/theme';
 import { customAlert, iconSource } from '../core/widgets';
@@ -20,6 +21,28 @@ const BUTTON = metrics.touchTarget;
 const SLIDE = BUTTON + 12;
 const SLIDE_MS = 250;
 
+const HIDDEN = { opacity: 0, translateX: 0 };
+const UNCOVERED = { opacity: 1, translateX: -SLIDE };
+
+/** The save button sliding out of the menu button and back in (the first showing does not move it). */
+export const SAVE_BUTTON_MOTIONS: Record<'hidden' | 'opening' | 'closing', Motion> = {
+  hidden: still(HIDDEN),
+  opening: {
+    frames: [
+      { at: 0, ...HIDDEN, easing: 'out-quad' },
+      { at: 1, ...UNCOVERED },
+    ],
+    durationMs: SLIDE_MS,
+  },
+  closing: {
+    frames: [
+      { at: 0, ...UNCOVERED, easing: 'out-quad' },
+      { at: 1, ...HIDDEN },
+    ],
+    durationMs: SLIDE_MS,
+  },
+};
+
 /**
  * The floating menu of the wizard's steps: a menu button that uncovers a save
  * button, which asks before it calls the screen's save-draft sequence.
@@ -29,20 +52,9 @@ export function SaveDraftMenu({ onSaveSample, bottom = 8 }: SaveDraftMenuProps) 
   const theme = useTheme();
   const scene = useAppSelector((state) => state.app.current_view);
   const [open, setOpen] = useState(false);
-  const [slide] = useState(() => new Animated.Value(0));
-  const moved = useRef(false);
-
-  useEffect(() => {
-    // The first showing does not move the save button.
-    if (!moved.current && !open) return;
-    moved.current = true;
-    Animated.timing(slide, {
-      toValue: open ? 1 : 0,
-      duration: SLIDE_MS,
-      easing: Easing.out(Easing.quad),
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
-  }, [open, slide]);
+  // The first showing does not move the save button.
+  const [moved, setMoved] = useState(false);
+  const motion = SAVE_BUTTON_MOTIONS[open ? 'opening' : moved ? 'closing' : 'hidden'];
 
   const save = () =>
     customAlert(
@@ -59,16 +71,7 @@ export function SaveDraftMenu({ onSaveSample, bottom = 8 }: SaveDraftMenuProps) 
       style={[styles.menu, { bottom }, open ? styles.open : styles.closed]}
       testID="save-draft-menu"
     >
-      <Animated.View
-        pointerEvents={open ? 'auto' : 'none'}
-        style={[
-          styles.saveHolder,
-          {
-            opacity: slide,
-            transform: [{ translateX: slide.interpolate({ inputRange: [0, 1], outputRange: [0, -SLIDE] }) }],
-          },
-        ]}
-      >
+      <MotionView motion={motion} pointerEvents={open ? 'auto' : 'none'} style={styles.saveHolder}>
         <Pressable
           onPress={save}
           disabled={!open}
@@ -83,9 +86,12 @@ export function SaveDraftMenu({ onSaveSample, bottom = 8 }: SaveDraftMenuProps) 
         >
           <Image source={iconSource('save_white')} style={styles.icon} resizeMode="contain" />
         </Pressable>
-      </Animated.View>
+      </MotionView>
       <Pressable
-        onPress={() => setOpen((value) => !value)}
+        onPress={() => {
+          setMoved(true);
+          setOpen((value) => !value);
+        }}
         accessibilityRole="button"
         accessibilityLabel={t('sample:open_menu')}
         accessibilityState={{ expanded: open }}

@@ -236,6 +236,28 @@ describe('reference loads', () => {
     expect(store.getState().step).toBe(before);
   });
 
+  test.each([
+    ['a fresh list', false],
+    ['the stored list, offline', true],
+  ])('%s is asked for at once, kept and shown only once the agent is free', async (_name, isOffline) => {
+    const { services, store } = setup();
+    answer(services, '/sampling_data?code=storage', { success: true, code: 'storage', values: ['Silo'] });
+    if (isOffline) {
+      await store.dispatch(fetchAndCacheStorage());
+      offline(services);
+    }
+    services.keyValue.log.length = 0;
+    services.freeTime.busy = true;
+    const loading = store.dispatch(fetchAndCacheStorage());
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    expect(services.http.requests.at(-1)?.path).toBe(`${services.config.url}/sampling_data?code=storage`);
+    expect(services.keyValue.log).toEqual([]);
+    expect(store.getState().step.storage_cache.ids).toEqual(isOffline ? ['Silo'] : []);
+    services.freeTime.free();
+    expect((await loading).type).toBe('step/fetchAndCacheStorage/fulfilled');
+    expect(list(store.getState().step.storage_cache)).toEqual([{ _id: 'Silo', title: 'Silo' }]);
+  });
+
   test('a failed write of the key still yields the fresh list', async () => {
     const { services, store } = setup();
     services.keyValue.failOn = { set: [STORAGES_V1] };

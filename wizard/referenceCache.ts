@@ -2,7 +2,7 @@ import { readKey, writeKey } from '../core/persistence';
 import type { Services } from '../core/services';
 import type { SelectableRecord } from '../samples/sampleData';
 
-type CacheServices = Pick<Services, 'http' | 'keyValue' | 'secureStore'>;
+type CacheServices = Pick<Services, 'http' | 'keyValue' | 'secureStore' | 'freeTime'>;
 
 /**
  * A reference list as the loads hand it to the store: the records keyed by `_id`,
@@ -29,7 +29,9 @@ function listOf(data: unknown, field: string): unknown[] {
  * Fetches the list at `url`; when that fails in any way (no answer, an error
  * status, an answer without the list), answers the list last stored under `key`.
  * A fresh list is stored under `key` before it is answered. With neither a fresh
- * nor a stored list, the failure of the request is passed on.
+ * nor a stored list, the failure of the request is passed on. The request goes at
+ * once; what follows its answer (storing, and the collection's update in the store)
+ * waits until the agent is free, so that it never holds up a screen the agent waits for.
  */
 async function fetchOrStored(
   services: CacheServices,
@@ -39,7 +41,7 @@ async function fetchOrStored(
 ): Promise<unknown[]> {
   let list: unknown[];
   try {
-    const answer = await services.http.get<unknown>(url);
+    const answer = await services.http.get<unknown>(url).finally(() => services.freeTime.whenFree());
     list = listOf(answer.data, field);
   } catch (failure) {
     const stored = await readKey(services, key).catch(() => null);

@@ -50,7 +50,9 @@ describe('AlertBanner', () => {
     act(() => ref.current?.alertWithType('error', 'Error', 'boom'));
     advance(4999);
     expect(banner()).not.toBeNull();
-    advance(1 + 1000);
+    // It starts to slide away at 5000 ms and is gone once out of sight.
+    advance(1);
+    advance(1000);
     expect(banner()).toBeNull();
   });
 
@@ -59,6 +61,7 @@ describe('AlertBanner', () => {
     act(() => ref.current?.alertWithType('info', 'Info', 'short'));
     advance(1499);
     expect(banner()).not.toBeNull();
+    advance(1);
     advance(1000);
     expect(banner()).toBeNull();
   });
@@ -80,7 +83,8 @@ describe('AlertBanner', () => {
     expect(screen.getByText('second')).toBeTruthy();
     advance(4000);
     expect(screen.getByText('second')).toBeTruthy();
-    advance(2000);
+    advance(1000);
+    advance(1000);
     expect(banner()).toBeNull();
   });
 

@@ -7,10 +7,11 @@ import React, {
   useState,
   type Ref,
 } from 'react';
-import { Animated, Easing, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { alertIcons } from '../../app/constants/icons';
+import { MotionView, type Motion } from '../platform/motion';
 import { alertColors, fontSize, palette } from '../../app/constants/theme';
 import type { AlertType, DropDownHandle } from './dropDown';
 
@@ -36,10 +37,30 @@ interface Shown {
   message: string;
   /** Changes with every alert, so a replacing alert restarts the timer. */
   serial: number;
+  /** Sliding away; it is removed once out of sight. */
+  leaving?: boolean;
 }
 
 const SLIDE_MS = 250;
 const HIDDEN_OFFSET = -200;
+
+/** The banner sliding down into sight, and back up out of it. */
+const SLIDES: Record<'in' | 'out', Motion> = {
+  in: {
+    frames: [
+      { at: 0, translateY: HIDDEN_OFFSET, easing: 'out-cubic' },
+      { at: 1, translateY: 0 },
+    ],
+    durationMs: SLIDE_MS,
+  },
+  out: {
+    frames: [
+      { at: 0, translateY: 0, easing: 'in-cubic' },
+      { at: 1, translateY: HIDDEN_OFFSET },
+    ],
+    durationMs: SLIDE_MS,
+  },
+};
 
 /**
  * The drop-down alert banner: slides down from the top above every view, closes by
@@ -48,9 +69,7 @@ const HIDDEN_OFFSET = -200;
 export function AlertBanner({ closeInterval = 5000, ref, testID = 'alert-banner' }: AlertBannerProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const [shown, setShown] = useState<Shown | null>(null);
-  const [offset] = useState(() => new Animated.Value(HIDDEN_OFFSET));
   const serial = useRef(0);
-  const useNativeDriver = Platform.OS !== 'web';
 
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -61,17 +80,13 @@ export function AlertBanner({ closeInterval = 5000, ref, testID = 'alert-banner'
 
   const close = useCallback(() => {
     clearTimer();
-    const closing = serial.current;
-    Animated.timing(offset, {
-      toValue: HIDDEN_OFFSET,
-      duration: SLIDE_MS,
-      easing: Easing.in(Easing.cubic),
-      useNativeDriver,
-    }).start(() => {
-      // A newer alert shown while this one slid away keeps the banner up.
-      if (serial.current === closing) setShown(null);
-    });
-  }, [offset, useNativeDriver]);
+    setShown((current) => (current && !current.leaving ? { ...current, leaving: true } : current));
+  }, []);
+
+  // Out of sight: removed, unless a newer alert came meanwhile (it replaced the leaving one).
+  const gone = useCallback(() => {
+    setShown((current) => (current?.leaving ? null : current));
+  }, []);
 
   useImperativeHandle(
     ref,
@@ -85,26 +100,25 @@ export function AlertBanner({ closeInterval = 5000, ref, testID = 'alert-banner'
     [close],
   );
 
-  // Slide in for each alert and close it after the interval.
+  // Close each alert after the interval.
+  const shownSerial = shown?.serial;
   useEffect(() => {
-    if (!shown) return undefined;
-    Animated.timing(offset, {
-      toValue: 0,
-      duration: SLIDE_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver,
-    }).start();
+    if (shownSerial === undefined) return undefined;
     clearTimer();
     timer.current = setTimeout(close, closeInterval);
     return clearTimer;
-  }, [shown, offset, close, closeInterval, useNativeDriver]);
+  }, [shownSerial, close, closeInterval]);
 
   if (!shown) return null;
 
   const top = insets?.top ?? 0;
   return (
     <View style={styles.host} pointerEvents="box-none">
-      <Animated.View style={[styles.slide, { transform: [{ translateY: offset }] }]}>
+      <MotionView
+        motion={SLIDES[shown.leaving ? 'out' : 'in']}
+        onEnd={shown.leaving ? gone : undefined}
+        style={styles.slide}
+      >
         <Pressable
           onPress={close}
           testID={testID}
@@ -136,7 +150,7 @@ export function AlertBanner({ closeInterval = 5000, ref, testID = 'alert-banner'
             ) : null}
           </View>
         </Pressable>
-      </Animated.View>
+      </MotionView>
     </View>
   );
 }

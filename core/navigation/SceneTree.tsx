@@ -26,7 +26,7 @@ import {
 } from './keys';
 import { createLinking } from './linking';
 import { focusedRoute, initialTreeState, navigationRef, stackScenes } from './operations';
-import { SCENE_SCREENS } from './screens';
+import { loadScenesAfter, SCENE_SCREENS } from './screens';
 import { TabIcon } from './TabIcon';
 import { NavigationBar } from '../../session/navbar/NavigationBar';
 import { askToLeave } from '../../wizard/leaving';
@@ -198,6 +198,7 @@ export function SceneTree() {
       if (identity === shown.current) return;
       shown.current = identity;
       dispatch(changeView(route.name));
+      void loadScenesAfter(route.name);
     },
     [dispatch],
   );

@@ -33,4 +33,12 @@ describe('lazyScreen', () => {
     await screen.findByText('Hello');
     expect(load).toHaveBeenCalledTimes(1);
   });
+
+  test('once its module is there (loaded ahead), it is drawn at once, without the loading view', async () => {
+    const Screen = lazyScreen(async () => ({ Greeting }), 'Greeting');
+    await Screen.load();
+    render(<Screen {...{ who: 'Bea' }} />);
+    expect(screen.getByText('Hello Bea')).toBeTruthy();
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+  });
 });

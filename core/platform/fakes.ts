@@ -13,6 +13,7 @@ import type {
   FileInfo,
   FileSystem,
   FileTransfer,
+  FreeTime,
   KeyValueStore,
   Links,
   MediaCapture,
@@ -75,6 +76,10 @@ export class FakeKeyValueStore implements KeyValueStore, SecureStore {
     this.log.push({ op: 'remove', key });
     if (this.failOn.remove?.includes(key)) throw new Error(`removal of ${key} failed`);
     this.data.delete(key);
+  }
+
+  mayHold(key: string) {
+    return this.data.has(key);
   }
 }
 
@@ -239,6 +244,21 @@ export class FakeClock implements Clock {
   }
   random() {
     return this.randomValues.length > 0 ? (this.randomValues.shift() as number) : Math.random();
+  }
+}
+
+/** The agent is free at once, unless a test holds it busy. */
+export class FakeFreeTime implements FreeTime {
+  busy = false;
+  private readonly waiting: (() => void)[] = [];
+  whenFree(): Promise<void> {
+    if (!this.busy) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+  /** Ends the busy time: the work waiting for it goes on. */
+  free() {
+    this.busy = false;
+    for (const resolve of this.waiting.splice(0)) resolve();
   }
 }
 
@@ -451,6 +471,7 @@ export interface FakeServices extends Services {
   device: FakeDeviceInfo;
   fs: FakeFileSystem;
   clock: FakeClock;
+  freeTime: FakeFreeTime;
   permissions: FakePermissions;
   position: FakePositionService;
   ffmpeg: FakeFFmpeg;
@@ -554,6 +575,7 @@ export function createFakeServices(overrides: Partial<Services> = {}): FakeServi
     device: new FakeDeviceInfo(),
     fs: new FakeFileSystem(),
     clock: new FakeClock(),
+    freeTime: new FakeFreeTime(),
     permissions: new FakePermissions(),
     position: new FakePositionService(),
     ffmpeg: new FakeFFmpeg(),

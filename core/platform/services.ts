@@ -3,6 +3,7 @@ import type { HttpClient, DeviceInfo } from './types';
 import { createBackgroundWork } from './background';
 import { addressBar } from './addressBar';
 import { clock } from './clock';
+import { freeTime } from './freeTime';
 import { createFFmpegRunner } from './ffmpeg';
 import { createFileSystem } from './fileSystem';
 import { createFileTransfer } from './fileTransfer';
@@ -34,6 +35,7 @@ export function createServices(config: Config, device: DeviceInfo, http: HttpCli
     device,
     fs,
     clock,
+    freeTime,
     permissions: createPermissions(),
     position,
     ffmpeg: createFFmpegRunner(fs),

@@ -32,6 +32,11 @@ export interface SecureStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /**
+   * Whether a value is stored under `key`, told at once, before any read (a hint: the
+   * value may still be unreadable). Stores that cannot tell at once have no answer.
+   */
+  mayHold?(key: string): boolean;
 }
 
 export interface FileInfo {
@@ -130,6 +135,16 @@ export interface DeviceInfo {
 export type TimerHandle = unknown;
 
 /** The clock, timers and the pseudo-random source. */
+/**
+ * When work that can wait may run: once the agent waits for nothing on screen (no
+ * activity indicator shown) and the app's thread is idle, so that it never takes the
+ * processor or the link from a screen the agent waits for.
+ */
+export interface FreeTime {
+  /** Resolves once the agent is free; held back for a bounded time at most. */
+  whenFree(): Promise<void>;
+}
+
 export interface Clock {
   now(): number;
   setTimeout(callback: () => void, ms: number): TimerHandle;
@@ -364,6 +379,11 @@ export interface HttpClient {
   getAuthToken(): string | undefined;
   /** Puts the one unauthorised handler in place; a later call replaces it. */
   setAuthInterceptor(dispatch: UnauthorizedDispatch): void;
+  /**
+   * Requests sent from now on, but for the session's own (login, refresh), wait until
+   * `settled` has settled (the session's refresh), and go with the token set meanwhile.
+   */
+  holdUntil(settled: Promise<unknown>): void;
 }
 
 /** Every platform service, as the operations reach them (with the configuration) through the thunk extra argument. */
@@ -376,6 +396,7 @@ export interface PlatformServices {
   device: DeviceInfo;
   fs: FileSystem;
   clock: Clock;
+  freeTime: FreeTime;
   permissions: Permissions;
   position: PositionService;
   ffmpeg: FFmpegRunner;

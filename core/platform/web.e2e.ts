@@ -158,15 +158,29 @@ test('the secure store keeps only ciphertext, under a key that cannot be exporte
       () => 'exported',
       () => 'refused',
     );
+    const held = secureStore.mayHold?.('PROFILE_V1');
+    const hint = Object.keys(localStorage).filter((name) => localStorage.getItem(name)?.includes('secret'));
     await secureStore.removeItem('PROFILE_V1');
     return {
       value,
       plainInStore: stored.includes('secret-token'),
       exported,
+      held,
+      hint,
       afterRemove: await secureStore.getItem('PROFILE_V1'),
+      heldAfterRemove: secureStore.mayHold?.('PROFILE_V1'),
     };
   });
-  assert.deepEqual(found, { value: secret, plainInStore: false, exported: 'refused', afterRemove: null });
+  // That a value is held is told at once (a mark in localStorage, never the value).
+  assert.deepEqual(found, {
+    value: secret,
+    plainInStore: false,
+    exported: 'refused',
+    held: true,
+    hint: [],
+    afterRemove: null,
+    heldAfterRemove: false,
+  });
 });
 
 test('the file system keeps the documents directory across a reload and serves display addresses', async () => {

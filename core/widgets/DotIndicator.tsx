@@ -1,6 +1,8 @@
-import React, { useEffect, useMemo } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import React from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useAgentWaits } from '../platform/freeTime';
+import { MotionView, type Motion } from '../platform/motion';
 import { useTheme } from '../theme';
 
 export interface DotIndicatorProps {
@@ -13,9 +15,35 @@ export interface DotIndicatorProps {
   testID?: string;
 }
 
+/** One dot's swell and its return. */
 const PULSE_MS = 300;
+/** The next dot starts its pulse this much later. */
+const STAGGER_MS = PULSE_MS / 1.5;
 
-/** A row of dots that pulse in turn: the app's activity indicator. */
+/**
+ * One dot's motion in a row of `count`: a swell (300 ms) and a return (300 ms), then
+ * still until the last dot has pulsed; dot `index` starts `index` × 200 ms later.
+ */
+export function dotPulse(index: number, count: number): Motion {
+  const cycleMs = 2 * PULSE_MS + STAGGER_MS * (count - 1);
+  const rest = { opacity: 0.35, scale: 0.75 };
+  return {
+    frames: [
+      { at: 0, ...rest, easing: 'out-quad' },
+      { at: PULSE_MS / cycleMs, opacity: 1, scale: 1.15, easing: 'in-quad' },
+      { at: (2 * PULSE_MS) / cycleMs, ...rest },
+      { at: 1, ...rest },
+    ],
+    durationMs: cycleMs,
+    delayMs: STAGGER_MS * index,
+    repeat: true,
+  };
+}
+
+/**
+ * A row of dots that pulse in turn: the app's activity indicator. The agent waits while
+ * it is on screen, so work that can wait is held back meanwhile.
+ */
 export function DotIndicator({
   color,
   size = 8,
@@ -25,29 +53,7 @@ export function DotIndicator({
 }: DotIndicatorProps) {
   const theme = useTheme();
   const dotColor = color ?? theme.secondary.main;
-  const values = useMemo(() => Array.from({ length: count }, () => new Animated.Value(0)), [count]);
-
-  useEffect(() => {
-    const useNativeDriver = Platform.OS !== 'web';
-    const pulse = (value: Animated.Value) =>
-      Animated.sequence([
-        Animated.timing(value, {
-          toValue: 1,
-          duration: PULSE_MS,
-          easing: Easing.out(Easing.quad),
-          useNativeDriver,
-        }),
-        Animated.timing(value, {
-          toValue: 0,
-          duration: PULSE_MS,
-          easing: Easing.in(Easing.quad),
-          useNativeDriver,
-        }),
-      ]);
-    const loop = Animated.loop(Animated.stagger(PULSE_MS / 1.5, values.map(pulse)));
-    loop.start();
-    return () => loop.stop();
-  }, [values]);
+  useAgentWaits();
 
   return (
     <View
@@ -57,17 +63,16 @@ export function DotIndicator({
       accessibilityLabel="loading"
       accessibilityState={{ busy: true }}
     >
-      {values.map((value, index) => (
-        <Animated.View
+      {Array.from({ length: count }, (_, index) => (
+        <MotionView
           key={index}
+          motion={dotPulse(index, count)}
           style={{
             width: size,
             height: size,
             borderRadius: size / 2,
             marginHorizontal: size / 4,
             backgroundColor: dotColor,
-            opacity: value.interpolate({ inputRange: [0, 1], outputRange: [0.35, 1] }),
-            transform: [{ scale: value.interpolate({ inputRange: [0, 1], outputRange: [0.75, 1.15] }) }],
           }}
         />
       ))}

@@ -1,9 +1,10 @@
-import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { icons } from '../../app/constants/icons';
 import { fontSize, palette, theme } from '../../app/constants/theme';
 import { getDropDown } from '../../core/alert';
 import { useTranslation } from '../../core/i18n';
+import { MotionView, type Motion } from '../../core/platform/motion';
 import { overlayMetrics } from '../../core/platform/overlay';
 import { VideoPlayer } from '../../core/platform/video';
 import { ZoomableImage } from '../../core/platform/zoom';
@@ -26,15 +27,29 @@ export interface MediaViewerProps {
   onClose?: () => void;
 }
 
+/** A position dot fading in when it becomes the current one, and down to 0.8 when it stops being it. */
+const DOT_FADES: Record<'current' | 'other', Motion> = {
+  current: {
+    frames: [
+      { at: 0, opacity: 0 },
+      { at: 1, opacity: 1 },
+    ],
+    durationMs: 250,
+  },
+  other: {
+    frames: [
+      { at: 0, opacity: 1 },
+      { at: 1, opacity: 0.8 },
+    ],
+    durationMs: 250,
+  },
+};
+
 function PositionDot({ current }: { current: boolean }) {
-  const [opacity] = useState(() => new Animated.Value(current ? 0 : 1));
-  useEffect(() => {
-    opacity.setValue(current ? 0 : 1);
-    Animated.timing(opacity, { toValue: current ? 1 : 0.8, duration: 250, useNativeDriver: false }).start();
-  }, [current, opacity]);
   return (
-    <Animated.View
-      style={[styles.dot, { opacity, backgroundColor: current ? theme.colors.white : theme.colors.grey }]}
+    <MotionView
+      motion={DOT_FADES[current ? 'current' : 'other']}
+      style={[styles.dot, { backgroundColor: current ? theme.colors.white : theme.colors.grey }]}
       testID={current ? 'viewer-dot-current' : 'viewer-dot'}
     />
   );

@@ -12,6 +12,7 @@ import type { Config } from '../../app/constants/config';
 import { EXISTING_SAMPLES_V1 } from '../../app/constants/keys';
 import {
   FakeDeviceInfo,
+  FakeFreeTime,
   FakeKeyValueStore,
   FakeAddressBar,
   FakeLinks,
@@ -174,6 +175,7 @@ function lossyHttp(inner: HttpClient, losses: LostAnswer[], listeners: AnswerLis
     setAuthToken: (token) => inner.setAuthToken(token),
     getAuthToken: () => inner.getAuthToken(),
     setAuthInterceptor: (dispatch) => inner.setAuthInterceptor(dispatch),
+    holdUntil: (settled) => inner.holdUntil(settled),
   };
 }
 
@@ -303,6 +305,7 @@ export function createTestApp(baseURL: string, options: AppOptions = {}): TestAp
     device,
     fs: withJitter(fs, jitter, files),
     clock,
+    freeTime: new FakeFreeTime(),
     permissions: new FakePermissions(),
     position: new FakePositionService(),
     ffmpeg: new NodeFFmpegRunner(),

@@ -6,6 +6,7 @@
  */
 import { setInternetStatus } from '../../core/app/actions';
 import { clock } from '../../core/platform/clock';
+import { freeTime } from '../../core/platform/freeTime';
 import { BrowserPageCoordination } from '../../core/platform/coordination';
 import { OpfsFileSystem } from '../../core/platform/fileSystem';
 import { WebFileTransfer } from '../../core/platform/fileTransfer';
@@ -42,6 +43,7 @@ const services: Services = {
   },
   fs,
   clock,
+  freeTime,
   permissions: {
     check: granted,
     request: granted,

@@ -1,6 +1,6 @@
 import { createSlice } from '@reduxjs/toolkit';
 import { setUnauthorized } from './actions';
-import { fetchUser, login, logout } from './operations';
+import { fetchUser, login, logout, refreshSession } from './operations';
 import type { AuthState, ProfileRecord } from './types';
 import { saveUser } from '../profile/operations';
 import { saveSample } from '../../samples/save';
@@ -61,6 +61,18 @@ const authSlice = createSlice({
       .addCase(fetchUser.rejected, (state) => {
         state.status = 'failed';
         state.error = null;
+      })
+      .addCase(refreshSession.fulfilled, (state, action) => {
+        const record = action.payload;
+        // The refresh's fields only: the sample counter may have moved on meanwhile.
+        if (!record || state.status !== 'succeeded') return;
+        state.access_token = record.access_token;
+        state.refresh_token = record.refresh_token;
+        state.billing_plan = record.billing_plan;
+        state.user = record.user;
+        state.company = record.company;
+        state.cdn = record.cdn;
+        state.sample_code_pattern = record.sample_code_pattern;
       })
       .addCase(logout.pending, (state) => {
         state.logout_status = 'unregistering';

@@ -218,10 +218,39 @@ describe('auth/fetchUser', () => {
     },
   );
 
+  test('enters at once with the stored session, the token and the handler in place, without waiting for the server', async () => {
+    storeProfile(storedRecord);
+    services.http.on('POST', '/access/refresh', () => new Promise(() => undefined));
+    const setAuthInterceptor = jest.spyOn(services.http, 'setAuthInterceptor');
+    const action = await store.dispatch(fetchUser());
+    expect(action.type).toBe('auth/fetchUser/fulfilled');
+    expect(action.payload).toEqual(storedRecord);
+    expect(statuses).toEqual(['loading_user_data', 'succeeded']);
+    expect(store.getState().auth).toMatchObject({ ...storedRecord, status: 'succeeded' });
+    expect(store.getState().profile.user).toEqual(storedRecord.user);
+    expect(services.http.getAuthToken()).toBe('stored-access');
+    expect(setAuthInterceptor).toHaveBeenCalledTimes(1);
+  });
+
+  test('an empty stored access token leaves the header as it was', async () => {
+    storeProfile({ ...storedRecord, access_token: '' });
+    services.http.setAuthToken('earlier-token');
+    services.http.on('POST', '/access/refresh', { status: 500 });
+    await store.dispatch(fetchUser());
+    await settle();
+    expect(services.http.getAuthToken()).toBe('earlier-token');
+  });
+});
+
+/** Lets the refresh behind the restored session end. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the refresh behind a restored session', () => {
   test('refreshes with the stored refresh token and a 30,000 ms time-out', async () => {
     storeProfile(storedRecord);
     services.http.on('POST', '/access/refresh', { status: 200, data: refreshAnswer });
     await store.dispatch(fetchUser());
+    await settle();
     expect(services.http.requests).toHaveLength(1);
     expect(services.http.requests[0]).toMatchObject({
       method: 'POST',
@@ -256,15 +285,13 @@ describe('auth/fetchUser', () => {
       { ...fresh, sample_code_pattern: undefined },
     ],
     ['a field missing after billingPlan overwrites with no value', noCdn, { ...fresh, cdn: undefined }],
-    ['a body that is not an access response overwrites nothing', 'Service Unavailable', {}],
   ])('%s; uuid and created_samples are never touched', async (_, data, changes) => {
     storeProfile(storedRecord);
     services.http.on('POST', '/access/refresh', { status: 200, data });
-    const action = await store.dispatch(fetchUser());
+    await store.dispatch(fetchUser());
+    await settle();
 
     const expected = { ...storedRecord, ...changes };
-    expect(action.type).toBe('auth/fetchUser/fulfilled');
-    expect(action.payload).toEqual(expected);
     const written = storedProfile();
     expect(written).toEqual(JSON.parse(JSON.stringify(expected)));
     expect(Object.keys(written ?? {})).toEqual(recordOrder.filter((key) => key in (written ?? {})));
@@ -274,53 +301,79 @@ describe('auth/fetchUser', () => {
     expect(services.http.getAuthToken()).toBe(expected.access_token);
   });
 
-  test.each([
-    ['an expired session (401)', { status: 401 }],
-    ['a server error (500)', { status: 500 }],
-    ['no network', { error: new Error('Network Error') }],
-  ])(
-    'a refresh that fails on %s overwrites nothing and still enters with the stored session',
-    async (_, answer) => {
-      storeProfile(storedRecord);
-      services.http.on('POST', '/access/refresh', answer);
-      const setAuthInterceptor = jest.spyOn(services.http, 'setAuthInterceptor');
-      const action = await store.dispatch(fetchUser());
-      expect(action.type).toBe('auth/fetchUser/fulfilled');
-      expect(action.payload).toEqual(storedRecord);
-      expect(storedProfile()).toEqual(storedRecord);
-      expect(store.getState().auth).toMatchObject({ ...storedRecord, status: 'succeeded' });
-      expect(services.http.getAuthToken()).toBe('stored-access');
-      expect(setAuthInterceptor).toHaveBeenCalledTimes(1);
-    },
-  );
+  test('a sample counted while the refresh waited keeps its count', async () => {
+    storeProfile(storedRecord);
+    let answer: (value: { status: number; data: unknown }) => void = () => undefined;
+    services.http.on('POST', '/access/refresh', () => new Promise((resolve) => (answer = resolve)));
+    await store.dispatch(fetchUser());
+    store.dispatch({
+      type: 'sample/saveSample/fulfilled',
+      payload: { sample: { code: 'X' }, created_samples: 6 },
+    });
+    storeProfile({ ...storedRecord, created_samples: 6 });
+    answer({ status: 200, data: refreshAnswer });
+    await settle();
+    expect(storedProfile()).toMatchObject({ access_token: 'fresh-access', created_samples: 6 });
+    expect(store.getState().auth).toMatchObject({ access_token: 'fresh-access', created_samples: 6 });
+  });
 
-  test('a refresh that hangs is given up after 30,000 ms', async () => {
+  test("the server's other requests wait for it and go with the new token", async () => {
+    storeProfile(storedRecord);
+    let answer: (value: { status: number; data: unknown }) => void = () => undefined;
+    services.http.on('POST', '/access/refresh', () => new Promise((resolve) => (answer = resolve)));
+    services.http.on('GET', '/samplings', { status: 200, data: { samplings: [] } });
+    await store.dispatch(fetchUser());
+    const list = services.http.get('/samplings');
+    await settle();
+    expect(services.http.requests.map((request) => request.path)).toEqual(['/access/refresh']);
+    answer({ status: 200, data: refreshAnswer });
+    await list;
+    expect(services.http.requests[1]).toMatchObject({
+      path: '/samplings',
+      headers: { 'x-access-token': 'fresh-access' },
+    });
+  });
+
+  test.each([
+    ['an expired session (401): the expired-session report', { status: 401 }, true],
+    ['a refused one (403): the expired-session report', { status: 403 }, true],
+    ['a server error (500): nothing', { status: 500 }, false],
+    ['no network: nothing', { error: new Error('Network Error') }, false],
+    ['a body that is not an access response: nothing', { status: 200, data: 'Service Unavailable' }, false],
+  ])('a refresh that fails on %s; the session goes on as stored', async (_, answer, reported) => {
+    storeProfile(storedRecord);
+    services.http.on('POST', '/access/refresh', answer);
+    await store.dispatch(fetchUser());
+    await settle();
+    expect(storedProfile()).toEqual(storedRecord);
+    expect(store.getState().auth).toMatchObject({ ...storedRecord, status: 'succeeded' });
+    expect(store.getState().auth.status_unauth).toBe(reported);
+    expect(services.http.getAuthToken()).toBe('stored-access');
+  });
+
+  test('one that hangs is given up after 30,000 ms, and the requests held for it go', async () => {
     jest.useFakeTimers();
     storeProfile(storedRecord);
     services.http.on('POST', '/access/refresh', () => new Promise(() => undefined));
-    const handle = store.dispatch(fetchUser());
-
-    await jest.advanceTimersByTimeAsync(REFRESH_TIMEOUT_MS - 1);
-    expect(store.getState().auth.status).toBe('loading_user_data');
-    await jest.advanceTimersByTimeAsync(1);
-    expect(store.getState().auth).toMatchObject({ ...storedRecord, status: 'succeeded' });
-    expect((await handle).payload).toEqual(storedRecord);
-  });
-
-  test('an empty stored access token leaves the header as it was', async () => {
-    storeProfile({ ...storedRecord, access_token: '' });
-    services.http.setAuthToken('earlier-token');
-    services.http.on('POST', '/access/refresh', { status: 500 });
+    services.http.on('GET', '/samplings', { status: 200, data: { samplings: [] } });
     await store.dispatch(fetchUser());
-    expect(services.http.getAuthToken()).toBe('earlier-token');
+    expect(store.getState().auth.status).toBe('succeeded');
+    const list = services.http.get('/samplings');
+    await jest.advanceTimersByTimeAsync(REFRESH_TIMEOUT_MS - 1);
+    expect(services.http.requests).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await list;
+    expect(services.http.requests[1]).toMatchObject({ headers: { 'x-access-token': 'stored-access' } });
+    expect(storedProfile()).toEqual(storedRecord);
   });
 
   test('with hardcode on, takes the access fixture without a request', async () => {
     services.config = { ...services.config, hardcode: true };
     storeProfile(storedRecord);
-    const action = await store.dispatch(fetchUser());
+    await store.dispatch(fetchUser());
+    await settle();
     expect(services.http.requests).toEqual([]);
-    expect(action.payload).toMatchObject({
+    expect(storedProfile()).toMatchObject({
       access_token: accessFixture.accessToken,
       sample_code_pattern: accessFixture.samplingCode.prefix,
       uuid: 'stored-uuid',
@@ -328,13 +381,15 @@ describe('auth/fetchUser', () => {
     });
   });
 
-  test('fails when the copy cannot be written', async () => {
+  test('a record that cannot be written leaves the new tokens in use', async () => {
     storeProfile(storedRecord);
     services.http.on('POST', '/access/refresh', { status: 200, data: refreshAnswer });
     services.secureStore.failOn.set = [PROFILE_V1];
-    const action = await store.dispatch(fetchUser());
-    expect(action.type).toBe('auth/fetchUser/rejected');
-    expect(store.getState().auth.status).toBe('failed');
+    await store.dispatch(fetchUser());
+    await settle();
+    expect(store.getState().auth).toMatchObject({ status: 'succeeded', access_token: 'fresh-access' });
+    expect(services.http.getAuthToken()).toBe('fresh-access');
+    expect(storedProfile()).toEqual(storedRecord);
   });
 });
 

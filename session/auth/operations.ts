@@ -8,7 +8,7 @@ import { API_PATHS, type AccessRequest, type AccessResponse, type TokenRequest }
 import { accessFixture } from './accessFixture';
 import type { LoginArgument, LogoutArgument, ProfileRecord } from './types';
 
-/** The refresh at start-up waits this long for the server, then goes on with the stored session. */
+/** The refresh behind the restored session waits this long for the server, then gives up. */
 export const REFRESH_TIMEOUT_MS = 30_000;
 
 type Json = Record<string, unknown>;
@@ -127,28 +127,69 @@ async function bringBackKeptSamples(services: Services, record: ProfileRecord): 
   }
 }
 
+/** The stored profile record; null when none is stored. Fails when it is not a JSON object. */
+async function readRecord(services: Services): Promise<ProfileRecord | null> {
+  const stored = await readKey(services, PROFILE_V1);
+  if (stored === null) return null;
+  const parsed: unknown = JSON.parse(stored);
+  if (!isObject(parsed)) throw new Error('The stored profile is not a JSON object');
+  return { ...parsed } as unknown as ProfileRecord;
+}
+
 /**
- * Restores the stored session and refreshes its tokens. A failed refresh is not a
- * failure: the stored session is used as it is. Pages of the app opened together (web
- * tabs) refresh one after the other, each from the record as the last one left it.
+ * Restores the stored session at once, without waiting for the server: the scenes are
+ * drawn from the stored record, so a network that never answers (a captive portal) costs
+ * the start nothing. The refresh of its tokens goes on behind it (`refreshSession`).
  */
 export const fetchUser = createOperation<ProfileRecord>('auth/fetchUser', async (_, { dispatch, extra }) => {
-  const record = await extra.pages.exclusive(SESSION_REFRESH, async () => {
-    const stored = await readKey(extra, PROFILE_V1);
-    if (stored === null) throw new Error('Data not found');
-    const parsed: unknown = JSON.parse(stored);
-    if (!isObject(parsed)) throw new Error('The stored profile is not a JSON object');
-    const restored = { ...parsed } as unknown as ProfileRecord;
-    const answer = await refreshAccess(extra, restored.refresh_token);
-    if (answer) applyRefresh(restored, answer);
-    await writeKey(extra, PROFILE_V1, JSON.stringify(restored));
-    return restored;
-  });
+  const record = await readRecord(extra);
+  if (record === null) throw new Error('Data not found');
   extra.http.setAuthToken(record.access_token);
   extra.http.setAuthInterceptor(dispatch);
+  void dispatch(refreshSession());
   await bringBackKeptSamples(extra, record);
   return record;
 });
+
+/**
+ * Refreshes the restored session's tokens, behind the scenes; the server's other requests
+ * wait until it has ended (30 s at most), so that none goes with an access token the
+ * refresh replaces. A failed refresh leaves the session as stored and is not reported,
+ * but for the server refusing it (401, 403): the client's handler raises the expired
+ * session. The answer is written into the record as it stands then (a sample counted
+ * meanwhile keeps its count); `uuid` and `created_samples` are never touched. Pages of the
+ * app opened together (web tabs) refresh one after the other, each from the record as the
+ * last one left it. Fulfils with the refreshed record, or null when nothing was refreshed.
+ */
+export const refreshSession = createOperation<ProfileRecord | null>(
+  'auth/refreshSession',
+  async (_, { extra }) => {
+    let ended: () => void = () => undefined;
+    extra.http.holdUntil(new Promise<void>((resolve) => (ended = resolve)));
+    try {
+      return await extra.pages.exclusive(SESSION_REFRESH, async () => {
+        const stored = await readRecord(extra);
+        if (stored === null) return null;
+        const answer = await refreshAccess(extra, stored.refresh_token);
+        if (!answer) return null;
+        // Logged out meanwhile: nothing to refresh.
+        const current = await readRecord(extra);
+        if (current === null) return null;
+        applyRefresh(current, answer);
+        try {
+          await writeKey(extra, PROFILE_V1, JSON.stringify(current));
+        } catch {
+          // The session goes on with the new tokens; the next start, with the stored ones,
+          // meets the server's refusal as an expired session.
+        }
+        extra.http.setAuthToken(current.access_token);
+        return current;
+      });
+    } finally {
+      ended();
+    }
+  },
+);
 
 /**
  * Closes the session on the server (unless `avoid_logout`), then removes every

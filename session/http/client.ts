@@ -29,6 +29,12 @@ function isLoginRequest(baseURL: string, method: Method, path: string): boolean 
   return method === 'POST' && routeOf(baseURL, path) === API_PATHS.access;
 }
 
+/** The session's own requests (login, refresh), which a hold never keeps back. */
+function isSessionRequest(baseURL: string, method: Method, path: string): boolean {
+  const route = routeOf(baseURL, path);
+  return method === 'POST' && (route === API_PATHS.access || route === API_PATHS.refresh);
+}
+
 /** A full address passes as it is; any other path is put under the base URL. */
 function addressOf(baseURL: string, path: string): string {
   if (/^[a-z][a-z\d+.-]*:\/\//i.test(path)) return path;
@@ -53,6 +59,8 @@ class FetchHttpClient implements HttpClient {
   readonly baseURL: string;
   private token: string | undefined;
   private onUnauthorized: UnauthorizedDispatch | undefined;
+  /** While set, the requests wait for it (see `holdUntil`). */
+  private hold: Promise<void> | null = null;
 
   constructor(
     baseURL: string,
@@ -86,12 +94,21 @@ class FetchHttpClient implements HttpClient {
     this.onUnauthorized = dispatch;
   }
 
+  holdUntil(settled: Promise<unknown>): void {
+    const done = () => undefined;
+    const hold: Promise<void> = Promise.all([this.hold, settled.then(done, done)]).then(() => {
+      if (this.hold === hold) this.hold = null;
+    });
+    this.hold = hold;
+  }
+
   private async send<T>(
     method: Method,
     path: string,
     body: unknown,
     options: HttpRequestOptions | undefined,
   ): Promise<HttpResponse<T>> {
+    if (this.hold && !isSessionRequest(this.baseURL, method, path)) await this.hold;
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (this.token !== undefined) headers[ACCESS_TOKEN_HEADER] = this.token;

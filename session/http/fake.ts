@@ -34,6 +34,7 @@ export class FakeHttpClient implements HttpClient {
   private routes: { method: FakeMethod; path: string | RegExp; route: FakeRoute }[] = [];
   private token: string | undefined;
   private dispatch: UnauthorizedDispatch | undefined;
+  private hold: Promise<void> | null = null;
 
   constructor(baseURL = 'http://fake.test/api/v1') {
     this.baseURL = baseURL;
@@ -75,12 +76,25 @@ export class FakeHttpClient implements HttpClient {
     this.dispatch = dispatch;
   }
 
+  /** As the real client: later requests but the login and the refresh wait for `settled`. */
+  holdUntil(settled: Promise<unknown>): void {
+    const done = () => undefined;
+    const hold: Promise<void> = Promise.all([this.hold, settled.then(done, done)]).then(() => {
+      if (this.hold === hold) this.hold = null;
+    });
+    this.hold = hold;
+  }
+
   private async send<T>(
     method: FakeMethod,
     path: string,
     body: unknown,
     options?: HttpRequestOptions,
   ): Promise<HttpResponse<T>> {
+    const route = path.split('?')[0];
+    if (this.hold && !(method === 'POST' && (route === API_PATHS.access || route === API_PATHS.refresh))) {
+      await this.hold;
+    }
     const headers: Record<string, string> = { ...(options?.headers ?? {}) };
     if (this.token) headers['x-access-token'] = this.token;
     const request: FakeRequest = { method, path, body, headers, options };

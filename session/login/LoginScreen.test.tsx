@@ -16,6 +16,7 @@ type Button = { text: string; onPress?: () => void };
 type FakeAnswer = Parameters<FakeServices['http']['on']>[2];
 
 const banner = { alertWithType: jest.fn(), closeAction: jest.fn() };
+const NO_CONNECTION = 'There is no connection. Check your internet connection and try again.';
 
 beforeAll(() => {
   initI18n(['en-US']);
@@ -30,7 +31,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function renderLogin(options: { answer?: FakeAnswer; preloaded?: Partial<RootState> } = {}) {
+function renderLogin(
+  options: { answer?: FakeAnswer; preloaded?: Partial<RootState>; onTyping?: () => void } = {},
+) {
   const services = createFakeServices();
   services.http.on('POST', '/access', options.answer ?? { status: 200, data: accessFixture });
   const store = createStore(
@@ -39,7 +42,7 @@ function renderLogin(options: { answer?: FakeAnswer; preloaded?: Partial<RootSta
   );
   render(
     <Provider store={store}>
-      <LoginScreen />
+      <LoginScreen onTyping={options.onTyping} />
       <DialogHost />
     </Provider>,
   );
@@ -101,6 +104,17 @@ describe('login screen checks', () => {
   });
 });
 
+describe('typing', () => {
+  test('the first text typed in either field tells once that the login is coming', () => {
+    const onTyping = jest.fn();
+    renderLogin({ onTyping });
+    expect(onTyping).not.toHaveBeenCalled();
+    type('a', '');
+    type('agent', 'secret');
+    expect(onTyping).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('login outcome', () => {
   test.each([
     ['401', { status: 401, data: {} }, 'Invalid Credentials'],
@@ -120,6 +134,28 @@ describe('login outcome', () => {
     await signIn();
     expect(banner.alertWithType.mock.calls).toEqual([['error', 'Error', message]]);
     expect(alert).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['no answer while offline: no connection', { error: new Error('Network Error') }, false, NO_CONNECTION],
+    ['an answer while offline: as online', { status: 401, data: {} }, false, 'Invalid Credentials'],
+    [
+      'no answer while online (the server down)',
+      { error: new Error('Network Error') },
+      true,
+      'An error has been occured, try later again',
+    ],
+  ] as const)('%s', async (_case, answer, online, message) => {
+    renderLogin({
+      answer,
+      preloaded: {
+        auth: { ...initialAuthState, status: 'failed' },
+        app: { current_view: '', online_internet: online },
+      },
+    });
+    type('agent', 'secret');
+    await signIn();
+    expect(banner.alertWithType.mock.calls).toEqual([['error', 'Error', message]]);
   });
 
   test('the same failure twice is reported twice', async () => {

@@ -20,11 +20,7 @@ import { useTheme } from '../../core/theme';
 import { ActionButton, systemNotice, TextField } from '../../core/widgets';
 import { login } from '../auth/operations';
 import type { SessionStatus } from '../auth/types';
-
-/** Answers of a login attempt that mean wrong credentials. */
-const INVALID_CREDENTIALS = [401, 403, 404];
-/** The user is logged in on another device. */
-const ALREADY_LOGGED = 409;
+import { loginNotice } from './loginNotice';
 
 function showError(message: string) {
   getDropDown().alertWithType('error', t('general:error_title'), message);
@@ -34,27 +30,42 @@ function showError(message: string) {
  * Watches the session status and failure, ignoring the values found when the
  * screen is first shown, and tells the user why a login failed.
  */
-function useLoginOutcome(status: SessionStatus, error: Failure | null, onAlreadyLogged: () => void) {
+function useLoginOutcome(
+  status: SessionStatus,
+  error: Failure | null,
+  online: boolean,
+  onAlreadyLogged: () => void,
+) {
   const first = useRef(true);
+  // The connectivity when the failure came; a change of it alone reports nothing.
+  const onlineNow = useRef(online);
+  useEffect(() => {
+    onlineNow.current = online;
+  }, [online]);
   useEffect(() => {
     if (first.current) {
       first.current = false;
       return;
     }
     if (status !== 'failed') return;
-    if (error?.status === ALREADY_LOGGED) {
+    const notice = loginNotice(error, onlineNow.current);
+    if (notice === 'already_logged') {
       onAlreadyLogged();
       return;
     }
-    const invalid = error?.status !== undefined && INVALID_CREDENTIALS.includes(error.status);
-    showError(t(invalid ? 'login:invalid_credentials' : 'general:error'));
+    showError(t(notice));
     // Only a change of the status or the failure is reported.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [status, error]);
 }
 
+export interface LoginScreenProps {
+  /** Called once, when the agent first types into a field: the login is coming. */
+  onTyping?: () => void;
+}
+
 /** Signs the agent in: user name and password, checked, then `auth/login`. */
-export function LoginScreen() {
+export function LoginScreen({ onTyping }: LoginScreenProps = {}) {
   const { t: translate } = useTranslation();
   const theme = useTheme();
   const dispatch = useAppDispatch();
@@ -62,10 +73,19 @@ export function LoginScreen() {
   const error = useAppSelector((state) => state.auth.error);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
+  const typed = useRef(false);
+  const typing = (set: (text: string) => void) => (text: string) => {
+    if (!typed.current) {
+      typed.current = true;
+      onTyping?.();
+    }
+    set(text);
+  };
   const passwordInput = useRef<TextInput | null>(null);
   const logging = status === 'logging';
 
-  useLoginOutcome(status, error, () =>
+  const online = useAppSelector((state) => state.app.online_internet);
+  useLoginOutcome(status, error, online, () =>
     systemNotice(t('login:already_logged_title'), t('login:already_logged_text'), t('general:confirm')),
   );
 
@@ -113,7 +133,7 @@ export function LoginScreen() {
           <TextField
             testID="login-username"
             value={username}
-            onChangeText={setUsername}
+            onChangeText={typing(setUsername)}
             placeholder={translate('login:username')}
             icon="account"
             returnKeyType="next"
@@ -128,7 +148,7 @@ export function LoginScreen() {
             testID="login-password"
             inputRef={passwordInput}
             value={password}
-            onChangeText={setPassword}
+            onChangeText={typing(setPassword)}
             placeholder={translate('login:password')}
             icon="key"
             returnKeyType="done"

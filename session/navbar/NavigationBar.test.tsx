@@ -136,7 +136,7 @@ describe('what the bar shows', () => {
     showBar({ online: false, statusSync: 'running' });
     const place = screen.getByTestId('bar-status');
     expect(place.children).toHaveLength(2);
-    expect(screen.getByTestId('bar-uploading')).toHaveStyle({ position: 'absolute' });
+    expect(screen.getByTestId('bar-uploading-turn')).toHaveStyle({ position: 'absolute' });
   });
 
   test('the mark and the status marks are images named for what they say (a label alone is not allowed on the web)', () => {
@@ -160,7 +160,8 @@ describe('what the bar shows', () => {
   test('the mark slides in with a fade whenever its place changes', () => {
     const timing = jest.spyOn(Animated, 'timing');
     const { store } = showBar({ view: 'samples' });
-    const slides = () => timing.mock.calls.filter(([, config]) => config.toValue === 0).length;
+    // The mark's slide is the bar's only motion of 350 ms.
+    const slides = () => timing.mock.calls.filter(([, config]) => config.duration === 350).length;
     const before = slides();
     expect(before).toBe(1);
     act(() => {

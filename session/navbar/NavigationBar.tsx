@@ -1,5 +1,5 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, Image, Pressable, StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { icons } from '../../app/constants/icons';
 import { getDropDown } from '../../core/alert';
 import { t, useTranslation } from '../../core/i18n';
@@ -9,7 +9,7 @@ import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import type { AppThunk } from '../../core/store/types';
 import { useTheme } from '../../core/theme';
 import { customAlert, DotIndicator, systemNotice } from '../../core/widgets';
-import { NATIVE_DRIVER } from '../../core/widgets/nativeDriver';
+import { MotionView, type Motion } from '../../core/platform/motion';
 import { countUnsentSamples } from '../../samples/keptSamples';
 import { logout } from '../auth/operations';
 import type { LogoutStatus } from '../auth/types';
@@ -27,74 +27,68 @@ const MARK_SLIDE_FROM = 28;
 const unsentSampleCount = (): AppThunk<Promise<number>> => (_dispatch, _getState, services) =>
   countUnsentSamples(services).catch(() => 0);
 
-/** The app's mark, sliding in with a fade: from the left when centred, from the right at the left. */
+/** The mark's slide and fade in: from the left when centred, from the right at the left. */
+export const MARK_SLIDES: Record<BarLayout['mark'], Motion> = {
+  centre: markSlide(-MARK_SLIDE_FROM),
+  left: markSlide(MARK_SLIDE_FROM),
+};
+
+function markSlide(from: number): Motion {
+  return {
+    frames: [
+      { at: 0, translateX: from, opacity: 0, easing: 'out-cubic' },
+      { at: 1, translateX: 0, opacity: 1 },
+    ],
+    durationMs: MARK_SLIDE_MS,
+  };
+}
+
+/** One turn every 800 ms at constant speed, without pause. */
+export const UPLOAD_TURN: Motion = {
+  frames: [
+    { at: 0, rotate: 0, easing: 'linear' },
+    { at: 1, rotate: 360 },
+  ],
+  durationMs: UPLOAD_TURN_MS,
+  repeat: true,
+};
+
+/** The app's mark, sliding in with a fade whenever its place changes. */
 function Mark({ place }: { place: BarLayout['mark'] }) {
-  const [shift] = useState(() => new Animated.Value(0));
-  const [opacity] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    shift.setValue(place === 'centre' ? -MARK_SLIDE_FROM : MARK_SLIDE_FROM);
-    opacity.setValue(0);
-    const slide = Animated.parallel([
-      Animated.timing(shift, {
-        toValue: 0,
-        duration: MARK_SLIDE_MS,
-        easing: Easing.out(Easing.cubic),
-        useNativeDriver: NATIVE_DRIVER,
-      }),
-      Animated.timing(opacity, { toValue: 1, duration: MARK_SLIDE_MS, useNativeDriver: NATIVE_DRIVER }),
-    ]);
-    slide.start();
-    return () => slide.stop();
-  }, [place, shift, opacity]);
-
   return (
     <View
       style={[styles.markLayer, place === 'centre' ? styles.centred : styles.atLeft]}
       testID="bar-mark-layer"
     >
-      <Animated.Image
-        source={icons.iso}
-        style={[styles.mark, { opacity, transform: [{ translateX: shift }] }]}
-        resizeMode="contain"
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel="Granvel"
-        testID={`bar-mark-${place}`}
-      />
+      <MotionView motion={MARK_SLIDES[place]}>
+        <Image
+          source={icons.iso}
+          style={styles.mark}
+          resizeMode="contain"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Granvel"
+          testID={`bar-mark-${place}`}
+        />
+      </MotionView>
     </View>
   );
 }
 
-/** The upload-run mark: one turn every 800 ms at constant speed, without pause. */
+/** The upload-run mark, turning while the run goes. */
 function UploadMark({ label }: { label: string }) {
-  const [turn] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(turn, {
-        toValue: 1,
-        duration: UPLOAD_TURN_MS,
-        easing: Easing.linear,
-        useNativeDriver: NATIVE_DRIVER,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [turn]);
-  const rotate = useMemo(
-    () => turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }),
-    [turn],
-  );
   return (
-    <Animated.Image
-      source={icons.cached}
-      style={[styles.statusIcon, styles.over, { transform: [{ rotate }] }]}
-      resizeMode="contain"
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={label}
-      testID="bar-uploading"
-    />
+    <MotionView motion={UPLOAD_TURN} style={[styles.statusIcon, styles.over]} testID="bar-uploading-turn">
+      <Image
+        source={icons.cached}
+        style={styles.statusIcon}
+        resizeMode="contain"
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={label}
+        testID="bar-uploading"
+      />
+    </MotionView>
   );
 }
 

@@ -110,6 +110,9 @@ describe('profile slice reactions', () => {
       JSON.stringify({ refresh_token: 'r', user: accessFixture.user }),
     );
     await store.dispatch(fetchUser());
+    // The stored user at once, the refreshed one once the refresh behind it has answered.
+    expect(store.getState().profile.user).toEqual(accessFixture.user);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(store.getState().profile.user).toEqual(savedUser);
   });
 

@@ -1,5 +1,5 @@
 import { createSlice } from '@reduxjs/toolkit';
-import { fetchUser, login, logout } from '../auth/operations';
+import { fetchUser, login, logout, refreshSession } from '../auth/operations';
 import { saveUser } from './operations';
 import type { ProfileState } from './types';
 
@@ -31,6 +31,9 @@ const profileSlice = createSlice({
       })
       .addCase(fetchUser.fulfilled, (state, action) => {
         state.user = action.payload.user;
+      })
+      .addCase(refreshSession.fulfilled, (state, action) => {
+        if (action.payload) state.user = action.payload.user;
       })
       .addCase(logout.fulfilled, (state) => {
         state.user = null;

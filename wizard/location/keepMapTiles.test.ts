@@ -1,4 +1,5 @@
 import { createFakeServices } from '../../core/platform/fakes';
+import { freeTime, holdWait, LONGEST_DEFERRAL_MS } from '../../core/platform/freeTime';
 import { createStore } from '../../core/store/store';
 import type { RootState } from '../../core/store/types';
 import { keepMapTiles } from './keepMapTiles';
@@ -28,8 +29,8 @@ const producers = [
   },
 ];
 
-function storeWith(online: boolean) {
-  const services = createFakeServices();
+function storeWith(online: boolean, overrides: Parameters<typeof createFakeServices>[0] = {}) {
+  const services = createFakeServices(overrides);
   const base = createStore(services).getState();
   const state: RootState = {
     ...base,
@@ -82,6 +83,24 @@ describe('keeping the offline map through the store', () => {
       expect(fetched).toEqual([]);
       store.dispatch({ type: 'sample/setStatusSync', payload: 'idle' });
       await jest.advanceTimersByTimeAsync(1_000);
+      await kept;
+      expect(fetched.length).toBeGreaterThan(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('fetches no tile while the agent waits for a screen (an activity indicator is held)', async () => {
+    jest.useFakeTimers();
+    try {
+      const { store } = storeWith(true, { freeTime });
+      // What a DotIndicator or the finishing clocks hold while on screen.
+      const release = holdWait();
+      const kept = store.dispatch(keepMapTiles());
+      await jest.advanceTimersByTimeAsync(LONGEST_DEFERRAL_MS / 2);
+      expect(fetched).toEqual([]);
+      release();
+      await jest.advanceTimersByTimeAsync(3_000);
       await kept;
       expect(fetched.length).toBeGreaterThan(0);
     } finally {

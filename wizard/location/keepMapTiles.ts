@@ -104,8 +104,10 @@ export const keepMapTiles = createOperation<OfflineMapState>(
         source: template,
         fetchTile,
         online: () => getState().app.online_internet,
-        // An upload run sends the agent's samples: the map waits until it has ended.
+        // Each batch waits until the agent waits for no screen (the tiles take the link and
+        // the processor), and an upload run sends the agent's samples first.
         waitTurn: async () => {
+          await s.freeTime.whenFree();
           while (getState().sample.status_sync === 'running' && getState().app.online_internet) {
             await sleep(s, UPLOAD_WAIT_MS);
           }

@@ -1,9 +1,11 @@
-import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import React from 'react';
+import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { IconName } from '../../app/constants/icons';
 import { fontSize, palette, theme as appTheme } from '../../app/constants/theme';
+import { useAgentWaits } from '../../core/platform/freeTime';
 import { useTranslation } from '../../core/i18n';
+import { MotionView, type Motion } from '../../core/platform/motion';
 import { useAppSelector } from '../../core/store/hooks';
 import { ActionButton, CenteredDialog, TitleRow, iconSource } from '../../core/widgets';
 import { progressSaid, progressShare } from '../../browsing/queueRules';
@@ -17,54 +19,50 @@ export interface FinishingDialogProps {
   onClose: (saveStatus: string) => void;
 }
 
-const useNativeDriver = Platform.OS !== 'web';
+/** A clock sliding in from `offset` over 900 ms and back, without end. */
+function clockSlide(offset: number): Motion {
+  return {
+    frames: [
+      { at: 0, translateX: offset, easing: 'in-out-quad' },
+      { at: 0.5, translateX: 0, easing: 'in-out-quad' },
+      { at: 1, translateX: offset },
+    ],
+    durationMs: 1800,
+    repeat: true,
+  };
+}
 
-/** Two clocks sliding in from either side and back, without end. */
+const CLOCK_SLIDES = [clockSlide(-40), clockSlide(40)];
+
+/** Grows its content in over 1500 ms. */
+const ZOOM_IN: Motion = {
+  frames: [
+    { at: 0, scale: 0.2, easing: 'out-back' },
+    { at: 1, scale: 1 },
+  ],
+  durationMs: 1500,
+};
+
+/** Two clocks sliding in from either side and back, without end, while the agent waits for the save. */
 function SlidingClocks() {
-  const [slide] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(slide, {
-          toValue: 1,
-          duration: 900,
-          easing: Easing.inOut(Easing.quad),
-          useNativeDriver,
-        }),
-        Animated.timing(slide, {
-          toValue: 0,
-          duration: 900,
-          easing: Easing.inOut(Easing.quad),
-          useNativeDriver,
-        }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [slide]);
-  const from = (offset: number) => ({
-    transform: [{ translateX: slide.interpolate({ inputRange: [0, 1], outputRange: [offset, 0] }) }],
-  });
+  useAgentWaits();
   return (
     <View style={styles.clocks} testID="finishing-clocks">
-      <Animated.Image source={iconSource('red_clock')} style={[styles.clock, from(-40)]} />
-      <Animated.Image source={iconSource('red_clock')} style={[styles.clock, from(40)]} />
+      {CLOCK_SLIDES.map((slide, index) => (
+        <MotionView key={index} motion={slide}>
+          <Image source={iconSource('red_clock')} style={styles.clock} />
+        </MotionView>
+      ))}
     </View>
   );
 }
 
-/** Grows its content in over 1500 ms. */
 function ZoomIn({ children }: { children: React.ReactNode }) {
-  const [scale] = useState(() => new Animated.Value(0.2));
-  useEffect(() => {
-    Animated.timing(scale, {
-      toValue: 1,
-      duration: 1500,
-      easing: Easing.out(Easing.back(1.4)),
-      useNativeDriver,
-    }).start();
-  }, [scale]);
-  return <Animated.View style={{ transform: [{ scale }], alignItems: 'center' }}>{children}</Animated.View>;
+  return (
+    <MotionView motion={ZOOM_IN} style={styles.zoom}>
+      {children}
+    </MotionView>
+  );
 }
 
 /** The outcome's heading: "Sample" and the outcome's icon (with what it says) growing in beside it. */
@@ -197,6 +195,7 @@ const styles = StyleSheet.create({
   titleRow: { marginTop: 0 },
   clocks: { flexDirection: 'row', justifyContent: 'center', marginVertical: 8 },
   clock: { width: 34, height: 34, marginHorizontal: 10 },
+  zoom: { alignItems: 'center' },
   moment: { fontSize: fontSize(16), color: palette.text, textAlign: 'center', marginTop: 4 },
   progress: { fontSize: fontSize(14), color: appTheme.colors.grey, textAlign: 'center', marginTop: 4 },
   bar: {

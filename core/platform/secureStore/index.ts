@@ -23,6 +23,9 @@ interface SealedValue {
   data: ArrayBuffer;
 }
 
+/** The localStorage marks of the values held (their names only). */
+const HINT_PREFIX = 'granvel:secure-held:';
+
 /**
  * The secure store in the browser. Browsers have no storage reserved to one app, so
  * values are encrypted with AES-GCM under a key that WebCrypto creates as
@@ -65,10 +68,30 @@ export class WebCryptoSecureStore implements SecureStore {
       new TextEncoder().encode(value),
     );
     await this.db.put('secure', name, { iv, data } satisfies SealedValue);
+    this.hint(name, true);
   }
 
-  removeItem(name: string): Promise<void> {
-    return this.db.delete('secure', name);
+  async removeItem(name: string): Promise<void> {
+    await this.db.delete('secure', name);
+    this.hint(name, false);
+  }
+
+  /** A mark in localStorage (only that a value is there, never the value) read without waiting. */
+  mayHold(name: string): boolean {
+    try {
+      return localStorage.getItem(HINT_PREFIX + name) !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  private hint(name: string, held: boolean) {
+    try {
+      if (held) localStorage.setItem(HINT_PREFIX + name, '1');
+      else localStorage.removeItem(HINT_PREFIX + name);
+    } catch {
+      // No hint: the value is read as it would be without it.
+    }
   }
 
   private cryptoKey(): Promise<CryptoKey> {

@@ -1,0 +1,94 @@
+/**
+ * @jest-environment node
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+/** The browser's variant (Jest resolves the phones' one first). */
+const { loadSharedWithFirstChunk } = jest.requireActual<typeof import('./index')>('./index.ts');
+
+const COMMON = '/_expo/static/js/web/__common-0123456789abcdef.js';
+const LEAFLET = '/_expo/static/css/leaflet-0123456789abcdef.css';
+
+/** A page with the meta tags the build writes, and a chunk loader that records what it loads. */
+function page(loadFails: string[] = []) {
+  const metas = [
+    { name: 'granvel:shared-script', content: COMMON },
+    { name: 'granvel:shared-style', content: LEAFLET },
+  ];
+  const loaded: string[] = [];
+  const links: { rel: string; href: string; onload?: () => void }[] = [];
+  const scope = globalThis as unknown as Record<string, unknown>;
+  scope.document = {
+    querySelectorAll: (selector: string) =>
+      metas.filter((meta) => selector.includes(`"${meta.name}"`)).map((meta) => ({ content: meta.content })),
+    querySelector: () => null,
+    createElement: () => ({}),
+    head: {
+      appendChild: (link: (typeof links)[number]) => {
+        links.push(link);
+        setTimeout(() => link.onload?.(), 0);
+      },
+    },
+  };
+  scope.__loadBundleAsync = async (chunk: string) => {
+    loaded.push(chunk);
+    if (loadFails.includes(chunk)) {
+      loadFails.splice(loadFails.indexOf(chunk), 1);
+      throw new Error(`${chunk} failed`);
+    }
+  };
+  const load = (chunk: string) => (scope.__loadBundleAsync as (chunk: string) => Promise<void>)(chunk);
+  return { loaded, links, load };
+}
+
+afterEach(() => {
+  const scope = globalThis as unknown as Record<string, unknown>;
+  delete scope.document;
+  delete scope.__loadBundleAsync;
+});
+
+describe('what the on-demand chunks share', () => {
+  test('the shared chunk and stylesheet come with the first chunk, once', async () => {
+    const { loaded, links, load } = page();
+    loadSharedWithFirstChunk();
+    await load('/scene-tree.js');
+    await load('/list.js');
+    expect(loaded).toEqual([COMMON, '/scene-tree.js', '/list.js']);
+    expect(links.map((link) => [link.rel, link.href])).toEqual([['stylesheet', LEAFLET]]);
+  });
+
+  test('a shared chunk that fails to load fails the chunk asked for and is tried again with the next', async () => {
+    const { loaded, load } = page([COMMON]);
+    loadSharedWithFirstChunk();
+    await expect(load('/scene-tree.js')).rejects.toThrow('failed');
+    await load('/scene-tree.js');
+    expect(loaded).toEqual([COMMON, '/scene-tree.js', COMMON, '/scene-tree.js']);
+  });
+});
+
+describe('the start page (scripts/start-page.mjs)', () => {
+  test('names the common chunk and the stylesheets in meta tags instead of loading them', () => {
+    const dist = mkdtempSync(path.join(tmpdir(), 'granvel-start-page-'));
+    try {
+      writeFileSync(
+        path.join(dist, 'index.html'),
+        '<html><head><title>Granvel</title>\n' +
+          `<link rel="preload" href="${LEAFLET}" as="style">\n<link rel="stylesheet" href="${LEAFLET}"></head>\n` +
+          '<body><script src="/_expo/static/js/web/__expo-metro-runtime-1.js" defer></script>' +
+          `<script src="${COMMON}" defer></script><script src="/_expo/static/js/web/index-2.js" defer></script></body></html>`,
+      );
+      execFileSync(process.execPath, [path.join(__dirname, '../../../scripts/start-page.mjs'), dist]);
+      const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+      expect(html).not.toContain(`src="${COMMON}"`);
+      expect(html).not.toContain(`href="${LEAFLET}"`);
+      expect(html).toContain(`<meta name="granvel:shared-script" content="${COMMON}">`);
+      expect(html).toContain(`<meta name="granvel:shared-style" content="${LEAFLET}">`);
+      expect(html).toContain('src="/_expo/static/js/web/index-2.js"');
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});

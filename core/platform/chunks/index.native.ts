@@ -1,0 +1,2 @@
+/** Phones run one bundle: nothing is shared between chunks. */
+export function loadSharedWithFirstChunk(): void {}
