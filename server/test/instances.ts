@@ -212,12 +212,37 @@ export async function runInstances(run: InstancesRun): Promise<InstancesOutcome>
           await res.arrayBuffer();
         }
         if (n % 6 === 5) {
-          const res = await send(`${API}/access/refresh`, {
+          // A refresh token works once: a refresh whose server died before it answered may have
+          // spent it, so it is not asked again elsewhere. The agent signs in again, as the app
+          // does after its expired-session dialog.
+          const server = live()[turn++ % live().length];
+          outcome.requests += 1;
+          const res = await fetch(`${server.origin}${API}/access/refresh`, {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
             body: JSON.stringify({ token: agent.refreshToken }),
-          });
-          if (res.status === 200) {
+            signal: AbortSignal.timeout(60_000),
+          }).catch(() => undefined);
+          if (!res) {
+            outcome.cut += 1;
+            const again = await send(`${API}/access`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({
+                identifier: agent.identifier,
+                password: PASSWORD,
+                company: 'tessaro',
+                deviceUuid: agent.device,
+              }),
+            });
+            if (again.status === 200) {
+              const access = await json<AccessResponse>(again);
+              agent.token = access.accessToken;
+              agent.refreshToken = access.refreshToken;
+            } else {
+              outcome.problems.push(`login of ${agent.identifier} after a cut refresh: ${again.status}`);
+            }
+          } else if (res.status === 200) {
             const access = await json<AccessResponse>(res);
             agent.token = access.accessToken;
             agent.refreshToken = access.refreshToken;
