@@ -39,12 +39,23 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Where root makes the cluster's folder: the temporary folder when the `postgres` user can reach
+ * it, else the system's /tmp. A temporary folder made with `mktemp -d` (TMPDIR=$(mktemp -d), as on
+ * a fresh machine) is root's alone, and the server, running as `postgres`, could not enter it.
+ */
+function clusterBase(): string {
+  const reachable = (dir: string) =>
+    spawnSync('runuser', ['-u', 'postgres', '--', 'test', '-x', dir]).status === 0;
+  return [tmpdir(), '/tmp'].find(reachable) ?? tmpdir();
+}
+
 export async function startCluster(): Promise<Cluster> {
   const bin = postgresBin();
   if (!bin)
     throw new Error('PostgreSQL is not installed (initdb and pg_ctl; Debian: apt-get install postgresql)');
   const root = process.getuid?.() === 0;
-  const dir = mkdtempSync(join(tmpdir(), 'granvel-pg-'));
+  const dir = mkdtempSync(join(root ? clusterBase() : tmpdir(), 'granvel-pg-'));
   const data = join(dir, 'data');
   let owner: { uid: number; gid: number } | undefined;
   if (root) {
