@@ -439,7 +439,8 @@ describe('in Spanish, on a device in Córdoba', () => {
       await reason(page, 'ESP-0002').filter({ hasText: 'Esperando conexión' }).waitFor({ timeout: 30_000 });
       await reason(page, 'ESP-0003').filter({ hasText: 'El plan no tiene más espacio' }).waitFor();
       await summary(page)
-        .filter({ hasText: /^2 en espera desde \d{2}:\d{2}$/ })
+        // Two hours back is yesterday in Córdoba between midnight and two.
+        .filter({ hasText: /^2 en espera desde (Ayer )?\d{2}:\d{2}$/ })
         .waitFor();
       await page.getByText('Sin conexión: se enviarán cuando vuelva').waitFor();
       await accessible(page, 'the list with its queue, in Spanish');
