@@ -6,16 +6,8 @@ import {
   type ParamListBase,
   type PartialState,
 } from '@react-navigation/native';
-import {
-  LIGHTBOX,
-  SAMPLES_STACK,
-  TAB_BAR,
-  TAB_STACKS,
-  isSceneKey,
-  stackOf,
-  type SceneKey,
-  type StackKey,
-} from './keys';
+import { LIGHTBOX, SAMPLES_STACK, TAB_BAR, isSceneKey, stackOf, type SceneKey, type StackKey } from './keys';
+import { treeState } from './linking';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -44,30 +36,7 @@ function stackState(stack: string): NavigationState | undefined {
 
 /** Where the scene tree stands when it is shown anew: `samples` alone, in tab 1. */
 export function initialTreeState(): PartialState<NavigationState> {
-  return {
-    index: 0,
-    routes: [
-      {
-        name: LIGHTBOX,
-        state: {
-          index: 0,
-          routes: [
-            {
-              name: TAB_BAR,
-              state: {
-                index: 0,
-                routes: TAB_STACKS.map((stack) =>
-                  stack === SAMPLES_STACK
-                    ? { name: stack, state: { index: 0, routes: [{ name: 'samples' }] } }
-                    : { name: stack },
-                ),
-              },
-            },
-          ],
-        },
-      },
-    ],
-  };
+  return treeState(SAMPLES_STACK, [{ name: 'samples' }]);
 }
 
 /** Pushes the scene with this key onto its stack and shows it. */
