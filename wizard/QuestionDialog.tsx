@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fontSize, metrics, palette, theme } from '../app/constants/theme';
+import { dialogShadow, fontSize, metrics, palette, theme } from '../app/constants/theme';
 import { CenteredDialog } from '../core/widgets';
 
 export interface QuestionAnswer {
@@ -67,11 +67,8 @@ const styles = StyleSheet.create({
     backgroundColor: palette.surface,
     borderRadius: metrics.radius * 2,
     padding: 20,
-    shadowColor: palette.shadow,
-    shadowOpacity: 0.3,
-    shadowRadius: 12,
+    ...dialogShadow,
     shadowOffset: { width: 0, height: 4 },
-    elevation: 12,
   },
   title: { fontSize: fontSize(18), fontWeight: 'bold', color: palette.text, marginBottom: 8 },
   message: { fontSize: fontSize(15), lineHeight: fontSize(21), color: palette.textMuted },

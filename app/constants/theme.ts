@@ -124,3 +124,11 @@ export const palette = {
   accuracy: '#1f6fd1',
   accuracyFill: 'rgba(31,111,209,0.15)',
 } as const;
+
+/** The shadow a dialog's box casts over its veil. */
+export const dialogShadow = {
+  shadowColor: palette.shadow,
+  shadowOpacity: 0.3,
+  shadowRadius: 12,
+  elevation: 12,
+} as const;

@@ -1,7 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { Alert, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fontSize, metrics, palette, theme } from '../../app/constants/theme';
+import { dialogShadow, fontSize, metrics, palette, theme } from '../../app/constants/theme';
 import { ModalWindow } from './ModalWindow';
 
 /** One dialog waiting to be answered; without `cancelText` it has only the confirm button. */
@@ -155,11 +155,8 @@ const styles = StyleSheet.create({
     paddingTop: 20,
     paddingHorizontal: 20,
     paddingBottom: 8,
-    shadowColor: palette.shadow,
-    shadowOpacity: 0.3,
-    shadowRadius: 12,
+    ...dialogShadow,
     shadowOffset: { width: 0, height: 4 },
-    elevation: 12,
   },
   title: { fontSize: fontSize(18), fontWeight: 'bold', color: palette.text, marginBottom: 8 },
   message: { fontSize: fontSize(15), lineHeight: fontSize(21), color: palette.textMuted },

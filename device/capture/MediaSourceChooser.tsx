@@ -1,7 +1,14 @@
 import React, { useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fontSize, metrics, palette, textLength, theme as appTheme } from '../../app/constants/theme';
+import {
+  dialogShadow,
+  fontSize,
+  metrics,
+  palette,
+  textLength,
+  theme as appTheme,
+} from '../../app/constants/theme';
 import { AlertBanner, type DropDownHandle } from '../../core/alert';
 import { useTranslation } from '../../core/i18n';
 import { useServices } from '../../core/store/useServices';
@@ -85,10 +92,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 8,
     paddingVertical: 6,
-    shadowColor: palette.shadow,
-    shadowOpacity: 0.3,
-    shadowRadius: 12,
-    elevation: 12,
+    ...dialogShadow,
   },
   choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16, paddingHorizontal: 12 },
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.divider },

@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { metrics, palette, theme as appTheme } from '../../app/constants/theme';
+import { dialogShadow, metrics, palette, theme as appTheme } from '../../app/constants/theme';
 import { AlertBanner } from '../../core/alert';
 import type { DropDownHandle } from '../../core/alert';
 import { useTranslation } from '../../core/i18n';
@@ -78,11 +78,8 @@ const styles = StyleSheet.create({
     backgroundColor: palette.surface,
     borderRadius: 12,
     padding: 16,
-    shadowColor: palette.shadow,
-    shadowOpacity: 0.3,
-    shadowRadius: 12,
+    ...dialogShadow,
     shadowOffset: { width: 0, height: 4 },
-    elevation: 12,
   },
   header: { flexDirection: 'row', alignItems: 'center', marginRight: -10, marginTop: -8 },
   titleRow: { flex: 1, marginVertical: 0 },

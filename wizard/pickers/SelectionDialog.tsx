@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import type { EntityState } from '@reduxjs/toolkit';
 
-import { metrics, palette, theme as appTheme } from '../../app/constants/theme';
+import { dialogShadow, metrics, palette, theme as appTheme } from '../../app/constants/theme';
 import { useTranslation } from '../../core/i18n';
 import { ActionButton, CenteredDialog, DotIndicator, EmptyState, TextField } from '../../core/widgets';
 import type { SelectableRecord } from '../../samples/sampleData';
@@ -194,11 +194,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 16,
     paddingBottom: 12,
-    shadowColor: palette.shadow,
-    shadowOpacity: 0.3,
-    shadowRadius: 12,
+    ...dialogShadow,
     shadowOffset: { width: 0, height: 4 },
-    elevation: 12,
   },
   header: { flexDirection: 'row', alignItems: 'center', marginRight: -10, marginTop: -8 },
   title: { flex: 1, fontSize: metrics.titleRowFontSize, fontWeight: 'bold', color: palette.text },

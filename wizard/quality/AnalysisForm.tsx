@@ -10,7 +10,7 @@ import {
   type TextInput,
 } from 'react-native';
 
-import { metrics, palette, textLength, theme as appTheme } from '../../app/constants/theme';
+import { dialogShadow, metrics, palette, textLength, theme as appTheme } from '../../app/constants/theme';
 import { AlertBanner, type DropDownHandle } from '../../core/alert';
 import { useTranslation } from '../../core/i18n';
 import { useAppSelector } from '../../core/store/hooks';
@@ -235,10 +235,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 16,
     paddingBottom: 8,
-    shadowColor: palette.shadow,
-    shadowOpacity: 0.3,
-    shadowRadius: 12,
-    elevation: 12,
+    ...dialogShadow,
   },
   header: { flexDirection: 'row', alignItems: 'center', marginRight: -10, marginTop: -8, marginBottom: 4 },
   title: { flex: 1, fontSize: metrics.titleRowFontSize, fontWeight: 'bold', color: palette.text },

@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { IconName } from '../../app/constants/icons';
-import { fontSize, palette, theme as appTheme } from '../../app/constants/theme';
+import { dialogShadow, fontSize, palette, theme as appTheme } from '../../app/constants/theme';
 import { useAgentWaits } from '../../core/platform/freeTime';
 import { useTranslation } from '../../core/i18n';
 import { MotionView, type Motion } from '../../core/platform/motion';
@@ -187,10 +187,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     paddingVertical: 14,
     justifyContent: 'center',
-    shadowColor: palette.shadow,
-    shadowOpacity: 0.3,
-    shadowRadius: 12,
-    elevation: 12,
+    ...dialogShadow,
   },
   titleRow: { marginTop: 0 },
   clocks: { flexDirection: 'row', justifyContent: 'center', marginVertical: 8 },
