@@ -10,7 +10,7 @@ import { LoadingView } from './LoadingView';
 import { mayHoldKey } from './persistence';
 import { PROFILE_V1 } from '../app/constants/keys';
 import { SCENE_SCREENS } from './navigation/screens';
-import { lazyOnDemand, loadAhead, onDemand } from './onDemand';
+import { lazyOnDemand, loadAhead } from './onDemand';
 import { LoginScreen } from '../session/login/LoginScreen';
 import { fetchUser } from '../session/auth/operations';
 import type { SessionStatus } from '../session/auth/types';
@@ -30,8 +30,15 @@ const WITHOUT_SESSION: readonly SessionStatus[] = ['idle', 'failed', 'logging', 
  * The scenes after login, loaded when a session first exists (the login screen needs none
  * of it), or ahead of the login while the agent is free on the login screen.
  */
-const loadSceneTree = onDemand(() => import('./navigation/SceneTree'));
-const SceneTree = lazyOnDemand(() => loadSceneTree().then((module) => ({ default: module.SceneTree })));
+const SceneTree = lazyOnDemand(() =>
+  import('./navigation/SceneTree').then((module) => ({ default: module.SceneTree })),
+);
+/**
+ * The tree's own loader: loading through it is what lets the tree be drawn at once once its
+ * module is there (behind a loader of its own, the first show would still suspend and wait
+ * out React's reveal throttle).
+ */
+const loadSceneTree = SceneTree.load;
 
 /** The scene tree's code and the samples list's, side by side. */
 function loadFirstScenes() {

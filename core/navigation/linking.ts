@@ -105,8 +105,23 @@ export function treeState(
   } as PartialState<NavigationState>;
 }
 
+type FoundScene = { scene: SceneKey; params?: Record<string, unknown> };
+
+/**
+ * The address last read, and what it named: a start or a reload reads the same address
+ * several times in a row (the draft's resume, the linking), and React Navigation builds its
+ * whole matching table anew on each read (tens of milliseconds on a slow phone).
+ */
+let lastRead: { path: string; found: FoundScene | null } | undefined;
+
 /** The scene an address names, with its parameters; null for an address that names none. */
-export function sceneOfPath(path: string): { scene: SceneKey; params?: Record<string, unknown> } | null {
+export function sceneOfPath(path: string): FoundScene | null {
+  if (lastRead?.path !== path) lastRead = { path, found: readSceneOfPath(path) };
+  const { found } = lastRead;
+  return found && { scene: found.scene, ...(found.params ? { params: { ...found.params } } : {}) };
+}
+
+function readSceneOfPath(path: string): FoundScene | null {
   let state: AnyState | undefined;
   try {
     state = stateFromPathByConfig(path, LINKING_CONFIG);
