@@ -6,7 +6,10 @@
  *
  *   npx tsx bench/web-lighthouse.bench.ts [runs=3]
  *   BENCH_BASELINE=<commit>|none   SKIP_WEB_BUILD=1 (reuse dist/)
+ *   LIGHTHOUSE_REPORTS=<folder>   (keeps each run's whole report there, as JSON)
  */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { chromiumPath } from '../e2e/harness';
 import { median, startStacks } from './webStack';
 
@@ -43,6 +46,11 @@ async function audit(url: string): Promise<Result> {
     });
     if (!answer) throw new Error('lighthouse gave no result');
     const { categories, audits } = answer.lhr;
+    const reports = process.env.LIGHTHOUSE_REPORTS;
+    if (reports) {
+      mkdirSync(reports, { recursive: true });
+      writeFileSync(path.join(reports, `lighthouse-${Date.now()}.json`), JSON.stringify(answer.lhr));
+    }
     return {
       performance: Math.round((categories.performance.score ?? 0) * 100),
       bestPractices: Math.round((categories['best-practices'].score ?? 0) * 100),

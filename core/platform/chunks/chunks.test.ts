@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -70,23 +70,38 @@ describe('what the on-demand chunks share', () => {
 });
 
 describe('the start page (scripts/start-page.mjs)', () => {
-  test('names the common chunk and the stylesheets in meta tags instead of loading them', () => {
+  const RUNTIME = '/_expo/static/js/web/__expo-metro-runtime-1.js';
+  const INDEX = '/_expo/static/js/web/index-2.js';
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+
+  test('names the common chunk and the stylesheets in meta tags, and marks the start scripts for eager compiling', () => {
     const dist = mkdtempSync(path.join(tmpdir(), 'granvel-start-page-'));
+    const file = (src: string) => path.join(dist, src);
     try {
+      mkdirSync(path.dirname(file(INDEX)), { recursive: true });
+      for (const src of [RUNTIME, INDEX, COMMON]) writeFileSync(file(src), `__d(function(){},"${src}");`);
+      writeFileSync(`${file(INDEX)}.map`, JSON.stringify({ version: 3, mappings: 'AAAA' }));
       writeFileSync(
         path.join(dist, 'index.html'),
         '<html><head><title>Granvel</title>\n' +
           `<link rel="preload" href="${LEAFLET}" as="style">\n<link rel="stylesheet" href="${LEAFLET}"></head>\n` +
-          '<body><script src="/_expo/static/js/web/__expo-metro-runtime-1.js" defer></script>' +
-          `<script src="${COMMON}" defer></script><script src="/_expo/static/js/web/index-2.js" defer></script></body></html>`,
+          `<body><script src="${RUNTIME}" defer></script>` +
+          `<script src="${COMMON}" defer></script><script src="${INDEX}" defer></script></body></html>`,
       );
-      execFileSync(process.execPath, [path.join(__dirname, '../../../scripts/start-page.mjs'), dist]);
+      // Run twice, as a build run again over its own output would: nothing is marked twice.
+      for (let run = 0; run < 2; run += 1)
+        execFileSync(process.execPath, [path.join(__dirname, '../../../scripts/start-page.mjs'), dist]);
       const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
       expect(html).not.toContain(`src="${COMMON}"`);
       expect(html).not.toContain(`href="${LEAFLET}"`);
       expect(html).toContain(`<meta name="granvel:shared-script" content="${COMMON}">`);
       expect(html).toContain(`<meta name="granvel:shared-style" content="${LEAFLET}">`);
-      expect(html).toContain('src="/_expo/static/js/web/index-2.js"');
+      expect(html).toContain(`src="${INDEX}"`);
+      for (const src of [RUNTIME, INDEX])
+        expect(readFileSync(file(src), 'utf8')).toBe(`${HINT}__d(function(){},"${src}");`);
+      // The on-demand chunk is compiled as the browser chooses; the map gains the added line.
+      expect(readFileSync(file(COMMON), 'utf8')).toBe(`__d(function(){},"${COMMON}");`);
+      expect(JSON.parse(readFileSync(`${file(INDEX)}.map`, 'utf8')).mappings).toBe(';AAAA');
     } finally {
       rmSync(dist, { recursive: true, force: true });
     }
