@@ -83,6 +83,11 @@ const TAB_LABELS: Record<StackKey, string> = {
 const TAB_LABEL_LINES = textScale >= 1.5 ? 2 : 1;
 /** Room for the icon, its margins and the label under it (which grows with the text size). */
 const TAB_BAR_HEIGHT = 44 + textLength(18) * TAB_LABEL_LINES;
+/**
+ * The navigator pads each tab by this much on every side; the label reaches over it to the
+ * tab's edges, so that at large text a one-word label ("Muestras") keeps its word whole.
+ */
+const TAB_PADDING = 5;
 
 /**
  * The three tabs at the bottom of the screen, the active one tinted green. A press on
@@ -132,9 +137,11 @@ function TabBar() {
           options={{
             // The navigator's own label keeps to one line, which large text would cut short.
             tabBarLabel: ({ color }) => (
-              <Text style={[styles.tabLabel, { color }]} numberOfLines={TAB_LABEL_LINES}>
-                {t(TAB_LABELS[stack])}
-              </Text>
+              <View style={styles.tabLabelBox}>
+                <Text style={[styles.tabLabel, { color }]} numberOfLines={TAB_LABEL_LINES}>
+                  {t(TAB_LABELS[stack])}
+                </Text>
+              </View>
             ),
           }}
         />
@@ -229,5 +236,6 @@ export function SceneTree() {
 
 const styles = StyleSheet.create({
   tree: { flex: 1 },
+  tabLabelBox: { alignSelf: 'stretch', marginHorizontal: -TAB_PADDING },
   tabLabel: { fontSize: fontSize(14), textAlign: 'center' },
 });
