@@ -13,6 +13,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { makeBuild, type Build } from './builds';
 import { DEMO_PASSWORD, launchBrowser, newPhone, startStack, type Stack } from './harness';
 import { startProxy } from './proxy';
+import { appKept } from './wizardRoad';
 
 const INPUT = '[data-testid="login-username-input"]';
 
@@ -138,6 +139,9 @@ test('a build deployed while a tab is open is taken at the next start, whole; th
   const open = await firstVisit(context);
   const buildA = await workerBuild(open);
   await waitForCached(open, buildA, [builds.a.main, builds.a.sceneTree]);
+  // The tab goes on with A after the deploy, from A's cache alone: all of A is kept first (the
+  // page keeps it only while it is idle, which on a busy machine may not have come yet).
+  await appKept(open);
   await open.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
 
   // Deploy B: the server now has B's files only, and the tab asks for a newer worker.
