@@ -495,9 +495,13 @@ describe('in Spanish, on a device in Córdoba', () => {
       );
       assert.doesNotMatch(text, /Sampling report/);
 
-      // The finishing dialog in Spanish on a slow link.
+      // The finishing dialog in Spanish on a slow link, once the run that the connection's
+      // return started has sent the two waiting samples: a Finish during a run is refused.
       await byTestId(page, 'tab-samples_stack').click();
       await waitForCurrentScene(page, 'samples');
+      await summary(page)
+        .filter({ hasText: /^Nada en espera$/ })
+        .waitFor({ timeout: 30_000 });
       const cdp = await context.newCDPSession(page);
       await throttle(cdp, 150_000);
       await finishSample(page, [media[0]], async (p) => {
