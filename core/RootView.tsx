@@ -6,6 +6,7 @@ import { changeInternetStatus } from './app/operations';
 import { useAppDispatch, useAppSelector } from './store/hooks';
 import type { AppThunk } from './store/types';
 import type { Services } from './services';
+import { LoadFailureBoundary } from './LoadFailureBoundary';
 import { LoadingView } from './LoadingView';
 import { mayHoldKey } from './persistence';
 import { PROFILE_V1 } from '../app/constants/keys';
@@ -128,7 +129,9 @@ export function RootView() {
       style={[styles.root, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
       testID="root-view"
     >
-      <Content status={status} />
+      <LoadFailureBoundary>
+        <Content status={status} />
+      </LoadFailureBoundary>
       {Platform.OS === 'web' ? <SceneMark /> : null}
     </View>
   );

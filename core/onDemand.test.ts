@@ -1,5 +1,5 @@
 import { holdWait } from './platform/freeTime';
-import { loadAhead, onDemand } from './onDemand';
+import { isOnDemandFailure, loadAhead, onDemand } from './onDemand';
 
 /** Moves the fake timers on and lets the promises waiting on them go on. */
 async function advance(ms: number) {
@@ -28,6 +28,17 @@ describe('modules loaded on demand', () => {
     await expect(loader()).rejects.toThrow('chunk failed');
     await expect(loader()).resolves.toEqual({ value: 2 });
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  test("a loader's failure is known as one, the same error as the import's; other errors are not", async () => {
+    const failure = new Error('Loading module /_expo/static/js/web/List-0f.js failed.');
+    const loader = onDemand(() => Promise.reject(failure));
+    const caught = await loader().catch((error: unknown) => error);
+    expect(caught).toBe(failure);
+    expect(isOnDemandFailure(caught)).toBe(true);
+    for (const other of [new Error('render failed'), 'chunk failed', null, undefined]) {
+      expect(isOnDemandFailure(other)).toBe(false);
+    }
   });
 
   test('loading ahead waits until the agent is free, then loads one module after the other, a failure kept from being unhandled', async () => {

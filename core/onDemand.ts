@@ -10,12 +10,24 @@ import { whenAgentIsFree } from './platform/freeTime';
  * their time limits, whatever the modules they import may load (`loadEveryKnownModule`).
  */
 const known = new Set<() => Promise<unknown>>();
+/** The errors with which loaders made here failed (the chunk could not be fetched, or run). */
+const failures = new WeakSet<object>();
+
+/**
+ * Whether `error` is the failure of a module loaded on demand: on the web, a chunk the
+ * page could not fetch (no connection and no kept copy, or a build the server no longer
+ * has) or run. The page must be loaded again to go on.
+ */
+export function isOnDemandFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && failures.has(error);
+}
 
 export function onDemand<Module>(load: () => Promise<Module>): () => Promise<Module> {
   let loading: Promise<Module> | undefined;
   const loader = () => {
     loading ??= load().catch((error: unknown) => {
       loading = undefined;
+      if (typeof error === 'object' && error !== null) failures.add(error);
       throw error;
     });
     return loading;

@@ -2,7 +2,8 @@
  * The service worker in Chromium, against the development server behind a loopback proxy
  * (one origin, whatever happens behind it): the app starts from the cache offline and on
  * a network that hangs (a captive portal), and a build deployed while a tab is open is
- * taken at the next start, whole, while the open tab keeps its own build to the end.
+ * taken at the next start, whole, while the open tab keeps its own build to the end; an
+ * open tab that lacks the rest of its build says so, and its button takes the new one.
  */
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -95,6 +96,27 @@ async function workerBuild(page: Page): Promise<string> {
   return text.match(/"build":"([0-9a-f]+)"/)?.[1] ?? '';
 }
 
+/** Waits until the page's worker is the one of `build`, active, with none installing or waiting. */
+async function untilActive(page: Page, build: string) {
+  await until(
+    page,
+    async (wanted: string) => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      const worker = registration?.active;
+      if (!worker || registration.installing || registration.waiting) return false;
+      const channel = new MessageChannel();
+      const answer = new Promise((resolve) => {
+        channel.port1.onmessage = (event) => resolve(event.data);
+        setTimeout(() => resolve(null), 1000);
+      });
+      worker.postMessage({ type: 'build' }, [channel.port2]);
+      return (await answer) === wanted;
+    },
+    build,
+    60_000,
+  );
+}
+
 async function firstVisit(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(proxy.origin);
@@ -151,23 +173,7 @@ test('a build deployed while a tab is open is taken at the next start, whole; th
   await open.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
   // The new worker takes the whole build before it becomes active.
   await waitForCached(open, buildB, ['/', builds.b.main, builds.b.sceneTree]);
-  await until(
-    open,
-    async (wanted: string) => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      const worker = registration?.active;
-      if (!worker || registration.installing || registration.waiting) return false;
-      const channel = new MessageChannel();
-      const answer = new Promise((resolve) => {
-        channel.port1.onmessage = (event) => resolve(event.data);
-        setTimeout(() => resolve(null), 1000);
-      });
-      worker.postMessage({ type: 'build' }, [channel.port2]);
-      return (await answer) === wanted;
-    },
-    buildB,
-    60_000,
-  );
+  await untilActive(open, buildB);
 
   // The open tab goes on with A: its scene-tree chunk (no longer on the server) comes from the cache.
   await open.locator('[data-testid="login-username-input"]').fill('free1');
@@ -205,5 +211,59 @@ test('a build deployed while a tab is open is taken at the next start, whole; th
   assert.equal(after.build, 'B');
   assert.ok(!after.scripts.some((p) => p === builds.a.main || p === builds.a.sceneTree), 'nothing of A');
   proxy.setMode('pass');
+  await context.close();
+});
+
+test('a tab left open across a deploy, lacking the rest of its build, says so and its button takes the new build', async () => {
+  proxy.setUpstream(servers[0].port);
+  const { context } = await newPhone(browser);
+  const open = await firstVisit(context);
+  const buildA = await workerBuild(open);
+  await waitForCached(open, buildA, [builds.a.main]);
+
+  proxy.setUpstream(servers[1].port);
+  const buildB = await workerBuild(open);
+  await open.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+  await waitForCached(open, buildB, ['/', builds.b.main, builds.b.sceneTree]);
+  await untilActive(open, buildB);
+  // A's scripts but its start script, as a tab that had not kept them when B came: the server
+  // has only B's files now.
+  await open.evaluate(
+    async ([main, label]: readonly [string, string]) => {
+      const cache = (await caches.keys()).find((name) => name.endsWith(label));
+      if (!cache) throw new Error('no cache of the open build');
+      const kept = await caches.open(cache);
+      for (const request of await kept.keys()) {
+        const { pathname } = new URL(request.url);
+        if (pathname.startsWith('/_expo/static/js/') && pathname !== main) await kept.delete(request);
+      }
+    },
+    [builds.a.main, buildA] as const,
+  );
+
+  await open.locator(INPUT).fill('free2');
+  await open.locator('[data-testid="login-password-input"]').fill(DEMO_PASSWORD);
+  await open.locator('[data-testid="login-signin"]').click();
+  const failure = open.locator('[data-testid="load-failure"]');
+  await failure.waitFor({ timeout: 20_000 });
+  assert.equal(
+    await failure.getByRole('alert').innerText(),
+    'This part of the app could not be loaded. Check the connection and reload the app.',
+  );
+  assert.equal((await pageBuild(open)).build, 'A');
+
+  await failure.getByRole('button', { name: 'Reload' }).click();
+  await open
+    .locator('[data-testid="scene-samples"]')
+    .waitFor({ timeout: 20_000 })
+    .catch(async (error: Error) => {
+      const seen = await pageBuild(open).catch(() => null);
+      const text = await open
+        .locator('body')
+        .innerText()
+        .catch(() => '');
+      throw new Error(`${error.message}\npage: ${JSON.stringify(seen)}\n${text.slice(0, 500)}`);
+    });
+  assert.equal((await pageBuild(open)).build, 'B');
   await context.close();
 });

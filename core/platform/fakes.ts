@@ -457,8 +457,12 @@ export class FakeBackgroundWork implements BackgroundWork {
 export class FakeAddressBar implements AddressBar {
   enabled = false;
   path: string | null = null;
+  reloads = 0;
   startPath() {
     return this.path;
+  }
+  reload() {
+    this.reloads += 1;
   }
 }
 

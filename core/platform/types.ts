@@ -249,6 +249,11 @@ export interface AddressBar {
   readonly enabled: boolean;
   /** The address the page was opened at (path and query), or null without an address bar. */
   startPath(): string | null;
+  /**
+   * Loads the page again at its address, with the build the server has now (the web). A
+   * phone's code is all in its bundle, so there is nothing to load: it does nothing.
+   */
+  reload(): void;
 }
 
 /**

@@ -64,7 +64,7 @@ const services: Services = {
     execute: async () => ({ returnCode: 0 }),
   },
   links: { canOpen: async () => true, open: async () => undefined },
-  addressBar: { enabled: false, startPath: () => null },
+  addressBar: { enabled: false, startPath: () => null, reload: () => undefined },
   share: { share: async () => 'shared' },
   splash: { hide: () => undefined },
   pages: new BrowserPageCoordination(),

@@ -4,4 +4,5 @@ import type { AddressBar } from '../types';
 export const addressBar: AddressBar = {
   enabled: false,
   startPath: () => null,
+  reload: () => {},
 };

@@ -5,4 +5,7 @@ export const addressBar: AddressBar = {
   enabled: true,
   startPath: () =>
     typeof window === 'undefined' ? null : `${window.location.pathname}${window.location.search}`,
+  reload: () => {
+    if (typeof window !== 'undefined') window.location.reload();
+  },
 };
