@@ -96,9 +96,17 @@ export async function runInstances(run: InstancesRun): Promise<InstancesOutcome>
             ...init,
             signal: AbortSignal.timeout(60_000),
           });
+          // Read whole here: a server killed after its headers cuts the body, and that answer
+          // is no answer either.
+          const body = await res.arrayBuffer();
           if (res.status >= 500)
             outcome.serverErrors.push(`${res.status} ${init.method ?? 'GET'} ${path.split('?')[0]}`);
-          return res;
+          const empty = [204, 205, 304].includes(res.status);
+          return new Response(empty ? null : body, {
+            status: res.status,
+            statusText: res.statusText,
+            headers: res.headers,
+          });
         } catch (err) {
           outcome.cut += 1;
           if (attempt >= 5) throw err;
@@ -217,12 +225,15 @@ export async function runInstances(run: InstancesRun): Promise<InstancesOutcome>
           // does after its expired-session dialog.
           const server = live()[turn++ % live().length];
           outcome.requests += 1;
+          // Its body read with it: one cut after the headers is no answer either.
           const res = await fetch(`${server.origin}${API}/access/refresh`, {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
             body: JSON.stringify({ token: agent.refreshToken }),
             signal: AbortSignal.timeout(60_000),
-          }).catch(() => undefined);
+          })
+            .then(async (answer) => ({ status: answer.status, text: await answer.text() }))
+            .catch(() => undefined);
           if (!res) {
             outcome.cut += 1;
             const again = await send(`${API}/access`, {
@@ -243,11 +254,11 @@ export async function runInstances(run: InstancesRun): Promise<InstancesOutcome>
               outcome.problems.push(`login of ${agent.identifier} after a cut refresh: ${again.status}`);
             }
           } else if (res.status === 200) {
-            const access = await json<AccessResponse>(res);
+            const access = JSON.parse(res.text) as AccessResponse;
             agent.token = access.accessToken;
             agent.refreshToken = access.refreshToken;
           } else {
-            outcome.problems.push(`refresh of ${agent.identifier}: ${res.status} ${await res.text()}`);
+            outcome.problems.push(`refresh of ${agent.identifier}: ${res.status} ${res.text}`);
           }
         }
       }
