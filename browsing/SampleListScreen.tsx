@@ -49,6 +49,9 @@ function rowOffsets(rows: readonly SampleEntry[], failures: SendLog['failures'])
   return offsets;
 }
 
+/** "Send now" found a run going: the outcome told is that run's. */
+const RUN_GOING = 'run-going';
+
 /**
  * The samples tab's first scene: every sample the slice holds, newest first by its own
  * date, under the upload queue's header (how many wait, since when, the last sent, "Send
@@ -73,7 +76,7 @@ export function SampleListScreen() {
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<StateFilter>('all');
   const [pulled, setPulled] = useState(false);
-  // The run that the agent started with "Send now", whose outcome is told.
+  // The run that the agent started with "Send now", whose outcome is told (or the run going).
   const asked = useRef<string | null>(null);
   // Date labels are worked out against the time the list was drawn.
   const [now] = useState(() => Date.now());
@@ -109,9 +112,18 @@ export function SampleListScreen() {
     }
   });
 
-  // "Send now" says how it went; the runs that start by themselves say nothing.
+  // "Send now" says how it went; the runs that start by themselves say nothing. One refused
+  // because a run that started by itself is sending the samples tells that run's outcome.
   useChange(syncOutcome, (outcome) => {
-    if (!outcome || outcome.run !== asked.current) return;
+    if (!outcome || asked.current === null) return;
+    if (asked.current === RUN_GOING) {
+      if (outcome.outcome === 'refused') return;
+    } else if (outcome.run !== asked.current) {
+      return;
+    } else if (outcome.outcome === 'refused' && running) {
+      asked.current = RUN_GOING;
+      return;
+    }
     asked.current = null;
     if (outcome.outcome === 'sent') getDropDown().alertWithType('success', '', t('sample:send_now_done'));
     else if (outcome.outcome === 'failed')

@@ -25,6 +25,7 @@ import {
 import { deleteSample } from '../samples/deleteSample';
 import { getFile } from '../samples/exportReport';
 import { fetchSamples } from '../samples/refresh';
+import { uploadOfflineSample } from '../samples/uploadRun';
 import type { SampleEntry } from '../samples/sampleData';
 import { SampleDetailScreen } from './SampleDetailScreen';
 import { SampleListScreen } from './SampleListScreen';
@@ -426,6 +427,27 @@ describe('the upload queue in the list', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('"Send now" that finds a run started by itself sending the samples tells that run\'s outcome', async () => {
+    const { services, store } = queue();
+    show(store, <SampleListScreen />);
+    let measured!: () => void;
+    services.fileTransfer.handler = () =>
+      new Promise((resolve) => (measured = () => resolve({ status: 200, body: '{}' })));
+    fireEvent.press(screen.getByTestId('send-now'));
+    await waitFor(() => expect(measured).toBeDefined());
+    // Meanwhile the run that the list's refresh started takes the lock and sends them.
+    act(() => {
+      store.dispatch(setStatusSync('running'));
+    });
+    await act(async () => measured());
+    expect(banner.alertWithType).not.toHaveBeenCalled();
+    act(() => {
+      store.dispatch(setStatusSync('idle'));
+      store.dispatch(uploadOfflineSample.fulfilled(true, 'the-run-going'));
+    });
+    expect(banner.alertWithType).toHaveBeenLastCalledWith('success', '', 'The samples were sent');
   });
 
   it('finds samples by producer, code or establishment, whatever the case and the accents, and filters by state', () => {
