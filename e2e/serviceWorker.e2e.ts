@@ -117,6 +117,28 @@ async function untilActive(page: Page, build: string) {
   );
 }
 
+/** Signs in on the login screen as `user`. */
+async function signIn(page: Page, user: string) {
+  await page.locator(INPUT).fill(user);
+  await page.locator('[data-testid="login-password-input"]').fill(DEMO_PASSWORD);
+  await page.locator('[data-testid="login-signin"]').click();
+}
+
+/** Waits for the samples list; failing, tells which build the page runs and what it shows. */
+async function listShown(page: Page) {
+  await page
+    .locator('[data-testid="scene-samples"]')
+    .waitFor({ timeout: 20_000 })
+    .catch(async (error: Error) => {
+      const seen = await pageBuild(page).catch(() => null);
+      const text = await page
+        .locator('body')
+        .innerText()
+        .catch(() => '');
+      throw new Error(`${error.message}\npage: ${JSON.stringify(seen)}\n${text.slice(0, 500)}`);
+    });
+}
+
 async function firstVisit(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(proxy.origin);
@@ -176,20 +198,8 @@ test('a build deployed while a tab is open is taken at the next start, whole; th
   await untilActive(open, buildB);
 
   // The open tab goes on with A: its scene-tree chunk (no longer on the server) comes from the cache.
-  await open.locator('[data-testid="login-username-input"]').fill('free1');
-  await open.locator('[data-testid="login-password-input"]').fill(DEMO_PASSWORD);
-  await open.locator('[data-testid="login-signin"]').click();
-  await open
-    .locator('[data-testid="scene-samples"]')
-    .waitFor({ timeout: 20_000 })
-    .catch(async (error: Error) => {
-      const seen = await pageBuild(open).catch(() => null);
-      const text = await open
-        .locator('body')
-        .innerText()
-        .catch(() => '');
-      throw new Error(`${error.message}\npage: ${JSON.stringify(seen)}\n${text.slice(0, 500)}`);
-    });
+  await signIn(open, 'free1');
+  await listShown(open);
   const during = await pageBuild(open);
   assert.equal(during.build, 'A');
   assert.ok(during.scripts.includes(builds.a.sceneTree), 'the open tab loaded its own scene tree');
@@ -241,9 +251,7 @@ test('a tab left open across a deploy, lacking the rest of its build, says so an
     [builds.a.main, buildA] as const,
   );
 
-  await open.locator(INPUT).fill('free2');
-  await open.locator('[data-testid="login-password-input"]').fill(DEMO_PASSWORD);
-  await open.locator('[data-testid="login-signin"]').click();
+  await signIn(open, 'free2');
   const failure = open.locator('[data-testid="load-failure"]');
   await failure.waitFor({ timeout: 20_000 });
   assert.equal(
@@ -253,17 +261,7 @@ test('a tab left open across a deploy, lacking the rest of its build, says so an
   assert.equal((await pageBuild(open)).build, 'A');
 
   await failure.getByRole('button', { name: 'Reload' }).click();
-  await open
-    .locator('[data-testid="scene-samples"]')
-    .waitFor({ timeout: 20_000 })
-    .catch(async (error: Error) => {
-      const seen = await pageBuild(open).catch(() => null);
-      const text = await open
-        .locator('body')
-        .innerText()
-        .catch(() => '');
-      throw new Error(`${error.message}\npage: ${JSON.stringify(seen)}\n${text.slice(0, 500)}`);
-    });
+  await listShown(open);
   assert.equal((await pageBuild(open)).build, 'B');
   await context.close();
 });
