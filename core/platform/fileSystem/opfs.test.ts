@@ -43,6 +43,10 @@ class FakeFile {
     };
   }
 
+  remove() {
+    this.removed = true;
+  }
+
   private trip(kind: string) {
     this.trips[kind] = (this.trips[kind] ?? 0) + 1;
     if (this.removed) throw notFound();
@@ -91,7 +95,7 @@ class FakeDirectory {
 
   remove() {
     this.removed = true;
-    for (const entry of this.entries.values()) entry.removed = true;
+    for (const entry of this.entries.values()) entry.remove();
   }
 
   private trip(kind: string) {
