@@ -223,12 +223,16 @@ async function finishSample(
   );
 
   if (getState().app.online_internet && connectionGood && mediaAllowed) {
+    const takeCode = (sent: SentCode) => takeSentCode({ dispatch, services, state: getState(), draft, sent });
     const media = sendSamplingMedia(dispatch, getState, services, argument, {
       stopped: () => lost,
       progress: progress(),
     });
-    // A failure of the media task after it lost the race has no effect.
+    // The sample takes its code while its media go: the creation waits for it.
+    const taken = takeCode({ code: firstCode, count });
+    // A failure of the media task after it lost the race has no effect, nor has the code's.
     media.catch(() => undefined);
+    taken.catch(() => undefined);
     const winner = await Promise.race([media, timeout(services, SAVE_RACE_MS)]);
     if (winner === TIMED_OUT) {
       lost = true;
@@ -236,9 +240,7 @@ async function finishSample(
       followed?.end();
       dispatch(setProcessStatus('sampling_creation'));
       const userId = userIdOf(getState());
-      const takeCode = (sent: SentCode) =>
-        takeSentCode({ dispatch, services, state: getState(), draft, sent });
-      await takeCode({ code: firstCode, count });
+      await taken;
       try {
         const created = await saveNewSampleOrGetExistingOne(services, {
           timeout: SAVE_REQUEST_LIMIT_MS,

@@ -51,8 +51,8 @@ export interface SendingUnder {
 
 /**
  * The sample takes this code before it is sent under it: in the wizard's kept work and
- * in the open draft's stored entry first (a write that fails fails the save before
- * anything is sent), then in memory.
+ * in the open draft's stored entry first (a write that fails fails the save before the
+ * sampling is sent), then in memory.
  */
 export async function takeSentCode({ dispatch, services, state, draft, sent }: SendingUnder) {
   if (state.step.work_id) await keepSentCode(services, state.step.work_id, sent);
