@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontSize, metrics, palette } from '../../app/constants/theme';
@@ -115,6 +115,18 @@ export function SummaryStep() {
     else void finishWith(null);
   };
 
+  // The sample's data is drawn again only when it changes, not with each step of the save.
+  const data = useMemo(
+    () =>
+      reference && quality ? (
+        <SampleDataView
+          reference_data={summaryReference(reference as ReferenceData)}
+          quality_data={summaryQuality(quality as QualityData)}
+        />
+      ) : null,
+    [reference, quality],
+  );
+
   const closeDialog = (saveStatus: string) => {
     setFinishing(false);
     if (saveStatus === 'succeeded') resetToSamples();
@@ -127,12 +139,7 @@ export function SummaryStep() {
       footer={draft.saving ? false : <SaveDraftMenu onSaveSample={() => void draft.save()} />}
       overlay={<>{finishing ? <FinishingDialog onClose={closeDialog} /> : null}</>}
     >
-      {reference && quality ? (
-        <SampleDataView
-          reference_data={summaryReference(reference as ReferenceData)}
-          quality_data={summaryQuality(quality as QualityData)}
-        />
-      ) : null}
+      {data}
       <SectionTitle title={t('sample:sign')} />
       <Text style={styles.instruction}>{t('sample:sign_instruction')}</Text>
       <View
