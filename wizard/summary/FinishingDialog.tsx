@@ -12,7 +12,7 @@ import { progressSaid, progressShare } from '../../browsing/queueRules';
 import { stateNameKey } from '../../browsing/viewIcon';
 import type { SendProgress } from '../../samples/types';
 import { saveFailureText } from './refusedField';
-import { finishingContent } from './summaryRules';
+import { finishingContent, progressKeyOf } from './summaryRules';
 
 export interface FinishingDialogProps {
   /** The dialog's button, with the save status it was pressed at. */
@@ -109,16 +109,32 @@ function SendingProgress({ progress }: { progress: SendProgress }) {
   );
 }
 
+/**
+ * The save's step and how far its sending has got. They change many times in a save,
+ * so they are drawn here alone, not with the whole dialog.
+ */
+function SavingStep() {
+  const { t } = useTranslation();
+  const progressKey = useAppSelector((state) => progressKeyOf(state.sample.process_status));
+  const sending = useAppSelector((state) => state.sample.save_progress);
+  return (
+    <>
+      <Text style={styles.progress} testID="finishing-progress" aria-live="polite">
+        {progressKey ? `${t(progressKey)}...` : ' '}
+      </Text>
+      {sending ? <SendingProgress progress={sending} /> : null}
+    </>
+  );
+}
+
 /** Follows the finishing save step by step, then tells where the sample went. */
 export function FinishingDialog({ onClose }: FinishingDialogProps) {
   const { t } = useTranslation();
   const { width } = useWindowDimensions();
   const saveStatus = useAppSelector((state) => state.sample.save_status);
-  const processStatus = useAppSelector((state) => state.sample.process_status);
   const created = useAppSelector((state) => state.step.created_sample);
-  const sending = useAppSelector((state) => state.sample.save_progress);
   const refused = useAppSelector((state) => state.sample.save_refused);
-  const content = finishingContent(saveStatus, processStatus, created);
+  const content = finishingContent(saveStatus, created);
 
   let body: React.ReactNode = null;
   if (content.kind === 'saving') {
@@ -127,10 +143,7 @@ export function FinishingDialog({ onClose }: FinishingDialogProps) {
         <TitleRow title={t('sample:finishing_sample')} level={2} style={styles.titleRow} />
         <SlidingClocks />
         <Text style={styles.moment}>{t('sample:moment')}</Text>
-        <Text style={styles.progress} testID="finishing-progress" aria-live="polite">
-          {content.progressKey ? `${t(content.progressKey)}...` : ' '}
-        </Text>
-        {sending ? <SendingProgress progress={sending} /> : null}
+        <SavingStep />
       </>
     );
   } else if (content.kind === 'stored') {

@@ -1,5 +1,5 @@
 import type { QualityData, ReferenceData, SampleEntry } from '../../samples/sampleData';
-import { finishingContent, summaryQuality, summaryReference } from './summaryRules';
+import { finishingContent, progressKeyOf, summaryQuality, summaryReference } from './summaryRules';
 
 describe('the finishing dialog follows the save', () => {
   const stored = (cache_status?: SampleEntry['cache_status']): SampleEntry => ({
@@ -7,32 +7,36 @@ describe('the finishing dialog follows the save', () => {
     cache_status,
   });
   it.each([
-    ['saving', 'initializing', null, { kind: 'saving', progressKey: 'sample:initializing' }],
-    ['saving', 'uploading_video', null, { kind: 'saving', progressKey: 'sample:uploading_video' }],
-    ['saving', 'idle', null, { kind: 'saving', progressKey: null }],
+    ['saving', null, { kind: 'saving' }],
     [
       'succeeded',
-      'idle',
       stored(),
       { kind: 'stored', icon: 'green_check', code: 'AB001CD', noteKey: 'sample:success' },
     ],
     [
       'succeeded',
-      'idle',
       stored('pending'),
       { kind: 'stored', icon: 'timer_sand', code: 'AB001CD', noteKey: 'sample:timer_sand' },
     ],
     [
       'succeeded',
-      'idle',
       stored('without_space'),
       { kind: 'stored', icon: 'alert', code: 'AB001CD', noteKey: 'general:maximum_capacity_reached' },
     ],
-    ['failed', 'uploading_image', null, { kind: 'failed' }],
-    ['idle', 'idle', null, { kind: 'empty' }],
-    ['succeeded', 'idle', null, { kind: 'empty' }],
-  ] as const)('save %s, step %s, stored %j: %j', (saveStatus, processStatus, created, content) => {
-    expect(finishingContent(saveStatus, processStatus, created)).toEqual(content);
+    ['failed', null, { kind: 'failed' }],
+    ['idle', null, { kind: 'empty' }],
+    ['succeeded', null, { kind: 'empty' }],
+  ] as const)('save %s, stored %j: %j', (saveStatus, created, content) => {
+    expect(finishingContent(saveStatus, created)).toEqual(content);
+  });
+
+  it.each([
+    ['initializing', 'sample:initializing'],
+    ['uploading_video', 'sample:uploading_video'],
+    ['idle', null],
+    ['', null],
+  ])('the step %j is told as %j', (processStatus, key) => {
+    expect(progressKeyOf(processStatus)).toBe(key);
   });
 });
 

@@ -62,22 +62,19 @@ export function summaryQuality(quality: QualityData) {
 }
 
 export type FinishingContent =
-  | { kind: 'saving'; progressKey: string | null }
+  | { kind: 'saving' }
   | { kind: 'stored'; icon: IconName; code: string; noteKey: string }
   | { kind: 'failed' }
   | { kind: 'empty' };
 
+/** The text key of the save's step while it saves, or null for none. */
+export function progressKeyOf(processStatus: string): string | null {
+  return processStatus && processStatus !== 'idle' ? `sample:${processStatus}` : null;
+}
+
 /** What the finishing dialog shows for the save's status and the stored sample. */
-export function finishingContent(
-  saveStatus: string,
-  processStatus: string,
-  created: SampleEntry | null,
-): FinishingContent {
-  if (saveStatus === 'saving')
-    return {
-      kind: 'saving',
-      progressKey: processStatus && processStatus !== 'idle' ? `sample:${processStatus}` : null,
-    };
+export function finishingContent(saveStatus: string, created: SampleEntry | null): FinishingContent {
+  if (saveStatus === 'saving') return { kind: 'saving' };
   if (saveStatus === 'failed') return { kind: 'failed' };
   if (saveStatus === 'succeeded' && created) {
     const status = created.cache_status;
