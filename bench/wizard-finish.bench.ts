@@ -7,23 +7,21 @@
  * files one after the other in a plain loop from the same page to the same server. It
  * prints the time of each step of the save too.
  *
+ * Nothing is routed: a route would carry every request, with its body, through this
+ * process, and the uploads would be timed at the speed of that (1.9 MB in about 100 ms
+ * instead of 15). The session's token is read off the app's requests as they go.
+ *
  *   npm run build:web && npx tsx bench/wizard-finish.bench.ts [rounds=3]
+ *   BENCH_BASELINE=<commit>   also measures that commit's web app, on the same server
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { launchBrowser, newPhone, startStack } from '../e2e/harness';
-import {
-  addMedia,
-  byTestId,
-  choose,
-  inScene,
-  localOnly,
-  sign,
-  signIn,
-  waitForScene,
-} from '../e2e/wizardRoad';
+import type { BrowserContext } from 'playwright-core';
+import { launchBrowser, newPhone, startStack, WEB_DIR } from '../e2e/harness';
+import { addMedia, byTestId, choose, inScene, sign, signIn, waitForScene } from '../e2e/wizardRoad';
+import { prepareBaseline } from './webStack';
 
 const ROUNDS = Number(process.argv[2] ?? 3);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -41,14 +39,24 @@ function makeFiles(folder: string) {
   return { photos, video };
 }
 
-async function main() {
-  const folder = mkdtempSync(path.join(tmpdir(), 'granvel-finish-bench-'));
-  const files = makeFiles(folder);
-  const stack = await startStack();
+/** The session's access token, as the app's requests carry it. */
+async function watchToken(context: BrowserContext): Promise<{ token: () => string | undefined }> {
+  let token: string | undefined;
+  context.on('request', (request) => {
+    const header = request.headers()['x-access-token'];
+    if (header) token = header;
+  });
+  // Functions handed to the page keep their names through the test's compiler helper.
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((target) => target);');
+  return { token: () => token };
+}
+
+async function measure(label: string, webDir: string, files: ReturnType<typeof makeFiles>) {
+  const stack = await startStack({ webDir });
   const browser = await launchBrowser();
   try {
     const { context, page } = await newPhone(browser);
-    const session = await localOnly(context);
+    const session = await watchToken(context);
     await context.grantPermissions(['geolocation'], { origin: stack.baseURL });
     await context.setGeolocation({ latitude: -31.41, longitude: -64.19 });
     await signIn(page, stack.baseURL, 'premium1');
@@ -164,7 +172,7 @@ async function main() {
     }
     const ratio = median(finishMs) / median(loopMs);
     console.log(
-      `Finish to outcome, online, 4 photos + video + signature (${(bytes / 1e6).toFixed(2)} MB), ${ROUNDS} rounds:`,
+      `${label}: Finish to outcome, online, 4 photos + video + signature (${(bytes / 1e6).toFixed(2)} MB), ${ROUNDS} rounds:`,
     );
     console.log(
       `  Finish → outcome: median ${median(finishMs).toFixed(0)} ms (${finishMs.map((v) => v.toFixed(0)).join(', ')})`,
@@ -172,11 +180,24 @@ async function main() {
     console.log(
       `  the same uploads in a plain loop: median ${median(loopMs).toFixed(0)} ms (${loopMs.map((v) => v.toFixed(0)).join(', ')})`,
     );
-    console.log(`  ratio ${ratio.toFixed(2)} (goal ≤ 1.3)`);
+    const rounds = finishMs.map((ms, i) => (ms / loopMs[i]).toFixed(2)).join(', ');
+    console.log(`  ratio ${ratio.toFixed(2)}, round by round ${rounds} (goal ≤ 1.3)`);
     console.log(`  steps of the last round (ms): ${steps[steps.length - 1]}`);
   } finally {
     await browser.close();
     await stack.stop();
+  }
+}
+
+async function main() {
+  const baseline = prepareBaseline('none');
+  const folder = mkdtempSync(path.join(tmpdir(), 'granvel-finish-bench-'));
+  try {
+    const files = makeFiles(folder);
+    await measure('after', WEB_DIR, files);
+    if (baseline)
+      await measure(`before (${baseline.commit.slice(0, 8)})`, path.join(baseline.root, 'dist'), files);
+  } finally {
     rmSync(folder, { recursive: true, force: true });
   }
 }
