@@ -91,6 +91,16 @@ export function useLeaveGuard(): void {
 }
 
 /**
+ * The leaving question as a component of its own, drawn in the step's screen: whether
+ * leaving asks changes with the store (a sample finished, a draft saved) without the
+ * whole step being drawn again.
+ */
+export function LeaveGuard(): null {
+  useLeaveGuard();
+  return null;
+}
+
+/**
  * A later step shown while the wizard holds no sample (the browser's forward into a wizard
  * left meanwhile) has nothing to show: the list takes its place.
  */

@@ -10,7 +10,7 @@ import { setReferenceData } from '../actions';
 import { SaveDraftMenu } from '../SaveDraftMenu';
 import { StepScreen } from '../StepScreen';
 import { useDraftSave } from '../useDraftSave';
-import { useDraftSaveOnLeave, useLeaveGuard, useLiveEntries } from '../useLeaveGuard';
+import { LeaveGuard, useDraftSaveOnLeave, useLiveEntries } from '../useLeaveGuard';
 import { EstablishmentForm } from './EstablishmentForm';
 import { SampleForm } from './SampleForm';
 import { SourceForm } from './SourceForm';
@@ -37,7 +37,6 @@ export function ReferenceDataStep() {
     dispatch(setReferenceData(buildReferenceData(values)));
   }, [dispatch, values]);
   const draft = useDraftSave(store);
-  useLeaveGuard();
   useDraftSaveOnLeave('reference_data_step', draft.save);
   useLiveEntries(
     'reference_data_step',
@@ -59,6 +58,7 @@ export function ReferenceDataStep() {
       title={t('sample:reference_data')}
       footer={draft.saving ? false : <SaveDraftMenu onSaveSample={() => void draft.save()} />}
     >
+      <LeaveGuard />
       <SectionTitle title={t('sample:sample')} />
       <SampleForm values={values} update={update} />
       {showsLocation(values.producer) ? (
