@@ -293,8 +293,10 @@ async function finishSample(
 
   followed?.end();
   await saveNewSampleStorage(services, entry);
-  if (!entry.cache_status) await noteSent(dispatch, services, entry.code);
+  // The send log only reports (it never fails): it is written beside the media clean-up.
+  const noted = entry.cache_status ? null : noteSent(dispatch, services, entry.code);
   await cleanUpMedia(services, getState, { skipWhileRecording: false });
+  await noted;
   // A sample sent again under an earlier code leaves the count where other samples took it.
   const stored = Math.max(count, next - 1);
   // The sample is stored: a count that cannot be written must not fail the save, which
