@@ -64,19 +64,23 @@ class FakeDirectory {
 
   async getDirectoryHandle(name: string, options: { create?: boolean } = {}) {
     this.trip('getDirectoryHandle');
-    let entry = this.entries.get(name);
-    if (!entry && options.create) this.entries.set(name, (entry = new FakeDirectory(name, this.trips)));
-    if (!entry) throw notFound();
-    if (entry.kind !== 'directory') throw mismatch();
-    return entry;
+    return this.child(name, 'directory', options.create) as FakeDirectory;
   }
 
   async getFileHandle(name: string, options: { create?: boolean } = {}) {
     this.trip('getFileHandle');
+    return this.child(name, 'file', options.create) as FakeFile;
+  }
+
+  /** The entry of that name and kind, made when missing with `create`. */
+  private child(name: string, kind: 'directory' | 'file', create = false) {
     let entry = this.entries.get(name);
-    if (!entry && options.create) this.entries.set(name, (entry = new FakeFile(name, this.trips)));
+    if (!entry && create) {
+      entry = kind === 'directory' ? new FakeDirectory(name, this.trips) : new FakeFile(name, this.trips);
+      this.entries.set(name, entry);
+    }
     if (!entry) throw notFound();
-    if (entry.kind !== 'file') throw mismatch();
+    if (entry.kind !== kind) throw mismatch();
     return entry;
   }
 
