@@ -1,5 +1,6 @@
 import { createFakeServices } from '../../core/platform/fakes';
 import { freeTime, holdWait, LONGEST_DEFERRAL_MS } from '../../core/platform/freeTime';
+import { saveSample } from '../../samples/save';
 import { createStore } from '../../core/store/store';
 import type { RootState } from '../../core/store/types';
 import { keepMapTiles } from './keepMapTiles';
@@ -72,16 +73,26 @@ describe('keeping the offline map through the store', () => {
     expect(index.areas).toEqual(['a1', 'a2']);
   });
 
-  it('waits while an upload run sends the samples', async () => {
+  it.each([
+    [
+      'an upload run sends the samples',
+      { type: 'sample/setStatusSync', payload: 'running' },
+      { type: 'sample/setStatusSync', payload: 'idle' },
+    ],
+    [
+      'a sample is being finished',
+      saveSample.pending('save', undefined),
+      saveSample.rejected(null, 'save', undefined),
+    ],
+  ])('waits while %s', async (_, begins, ends) => {
     jest.useFakeTimers();
     try {
       const { store } = storeWith(true);
-      store.dispatch({ type: 'sample/setStatusSync', payload: 'running' });
-      expect(store.getState().sample.status_sync).toBe('running');
+      store.dispatch(begins);
       const kept = store.dispatch(keepMapTiles());
       await jest.advanceTimersByTimeAsync(5_000);
       expect(fetched).toEqual([]);
-      store.dispatch({ type: 'sample/setStatusSync', payload: 'idle' });
+      store.dispatch(ends);
       await jest.advanceTimersByTimeAsync(1_000);
       await kept;
       expect(fetched.length).toBeGreaterThan(0);

@@ -1,6 +1,7 @@
 import { OFFLINE_MAP, tileSourcesFor } from '../../app/constants/mapSettings';
 import type { Services } from '../../core/services';
 import { createOperation } from '../../core/store/thunk';
+import type { RootState } from '../../core/store/types';
 import { sleep } from '../../device/services';
 import {
   areasOfProducers,
@@ -18,8 +19,13 @@ import { setOfflineMap, type OfflineMapState } from './offlineMapState';
 const KEEPING_TILES = 'map-tiles';
 /** A tile that has not come within this is given up (kept by a later run). */
 const TILE_LIMIT_MS = 20_000;
-/** How often a keeping held by an upload run looks whether the run has ended. */
+/** How often a keeping held by the samples' uploads looks whether they have ended. */
 const UPLOAD_WAIT_MS = 1_000;
+
+/** Whether the agent's samples take the link: an upload run, or a sample being finished. */
+function samplesGoing(state: RootState): boolean {
+  return state.sample.status_sync === 'running' || state.sample.save_status === 'saving';
+}
 /** Progress reaches the screen at most this often. */
 const PROGRESS_EVERY_MS = 250;
 
@@ -105,10 +111,11 @@ export const keepMapTiles = createOperation<OfflineMapState>(
         fetchTile,
         online: () => getState().app.online_internet,
         // Each batch waits until the agent waits for no screen (the tiles take the link and
-        // the processor), and an upload run sends the agent's samples first.
+        // the processor), and the agent's samples go first: an upload run, and a sample
+        // being finished (its files may take longer than free time is ever held back).
         waitTurn: async () => {
           await s.freeTime.whenFree();
-          while (getState().sample.status_sync === 'running' && getState().app.online_internet) {
+          while (samplesGoing(getState()) && getState().app.online_internet) {
             await sleep(s, UPLOAD_WAIT_MS);
           }
         },
