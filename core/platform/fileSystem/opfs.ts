@@ -30,8 +30,8 @@ function isMissing(error: unknown): boolean {
  *
  * Each step of a path is a round trip to the browser's storage, so the directories
  * found are kept by path and a walk starts at the deepest one kept. Another page of the
- * app may remove a directory meanwhile: a walk from kept handles that finds nothing, or
- * a write into a directory that is gone, is made once more from the storage's root.
+ * app may remove a directory meanwhile: a walk from a kept directory that finds nothing,
+ * or a write into a directory that is gone, is made once more from the storage's root.
  */
 export class OpfsFileSystem implements FileSystem {
   readonly documentDirectory = WEB_DIRECTORIES.documentDirectory;
@@ -194,9 +194,23 @@ export class OpfsFileSystem implements FileSystem {
     return directory;
   }
 
-  /** The entry at a path, or null when nothing is there. */
+  /**
+   * The entry at a path, or null when nothing is there. A walk that finds nothing is made
+   * again from the storage's root only when it started at a directory kept below the
+   * folder, which another page may have removed (the app never removes a folder itself).
+   */
   private async find(path: WebPath): Promise<Entry | null> {
-    return (await this.findFrom(path, true)) ?? this.findFrom(path, false);
+    const fromKept = this.keepsBelowFolder(path);
+    return (await this.findFrom(path, true)) ?? (fromKept ? this.findFrom(path, false) : null);
+  }
+
+  /** Whether a directory on the way to a path's last name, below its folder, is kept. */
+  private keepsBelowFolder(path: WebPath): boolean {
+    for (let level = 1; level < path.names.length; level += 1) {
+      if (this.directories.has(formatWebPath({ root: path.root, names: path.names.slice(0, level) })))
+        return true;
+    }
+    return false;
   }
 
   private async findFrom(path: WebPath, kept: boolean): Promise<Entry | null> {
