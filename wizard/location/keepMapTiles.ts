@@ -21,13 +21,13 @@ const KEEPING_TILES = 'map-tiles';
 const TILE_LIMIT_MS = 20_000;
 /** How often a keeping held by the samples' uploads looks whether they have ended. */
 const UPLOAD_WAIT_MS = 1_000;
+/** Progress reaches the screen at most this often. */
+const PROGRESS_EVERY_MS = 250;
 
 /** Whether the agent's samples take the link: an upload run, or a sample being finished. */
 function samplesGoing(state: RootState): boolean {
   return state.sample.status_sync === 'running' || state.sample.save_status === 'saving';
 }
-/** Progress reaches the screen at most this often. */
-const PROGRESS_EVERY_MS = 250;
 
 function summaryOf(
   index: TileIndex,
