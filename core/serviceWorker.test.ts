@@ -1,15 +1,18 @@
 /**
  * @jest-environment node
  */
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 // The service worker's plain rules (public/sw.js), evaluated with a made-up manifest.
 const source = readFileSync(path.join(__dirname, '..', 'public', 'sw.js'), 'utf8');
-const MARKER = "const MANIFEST = { build: 'dev', shell: ['/'], files: [], tools: [] };";
+const MARKER = "const MANIFEST = { build: 'dev', shell: ['/'], early: [], files: [], tools: [] };";
 const manifest = {
   build: 'b1',
   shell: ['/', '/_expo/static/js/web/index-1.js'],
+  early: [] as string[],
   files: [
     '/assets/x.png',
     '/assets/x@2x.png',
@@ -37,20 +40,24 @@ function fakeWorld(failing: string[] = []) {
       };
     },
   };
+  // The page names the start script, as the build's page does.
+  const page = `<script src="${manifest.shell[1]}" defer></script>`;
   const fetch = async (path: string) => {
     fetched.push(path);
-    return { ok: !failing.includes(path), status: failing.includes(path) ? 404 : 200 };
+    const answer = { ok: !failing.includes(path), status: failing.includes(path) ? 404 : 200 };
+    return { ...answer, clone: () => ({ text: async () => page }) };
   };
   return { caches, fetch, fetched, kept: () => [...(stores.get('granvel-app-b1')?.keys() ?? [])] };
 }
 
-function load(world = fakeWorld()) {
+function load(world = fakeWorld(), written: typeof manifest = manifest) {
   expect(source).toContain(MARKER);
-  const code = source.replace(MARKER, `const MANIFEST = ${JSON.stringify(manifest)};`);
+  const code = source.replace(MARKER, `const MANIFEST = ${JSON.stringify(written)};`);
   const listeners: Record<string, (event: unknown) => void> = {};
   const self = {
     addEventListener: (type: string, listener: (event: unknown) => void) => (listeners[type] = listener),
     location: { href: 'http://app.test/sw.js' },
+    skipWaiting: async () => undefined,
   };
   const worker = new Function(
     'self',
@@ -70,7 +77,13 @@ function load(world = fakeWorld()) {
       ports: [],
       waitUntil: (work: Promise<unknown>) => work.catch(() => undefined),
     });
-  return Object.assign(worker, { post });
+  /** The worker's install; answers what the event waits for. */
+  const install = () => {
+    let waited: Promise<unknown> | undefined;
+    listeners.install({ waitUntil: (work: Promise<unknown>) => (waited = work) });
+    return waited;
+  };
+  return Object.assign(worker, { post, install });
 }
 
 describe('service worker', () => {
@@ -141,6 +154,43 @@ describe('service worker', () => {
   });
 });
 
+describe('the install', () => {
+  const LIST = '/_expo/static/js/web/SampleListScreen-3.js';
+  const COMMON = '/_expo/static/js/web/__common-4.js';
+  const withEarly = { ...manifest, early: [LIST, COMMON] };
+
+  test.each([
+    {
+      missing: 'nothing',
+      failing: [],
+      installs: true,
+      kept: ['/', '/_expo/static/js/web/index-1.js', LIST, COMMON],
+    },
+    {
+      missing: 'a file of the first scene',
+      failing: [COMMON],
+      installs: true,
+      kept: ['/', '/_expo/static/js/web/index-1.js', LIST],
+    },
+    {
+      missing: 'a file of the login screen',
+      failing: ['/_expo/static/js/web/index-1.js'],
+      installs: false,
+      kept: ['/'],
+    },
+  ])('with $missing missing on the network: installs $installs', async ({ failing, installs, kept }) => {
+    const world = fakeWorld(failing);
+    const installing = load(world, withEarly).install();
+    if (installs) await expect(installing).resolves.toBeUndefined();
+    else await expect(installing).rejects.toThrow('answered 404');
+    expect(world.kept().filter((path) => !path.startsWith('/assets/'))).toEqual(kept);
+  });
+
+  test("the first scene's code comes first of what is left to keep, so a file the install missed is kept with the rest", () => {
+    expect(load(fakeWorld(), withEarly).toKeep(0)).toEqual([LIST, COMMON, ...manifest.files]);
+  });
+});
+
 describe('Background Sync', () => {
   const TAG = 'granvel-upload-run';
   interface Page {
@@ -189,5 +239,40 @@ describe('Background Sync', () => {
   test('another tag is not its own', () => {
     expect(syncWith([page(true)])('other-tag')).toBeUndefined();
     expect(asked).toEqual([]);
+  });
+});
+
+describe("the worker's manifest (scripts/sw-manifest.mjs)", () => {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  const web = '/_expo/static/js/web';
+
+  test('names the files the page names, then the other scripts marked for eager compiling, then the rest', () => {
+    const dist = mkdtempSync(path.join(tmpdir(), 'granvel-sw-manifest-'));
+    const write = (address: string, text: string) => {
+      mkdirSync(path.dirname(path.join(dist, address)), { recursive: true });
+      writeFileSync(path.join(dist, address), text);
+    };
+    try {
+      write('/sw.js', source);
+      write(
+        '/index.html',
+        `<html><head><link rel="manifest" href="/manifest.webmanifest"></head>` +
+          `<body><script src="${web}/index-1.js" defer></script></body></html>`,
+      );
+      write('/manifest.webmanifest', '{}');
+      write(`${web}/index-1.js`, `${HINT}__r(0);`);
+      write(`${web}/SceneTree-2.js`, `${HINT}__d(function(){});`);
+      write(`${web}/ReferenceDataStep-3.js`, '__d(function(){});');
+      write('/assets/x.png', 'png');
+      write(`${web}/index-1.js.map`, '{}');
+      execFileSync(process.execPath, [path.join(__dirname, '..', 'scripts', 'sw-manifest.mjs'), dist]);
+      const line = readFileSync(path.join(dist, 'sw.js'), 'utf8').match(/^const MANIFEST = (\{.*\});$/m);
+      const written = JSON.parse(line?.[1] ?? '{}') as typeof manifest;
+      expect(written.shell).toEqual(['/', '/manifest.webmanifest', `${web}/index-1.js`]);
+      expect(written.early).toEqual([`${web}/SceneTree-2.js`]);
+      expect(written.files).toEqual([`${web}/ReferenceDataStep-3.js`, '/assets/x.png']);
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });

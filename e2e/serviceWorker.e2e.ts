@@ -250,6 +250,9 @@ test('a tab left open across a deploy, lacking the rest of its build, says so an
     },
     [builds.a.main, buildA] as const,
   );
+  // Nor has the browser's own cache kept them (A's worker fetched its first scene's code
+  // through it while it installed).
+  await (await context.newCDPSession(open)).send('Network.clearBrowserCache');
 
   await signIn(open, 'free2');
   const failure = open.locator('[data-testid="load-failure"]');

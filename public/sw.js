@@ -1,15 +1,17 @@
 /* Granvel's service worker: the built app starts from the cache, at once, online or not.
  *
  * The build writes its manifest into this file (scripts/sw-manifest.mjs): the build's id,
- * the files the login screen needs (the page and what it names), all other files of the
- * build, and the versioned tool folders (/ffmpeg/<version>/, /pdfjs/<version>/). Each build
- * thus has its own sw.js, so the browser installs a new worker for every deploy.
+ * the files the login screen needs (the page and what it names), the code of the first
+ * scene after login (kept while the worker installs too, when it can be: the browser
+ * compiles a script kept then and writes its code cache at once, off the page), all other
+ * files of the build, and the versioned tool folders (/ffmpeg/<version>/, /pdfjs/<version>/).
+ * Each build thus has its own sw.js, so the browser installs a new worker for every deploy.
  *
  *   - Start: the page and the app's files come from the cache without asking the network,
  *     so a captive portal or a hanging link costs the start nothing (stale while
  *     revalidate: the page asks for a newer worker in the background, see below).
  *   - One cache per build, granvel-app-<build>. A new build's worker fills its own cache
- *     (the login screen's files first; the rest at once on an update, or on a first visit
+ *     (the login screen's files and the first scene's code first; the rest at once on an update, or on a first visit
  *     in batches that the page asks for whenever its agent is free) and only then becomes
  *     active. A page keeps the build it
  *     started with: its code is in content-hashed files, which any build's cache answers
@@ -26,7 +28,7 @@
  *     the browser tries again later). With no page open nothing is sent: the samples go
  *     with the next start's upload run.
  */
-const MANIFEST = { build: 'dev', shell: ['/'], files: [], tools: [] };
+const MANIFEST = { build: 'dev', shell: ['/'], early: [], files: [], tools: [] };
 
 const PREFIX = 'granvel-app-';
 const CACHE = PREFIX + MANIFEST.build;
@@ -36,7 +38,7 @@ const BUILDS_KEY = '/__granvel_builds__';
 /** The builds kept: this one and the one before (pages may still run it). */
 const KEEP_BUILDS = 2;
 
-const FILES = new Set([...MANIFEST.shell, ...MANIFEST.files]);
+const FILES = new Set([...MANIFEST.shell, ...MANIFEST.early, ...MANIFEST.files]);
 
 function isNeverKept(url) {
   return url.pathname.startsWith('/api/') || url.pathname.startsWith('/cdn/') || url.pathname === '/sw.js';
@@ -98,10 +100,11 @@ async function keepPage(cache) {
  * (name.png, name@2x.png, name@3x.png) only the one the screen uses, when it is known.
  */
 function toKeep(density) {
-  if (!density) return MANIFEST.files;
+  const files = [...MANIFEST.early, ...MANIFEST.files];
+  if (!density) return files;
   const scale = density <= 1 ? 1 : density > 2 ? 3 : 2;
   const variants = new Map();
-  for (const path of MANIFEST.files) {
+  for (const path of files) {
     const match = path.match(/^(.*?)(?:@([23])x)?\.png$/);
     if (!match) continue;
     const scales = variants.get(match[1]) ?? new Map();
@@ -111,7 +114,7 @@ function toKeep(density) {
   const chosen = new Set();
   for (const scales of variants.values())
     chosen.add(scales.get(scale) ?? scales.get(1) ?? [...scales.values()][0]);
-  return MANIFEST.files.filter((path) => !path.endsWith('.png') || chosen.has(path));
+  return files.filter((path) => !path.endsWith('.png') || chosen.has(path));
 }
 
 /** Every file of the build not yet kept, one at a time (the link stays free for the app). */
@@ -176,6 +179,9 @@ self.addEventListener('install', (event) => {
       const update = (await appCaches()).some((name) => name !== CACHE);
       await keepPage(cache);
       await Promise.all(MANIFEST.shell.filter((path) => path !== '/').map((path) => keep(cache, path)));
+      // The first scene's code, now: a script kept while the worker installs is compiled and
+      // its code cache written at once. One that cannot be fetched now is kept with the rest.
+      await Promise.all(MANIFEST.early.map((path) => keep(cache, path).catch(() => undefined)));
       // An update comes while a page runs an older build: take the whole build now, so that
       // the next start has all of it, offline too. A first visit leaves the rest for idle time.
       if (update) await keepRest();

@@ -1,6 +1,9 @@
 // Writes the build's manifest into dist/sw.js (see public/sw.js): the build's id, the
 // files the login screen needs (the page and the scripts, styles, manifest and icons it
-// names), every other file of the build, and the versioned tool folders. The id is a
+// names), the other scripts marked for eager compilation (the first scene after login:
+// see scripts/start-page.mjs), which the worker keeps while it installs as well, so that
+// the browser compiles them whole and writes their code cache then, every other file of
+// the build, and the versioned tool folders. The id is a
 // hash of every file's name and content, so each build has an sw.js of its own and the
 // browser installs a new worker for every deploy. Runs after `expo export`.
 import { createHash } from 'node:crypto';
@@ -10,7 +13,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.resolve(root, process.argv[2] ?? 'dist');
-const MARKER = /^const MANIFEST = \{ build: 'dev', shell: \['\/'\], files: \[\], tools: \[\] \};$/m;
+const MARKER =
+  /^const MANIFEST = \{ build: 'dev', shell: \['\/'\], early: \[\], files: \[\], tools: \[\] \};$/m;
 /** Tool folders: large, versioned, fetched only when the app needs them. */
 const TOOL_ROOTS = ['ffmpeg', 'pdfjs'];
 /** Not the app's own files: this worker, the export's metadata, compressed copies, source maps. */
@@ -41,11 +45,17 @@ for (const file of [...files(dist)].sort()) {
 
 const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
 const named = [...html.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((match) => match[1]);
+const HINT = '//# allFunctionsCalledOnLoad\n';
+const eager = paths.filter(
+  (address) => address.endsWith('.js') && readFileSync(path.join(dist, address), 'utf8').startsWith(HINT),
+);
 const shell = [...new Set(['/', ...named.filter((address) => paths.includes(address))])];
+const early = eager.filter((address) => !shell.includes(address));
 const manifest = {
   build: hash.digest('hex').slice(0, 20),
   shell,
-  files: paths.filter((address) => !shell.includes(address)),
+  early,
+  files: paths.filter((address) => !shell.includes(address) && !early.includes(address)),
   tools: [...tools].sort(),
 };
 
@@ -58,5 +68,6 @@ if (!MARKER.test(worker)) {
 writeFileSync(target, worker.replace(MARKER, `const MANIFEST = ${JSON.stringify(manifest)};`));
 console.log(
   `sw-manifest: build ${manifest.build}, ${shell.length} files for the login screen, ` +
+    `${early.length} of the first scene after login (both kept at install), ` +
     `${manifest.files.length} more, tools ${manifest.tools.join(' ') || 'none'}`,
 );

@@ -72,36 +72,57 @@ describe('what the on-demand chunks share', () => {
 describe('the start page (scripts/start-page.mjs)', () => {
   const RUNTIME = '/_expo/static/js/web/__expo-metro-runtime-1.js';
   const INDEX = '/_expo/static/js/web/index-2.js';
+  const TREE = '/_expo/static/js/web/SceneTree-3a.js';
+  const LIST = '/_expo/static/js/web/SampleListScreen-4b.js';
+  const STEP = '/_expo/static/js/web/ReferenceDataStep-5c.js';
   const HINT = '//# allFunctionsCalledOnLoad\n';
+  const START_PAGE = path.join(__dirname, '../../../scripts/start-page.mjs');
 
-  test('names the common chunk and the stylesheets in meta tags, and marks the start scripts for eager compiling', () => {
+  /** A built app's folder with these chunks, and a page that links the runtime, the common chunk and the start script. */
+  function built(chunks: string[]) {
     const dist = mkdtempSync(path.join(tmpdir(), 'granvel-start-page-'));
     const file = (src: string) => path.join(dist, src);
+    mkdirSync(path.dirname(file(INDEX)), { recursive: true });
+    for (const src of [RUNTIME, INDEX, COMMON, ...chunks])
+      writeFileSync(file(src), `__d(function(){},"${src}");`);
+    writeFileSync(`${file(INDEX)}.map`, JSON.stringify({ version: 3, mappings: 'AAAA' }));
+    writeFileSync(
+      path.join(dist, 'index.html'),
+      '<html><head><title>Granvel</title>\n' +
+        `<link rel="preload" href="${LEAFLET}" as="style">\n<link rel="stylesheet" href="${LEAFLET}"></head>\n` +
+        `<body><script src="${RUNTIME}" defer></script>` +
+        `<script src="${COMMON}" defer></script><script src="${INDEX}" defer></script></body></html>`,
+    );
+    return { dist, file };
+  }
+
+  test('names the common chunk and the stylesheets in meta tags, and marks the start scripts and the first scene after login for eager compiling', () => {
+    const { dist, file } = built([TREE, LIST, STEP]);
     try {
-      mkdirSync(path.dirname(file(INDEX)), { recursive: true });
-      for (const src of [RUNTIME, INDEX, COMMON]) writeFileSync(file(src), `__d(function(){},"${src}");`);
-      writeFileSync(`${file(INDEX)}.map`, JSON.stringify({ version: 3, mappings: 'AAAA' }));
-      writeFileSync(
-        path.join(dist, 'index.html'),
-        '<html><head><title>Granvel</title>\n' +
-          `<link rel="preload" href="${LEAFLET}" as="style">\n<link rel="stylesheet" href="${LEAFLET}"></head>\n` +
-          `<body><script src="${RUNTIME}" defer></script>` +
-          `<script src="${COMMON}" defer></script><script src="${INDEX}" defer></script></body></html>`,
-      );
       // Run twice, as a build run again over its own output would: nothing is marked twice.
-      for (let run = 0; run < 2; run += 1)
-        execFileSync(process.execPath, [path.join(__dirname, '../../../scripts/start-page.mjs'), dist]);
+      for (let run = 0; run < 2; run += 1) execFileSync(process.execPath, [START_PAGE, dist]);
       const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
       expect(html).not.toContain(`src="${COMMON}"`);
       expect(html).not.toContain(`href="${LEAFLET}"`);
       expect(html).toContain(`<meta name="granvel:shared-script" content="${COMMON}">`);
       expect(html).toContain(`<meta name="granvel:shared-style" content="${LEAFLET}">`);
       expect(html).toContain(`src="${INDEX}"`);
-      for (const src of [RUNTIME, INDEX])
+      for (const src of [RUNTIME, INDEX, COMMON, TREE, LIST])
         expect(readFileSync(file(src), 'utf8')).toBe(`${HINT}__d(function(){},"${src}");`);
-      // The on-demand chunk is compiled as the browser chooses; the map gains the added line.
-      expect(readFileSync(file(COMMON), 'utf8')).toBe(`__d(function(){},"${COMMON}");`);
+      // The other scenes' chunks are compiled as the browser chooses; the map gains the added line.
+      expect(readFileSync(file(STEP), 'utf8')).toBe(`__d(function(){},"${STEP}");`);
       expect(JSON.parse(readFileSync(`${file(INDEX)}.map`, 'utf8')).mappings).toBe(';AAAA');
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  test('fails the build when a chunk of the first scene is missing (a module renamed)', () => {
+    const { dist } = built([TREE]);
+    try {
+      expect(() => execFileSync(process.execPath, [START_PAGE, dist], { stdio: 'pipe' })).toThrow(
+        /no chunk of SampleListScreen/,
+      );
     } finally {
       rmSync(dist, { recursive: true, force: true });
     }
