@@ -21,6 +21,7 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { COMPILE_HINT as HINT } from './compile-hint.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.resolve(root, process.argv[2] ?? 'dist');
@@ -43,7 +44,6 @@ html = html.replace(
     return '';
   },
 );
-const HINT = '//# allFunctionsCalledOnLoad\n';
 /** Marks a script for eager compilation, once. */
 function markEager(src) {
   const script = path.join(dist, src);

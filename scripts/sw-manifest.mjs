@@ -6,10 +6,12 @@
 // the build, and the versioned tool folders. The id is a
 // hash of every file's name and content, so each build has an sw.js of its own and the
 // browser installs a new worker for every deploy. Runs after `expo export`.
+import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { COMPILE_HINT } from './compile-hint.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.resolve(root, process.argv[2] ?? 'dist');
@@ -29,6 +31,9 @@ function* files(dir) {
 }
 
 const paths = [];
+/** The scripts marked for eager compilation, read off the bytes that the id is made of. */
+const eager = [];
+const hint = Buffer.from(COMPILE_HINT);
 const tools = new Set();
 const hash = createHash('sha256');
 for (const file of [...files(dist)].sort()) {
@@ -39,16 +44,14 @@ for (const file of [...files(dist)].sort()) {
     tools.add(`/${top}/${version}/`);
     continue;
   }
-  hash.update(address).update('\0').update(readFileSync(file)).update('\0');
+  const data = readFileSync(file);
+  hash.update(address).update('\0').update(data).update('\0');
   paths.push(address === '/index.html' ? '/' : address);
+  if (address.endsWith('.js') && data.subarray(0, hint.length).equals(hint)) eager.push(address);
 }
 
 const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
 const named = [...html.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((match) => match[1]);
-const HINT = '//# allFunctionsCalledOnLoad\n';
-const eager = paths.filter(
-  (address) => address.endsWith('.js') && readFileSync(path.join(dist, address), 'utf8').startsWith(HINT),
-);
 const shell = [...new Set(['/', ...named.filter((address) => paths.includes(address))])];
 const early = eager.filter((address) => !shell.includes(address));
 const manifest = {
