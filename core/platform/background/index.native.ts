@@ -11,8 +11,9 @@ export const UPLOAD_TASK_INTERVAL_MIN = 15;
 let work: (() => Promise<boolean>) | null = null;
 
 /**
- * What the system runs. Defined when the bundle loads: the system may start the app's
- * process for this task alone, with no screen mounted, and finds the task defined then.
+ * What the system runs. Defined when the bundle loads (the entry, `index.ts`, imports this
+ * module for it): the system may start the app's process for this task alone, with no
+ * screen mounted, and finds the task defined then.
  * A run before the app set its work (or a run that could not do it) counts as failed,
  * so that the system tries again.
  */
