@@ -1,9 +1,16 @@
+import { getStateFromPath } from '@react-navigation/native';
 import { sceneOfPath, stateOfPath, treeState } from './linking';
 import { SAMPLES_STACK } from './keys';
+
+jest.mock('@react-navigation/native', () => {
+  const actual = jest.requireActual('@react-navigation/native');
+  return { ...actual, getStateFromPath: jest.fn(actual.getStateFromPath) };
+});
 
 describe('sceneOfPath', () => {
   it.each([
     ['/', { scene: 'samples' }],
+    ['', { scene: 'samples' }],
     ['/samples/ABC-12', { scene: 'sample', params: { code: 'ABC-12' } }],
     ['/wizard/location', { scene: 'location_data_step' }],
     ['/profile', { scene: 'profile' }],
@@ -11,6 +18,14 @@ describe('sceneOfPath', () => {
     ['/nowhere/at/all', null],
   ])('reads %s', (path, expected) => {
     expect(sceneOfPath(path)).toEqual(expected);
+  });
+
+  it("reads the list's address without React Navigation's matching table", () => {
+    jest.mocked(getStateFromPath).mockClear();
+    expect(sceneOfPath('/')).toEqual({ scene: 'samples' });
+    expect(getStateFromPath).not.toHaveBeenCalled();
+    expect(sceneOfPath('/profile')).toEqual({ scene: 'profile' });
+    expect(getStateFromPath).toHaveBeenCalledTimes(1);
   });
 
   it('answers a repeated read with the same scene, in a copy of its own', () => {

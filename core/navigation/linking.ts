@@ -121,7 +121,12 @@ export function sceneOfPath(path: string): FoundScene | null {
   return found && { scene: found.scene, ...(found.params ? { params: { ...found.params } } : {}) };
 }
 
+/** The list's own address, which nearly every start reads. */
+const LIST_PATHS = new Set(['', '/']);
+
 function readSceneOfPath(path: string): FoundScene | null {
+  // Known without the matching table, which costs a slow phone tens of milliseconds.
+  if (LIST_PATHS.has(path)) return { scene: 'samples' };
   let state: AnyState | undefined;
   try {
     state = stateFromPathByConfig(path, LINKING_CONFIG);
