@@ -6,8 +6,8 @@
 // loads them with the first on-demand chunk (core/platform/chunks).
 //
 // The scripts the page does load are marked for eager compilation (V8's explicit compile
-// hint, a first line `//# allFunctionsCalledOnLoad`): nearly every function of the start
-// script runs before the login screen is drawn, and compiling them lazily, one by one as
+// hint, a first line `//# allFunctionsCalledOnLoad`): about half the functions of the start
+// script run before the first screen is drawn, and compiling them lazily, one by one as
 // each is first called, happens on the page's one thread inside the start's long task;
 // compiled eagerly, they are compiled while the script streams in, off that thread.
 //

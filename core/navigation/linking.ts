@@ -109,8 +109,8 @@ type FoundScene = { scene: SceneKey; params?: Record<string, unknown> };
 
 /**
  * The address last read, and what it named: a start or a reload reads the same address
- * several times in a row (the draft's resume, the linking), and React Navigation builds its
- * whole matching table anew on each read (tens of milliseconds on a slow phone).
+ * several times in a row (the draft's resume, the linking), and each read is one match
+ * through React Navigation's table.
  */
 let lastRead: { path: string; found: FoundScene | null } | undefined;
 
@@ -125,7 +125,8 @@ export function sceneOfPath(path: string): FoundScene | null {
 const LIST_PATHS = new Set(['', '/']);
 
 function readSceneOfPath(path: string): FoundScene | null {
-  // Known without the matching table, which costs a slow phone tens of milliseconds.
+  // Known without React Navigation's matching table, which its first read builds (tens of
+  // milliseconds on a slow phone): a start on the list then builds none.
   if (LIST_PATHS.has(path)) return { scene: 'samples' };
   let state: AnyState | undefined;
   try {
