@@ -4,7 +4,7 @@ import { fontSize, palette } from '../app/constants/theme';
 import { useTranslation } from './i18n';
 import { isOnDemandFailure } from './onDemand';
 import { useServices } from './store/useServices';
-import { ActionButton } from './widgets';
+import { ActionButton } from './widgets/ActionButton';
 
 /** Says that a part of the app could not be loaded, with the button that loads the app again. */
 function LoadFailureView() {

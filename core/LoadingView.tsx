@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from './theme';
-import { DotIndicator } from './widgets';
+import { DotIndicator } from './widgets/DotIndicator';
 
 /** Fills the screen with three orange dots, centred, while the session is restored. */
 export function LoadingView() {

@@ -12,7 +12,7 @@ import { page } from './platform/page';
 import { createServices } from './platform/services';
 import { createStore } from './store/store';
 import { ThemeContextProvider } from './theme';
-import { DialogHost } from './widgets';
+import { DialogHost } from './widgets/customAlert';
 import { RootView } from './RootView';
 import { registerServiceWorker } from './registerServiceWorker';
 import { createHttpClient } from '../session/http/client';

@@ -1,3 +1,7 @@
+// The screens drawn before the login (the login screen, the loading and failure views, the
+// dialog host) import their widgets from the widgets' own modules, not from here: a module
+// the start script imports is in the start script with everything it re-exports, and most
+// of these widgets serve only the scenes after the login, which load on demand.
 export { ActionButton, type ActionButtonProps } from './ActionButton';
 export { DotIndicator, type DotIndicatorProps } from './DotIndicator';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
