@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { test } from 'node:test';
-import { newPhone, stackAndBrowserForFile } from './harness';
+import { newPhone, stackAndBrowserForFile, WEB_DIR } from './harness';
 
 const env = stackAndBrowserForFile();
 
@@ -24,4 +26,19 @@ test('the web build sends its requests to the server of its own origin', async (
   await page.getByText('Sign In', { exact: true }).first().click();
   assert.equal((await login).url(), `${env.stack.apiURL}/access`);
   await context.close();
+});
+
+test('the built scripts require React once per module, not at each element or hook', () => {
+  // Metro's module wrapper names its require `r` and the dependency map `d`: a React
+  // required where it is used reads `(0,r(d[12]).jsx)(…)` at every element drawn.
+  const inline = /\br\(d\[\d+\]\)\.(?:jsxs?|useState|useEffect|useMemo|useCallback|useRef)\)\(/;
+  const dir = path.join(WEB_DIR, '_expo', 'static', 'js', 'web');
+  const scripts = readdirSync(dir).filter((name) => name.endsWith('.js'));
+  let elements = 0;
+  for (const name of scripts) {
+    const code = readFileSync(path.join(dir, name), 'utf8');
+    elements += code.split('.jsx)(').length - 1;
+    assert.doesNotMatch(code, inline, `${name} requires React at each use`);
+  }
+  assert.ok(elements > 100, 'the scripts draw elements with the JSX runtime');
 });
