@@ -11,6 +11,7 @@ import { ActionButton, CenteredDialog, TitleRow, iconSource } from '../../core/w
 import { progressSaid, progressShare } from '../../browsing/queueRules';
 import { stateNameKey } from '../../browsing/viewIcon';
 import type { SendProgress } from '../../samples/types';
+import { codeFontSize } from './codeFontSize';
 import { saveFailureText } from './refusedField';
 import { finishingContent, progressKeyOf } from './summaryRules';
 
@@ -155,7 +156,10 @@ export function FinishingDialog({ onClose }: FinishingDialogProps) {
           testID={`finishing-${content.icon}`}
         />
         <ZoomIn>
-          <Text style={styles.code} testID="finishing-code">
+          <Text
+            style={[styles.code, { fontSize: codeFontSize(content.code, width * 0.84 - 2 * BOX_PADDING) }]}
+            testID="finishing-code"
+          >
             {content.code}
           </Text>
         </ZoomIn>
@@ -192,12 +196,14 @@ export function FinishingDialog({ onClose }: FinishingDialogProps) {
   );
 }
 
+const BOX_PADDING = 18;
+
 const styles = StyleSheet.create({
   box: {
     minHeight: 200,
     backgroundColor: palette.surface,
     borderRadius: 12,
-    paddingHorizontal: 18,
+    paddingHorizontal: BOX_PADDING,
     paddingVertical: 14,
     justifyContent: 'center',
     ...dialogShadow,
@@ -221,7 +227,6 @@ const styles = StyleSheet.create({
   headingText: { fontSize: fontSize(18), fontWeight: 'bold', color: palette.text, marginRight: 8 },
   outcomeIcon: { width: 30, height: 30 },
   code: {
-    fontSize: fontSize(32),
     fontWeight: 'bold',
     color: palette.text,
     textAlign: 'center',
