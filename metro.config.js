@@ -21,27 +21,4 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
-// The web build is tree shaken (package.json's build:web). Expo then requires a module's
-// imports inline only after the shaking, in its serializer, and that pass does not get
-// Metro's list of modules never required inline: every JSX element and hook call would
-// require React again. Hand the pass Metro's own list.
-const NON_INLINED_REQUIRES = [
-  'React',
-  'react',
-  'react/jsx-dev-runtime',
-  'react/jsx-runtime',
-  'react-compiler-runtime',
-  'react-native',
-];
-const serialize = config.serializer.customSerializer;
-if (serialize) {
-  config.serializer.customSerializer = Object.assign(
-    (entryPoint, preModules, graph, options) => {
-      graph.transformOptions.nonInlinedRequires ??= NON_INLINED_REQUIRES;
-      return serialize(entryPoint, preModules, graph, options);
-    },
-    { __originalSerializer: serialize.__originalSerializer },
-  );
-}
-
 module.exports = config;
