@@ -131,7 +131,7 @@ function SavingStep() {
 /** Follows the finishing save step by step, then tells where the sample went. */
 export function FinishingDialog({ onClose }: FinishingDialogProps) {
   const { t } = useTranslation();
-  const { width } = useWindowDimensions();
+  const boxWidth = useWindowDimensions().width * BOX_SHARE;
   const saveStatus = useAppSelector((state) => state.sample.save_status);
   const created = useAppSelector((state) => state.step.created_sample);
   const refused = useAppSelector((state) => state.sample.save_refused);
@@ -157,7 +157,7 @@ export function FinishingDialog({ onClose }: FinishingDialogProps) {
         />
         <ZoomIn>
           <Text
-            style={[styles.code, { fontSize: codeFontSize(content.code, width * 0.84 - 2 * BOX_PADDING) }]}
+            style={[styles.code, { fontSize: codeFontSize(content.code, boxWidth - 2 * BOX_PADDING) }]}
             testID="finishing-code"
           >
             {content.code}
@@ -189,13 +189,15 @@ export function FinishingDialog({ onClose }: FinishingDialogProps) {
 
   return (
     <CenteredDialog name={t('sample:finishing_sample')} onRequestClose={() => undefined}>
-      <View style={[styles.box, { width: width * 0.84 }]} testID={`finishing-dialog-${content.kind}`}>
+      <View style={[styles.box, { width: boxWidth }]} testID={`finishing-dialog-${content.kind}`}>
         {body}
       </View>
     </CenteredDialog>
   );
 }
 
+/** The box's share of the window's width, and its padding on either side. */
+const BOX_SHARE = 0.84;
 const BOX_PADDING = 18;
 
 const styles = StyleSheet.create({
