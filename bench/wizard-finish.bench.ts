@@ -7,11 +7,17 @@
  * files one after the other in a plain loop from the same page to the same server. It
  * prints the time of each step of the save too.
  *
+ * With `--rates=1,4` (the default) each round records one sample with the CPU slowed 1×
+ * and one slowed 4× (DevTools' throttling, from the press on Finish to the end of the
+ * loop; the screens before it run at 1×), one after the other, so that the machine's
+ * swings fall on both. At 4× it sets the Finish against 1.3 × its time at 1× plus the
+ * same uploads' loop at 4×: what a phone's slower processor may cost the save.
+ *
  * Nothing is routed: a route would carry every request, with its body, through this
  * process, and the uploads would be timed at the speed of that (1.9 MB in about 100 ms
  * instead of 15). The session's token is read off the app's requests as they go.
  *
- *   npm run build:web && npx tsx bench/wizard-finish.bench.ts [rounds=3]
+ *   npm run build:web && npx tsx bench/wizard-finish.bench.ts [rounds=3] [--rates=1,4]
  *   BENCH_BASELINE=<commit>   also measures that commit's web app, on the same server
  */
 import { execFileSync } from 'node:child_process';
@@ -23,7 +29,10 @@ import { launchBrowser, newPhone, startStack, WEB_DIR } from '../e2e/harness';
 import { addMedia, byTestId, choose, inScene, sign, signIn, waitForScene } from '../e2e/wizardRoad';
 import { prepareBaseline } from './webStack';
 
-const ROUNDS = Number(process.argv[2] ?? 3);
+const ROUNDS = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 3);
+const RATES = (process.argv.find((arg) => arg.startsWith('--rates='))?.slice(8) ?? '1,4')
+  .split(',')
+  .map(Number);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function makeFiles(folder: string) {
@@ -60,12 +69,14 @@ async function measure(label: string, webDir: string, files: ReturnType<typeof m
     await context.grantPermissions(['geolocation'], { origin: stack.baseURL });
     await context.setGeolocation({ latitude: -31.41, longitude: -64.19 });
     await signIn(page, stack.baseURL, 'premium1');
-    const finishMs: number[] = [];
-    const loopMs: number[] = [];
+    const cdp = await context.newCDPSession(page);
+    const finishMs = new Map<number, number[]>(RATES.map((rate) => [rate, []]));
+    const loopMs = new Map<number, number[]>(RATES.map((rate) => [rate, []]));
     let bytes = 0;
-    const steps: string[] = [];
+    const steps = new Map<number, string>();
 
-    for (let round = 0; round < ROUNDS; round += 1) {
+    for (let run = 0; run < ROUNDS * RATES.length; run += 1) {
+      const rate = RATES[run % RATES.length];
       await byTestId(page, 'new-sample').click();
       await waitForScene(page, 'reference_data_step');
       await choose(page, 'reference_data_step', 'field-producer', /./);
@@ -88,6 +99,7 @@ async function measure(label: string, webDir: string, files: ReturnType<typeof m
       await waitForScene(page, 'summary_step');
       await sign(page);
       await page.waitForTimeout(300);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
       // From the press on Finish to the outcome, timed in the page.
       await page.evaluate(() => {
@@ -129,8 +141,8 @@ async function measure(label: string, webDir: string, files: ReturnType<typeof m
           first: (marks.steps[0]?.[1] ?? marks.end) - marks.start,
         };
       });
-      finishMs.push(timed.ms);
-      steps.push(`press to dialog ${timed.first.toFixed(0)}; ${timed.steps.join('; ')}`);
+      finishMs.get(rate)!.push(timed.ms);
+      steps.set(rate, `press to dialog ${timed.first.toFixed(0)}; ${timed.steps.join('; ')}`);
 
       // The same six files, uploaded one after the other from the page.
       const loop = await page.evaluate(
@@ -165,24 +177,42 @@ async function measure(label: string, webDir: string, files: ReturnType<typeof m
         },
         { token: session.token()! },
       );
-      loopMs.push(loop.ms);
+      loopMs.get(rate)!.push(loop.ms);
       bytes = loop.bytes;
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await byTestId(page, 'finishing-button').click();
       await waitForScene(page, 'samples');
     }
-    const ratio = median(finishMs) / median(loopMs);
     console.log(
       `${label}: Finish to outcome, online, 4 photos + video + signature (${(bytes / 1e6).toFixed(2)} MB), ${ROUNDS} rounds:`,
     );
-    console.log(
-      `  Finish → outcome: median ${median(finishMs).toFixed(0)} ms (${finishMs.map((v) => v.toFixed(0)).join(', ')})`,
-    );
-    console.log(
-      `  the same uploads in a plain loop: median ${median(loopMs).toFixed(0)} ms (${loopMs.map((v) => v.toFixed(0)).join(', ')})`,
-    );
-    const rounds = finishMs.map((ms, i) => (ms / loopMs[i]).toFixed(2)).join(', ');
-    console.log(`  ratio ${ratio.toFixed(2)}, round by round ${rounds} (goal ≤ 1.3)`);
-    console.log(`  steps of the last round (ms): ${steps[steps.length - 1]}`);
+    const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+    for (const rate of RATES) {
+      const finish = finishMs.get(rate)!;
+      const loop = loopMs.get(rate)!;
+      console.log(`  ${rate}×: Finish → outcome: median ${median(finish).toFixed(0)} ms (${list(finish)})`);
+      console.log(
+        `  ${rate}×: the same uploads in a plain loop: median ${median(loop).toFixed(0)} ms (${list(loop)})`,
+      );
+      const rounds = finish.map((ms, i) => (ms / loop[i]).toFixed(2)).join(', ');
+      console.log(
+        `  ${rate}×: ratio ${(median(finish) / median(loop)).toFixed(2)}, round by round ${rounds}` +
+          (rate === 1 ? ' (goal ≤ 1.3)' : ''),
+      );
+      console.log(`  ${rate}×: steps of the last round (ms): ${steps.get(rate)}`);
+    }
+    const one = finishMs.get(1);
+    for (const rate of RATES.filter((rate) => rate !== 1)) {
+      if (!one) break;
+      // Round by round: the slowed Finish against 1.3 × the same round's Finish at 1× plus its slowed loop.
+      const finish = finishMs.get(rate)!;
+      const allowed = finish.map((_, i) => 1.3 * one[i] + loopMs.get(rate)![i]);
+      const share = finish.map((ms, i) => (ms / allowed[i]).toFixed(2)).join(', ');
+      console.log(
+        `  ${rate}×: Finish ${list(finish)} ms against 1.3 × the Finish at 1× plus the uploads at ${rate}× ` +
+          `${list(allowed)} ms: ${share} of it (goal ≤ 1)`,
+      );
+    }
   } finally {
     await browser.close();
     await stack.stop();
