@@ -19,6 +19,7 @@ export const SCENE_SCREENS: Record<SceneKey, ReturnType<typeof lazyScreen>> = {
   quality_data_step: lazyScreen(() => import('../../wizard/quality/QualityDataStep'), 'QualityDataStep'),
   location_data_step: lazyScreen(() => import('../../wizard/location/LocationStep'), 'LocationStep', [
     LazyMapView.load,
+    () => import('../../wizard/location/LocationStep').then((step) => step.prepareLocationStep()),
   ]),
   summary_step: lazyScreen(() => import('../../wizard/summary/SummaryStep'), 'SummaryStep'),
   profile: lazyScreen(() => import('../../session/profile/ProfileScreen'), 'ProfileScreen'),

@@ -9,7 +9,7 @@ import {
 } from '../../app/constants/map';
 import { fontSize, metrics, palette, theme as appTheme } from '../../app/constants/theme';
 import { getDropDown } from '../../core/alert';
-import { useTranslation } from '../../core/i18n';
+import { i18n, useTranslation } from '../../core/i18n';
 import { goTo } from '../../core/navigation/operations';
 import type { MapHandle, MapType } from '../../core/platform/map';
 import { LazyMapView as MapView } from '../../core/platform/map/lazy';
@@ -37,8 +37,14 @@ import {
   formatDistance,
   formatMetres,
   isImpreciseFix,
+  prepareNumberFormats,
 } from './originRules';
 import { areaOutline, askLocationPermission, fitPoints, openingRegion } from './startPoint';
+
+/** Makes ahead what the step's first draw would otherwise make: the number formats of its figures. */
+export function prepareLocationStep(): void {
+  prepareNumberFormats(i18n.language);
+}
 
 /**
  * Wizard step 3: the point where the sample originated, on a map. The device's position is

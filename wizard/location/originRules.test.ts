@@ -4,6 +4,7 @@ import {
   formatDistance,
   formatMetres,
   isImpreciseFix,
+  prepareNumberFormats,
 } from './originRules';
 
 const field = [
@@ -74,5 +75,22 @@ describe('the rules of a point of origin', () => {
     expect(formatCoordinates({ latitude: -31.4101, longitude: -64.1902 }, 'es')).toBe(
       '-31,410100, -64,190200',
     );
+  });
+
+  it("makes each of a language's number formats once, ahead of the first figure when asked", () => {
+    const made = jest.spyOn(Intl, 'NumberFormat');
+    try {
+      // A language no other case here has formatted in.
+      prepareNumberFormats('es-AR');
+      const ahead = made.mock.calls.length;
+      expect(ahead).toBeGreaterThan(0);
+      expect(formatMetres(15_000, 'es-AR')).toBe('15.000');
+      expect(formatDistance(15_240, 'es-AR')).toBe('15,2 km');
+      formatCoordinates({ latitude: -31.4101, longitude: -64.1902 }, 'es-AR');
+      formatCoordinates({ latitude: -31.4102, longitude: -64.1903 }, 'es-AR');
+      expect(made).toHaveBeenCalledTimes(ahead);
+    } finally {
+      made.mockRestore();
+    }
   });
 });
