@@ -2,13 +2,14 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { fontSize, palette } from '../../app/constants/theme';
 import { useTranslation } from '../../core/i18n';
+import { formatNumber } from '../../core/i18n/numberFormat';
 import { useAppSelector } from '../../core/store/hooks';
 import { useTheme } from '../../core/theme';
 import { SectionTitle } from '../../core/widgets';
 
 /** Megabytes with one decimal, in the language's digits. */
 const megabytes = (bytes: number, language: string) =>
-  (bytes / 1_000_000).toLocaleString(language, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+  formatNumber(bytes / 1_000_000, language, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 
 /**
  * What the offline map keeps on the device for use without a signal: how many of the
@@ -25,16 +26,16 @@ export function OfflineMapStatus() {
   const text = running
     ? t('sample:offline_map_keeping', {
         count: map.areas.length,
-        areas: map.areas.length.toLocaleString(language),
-        done: map.done.toLocaleString(language),
-        total: map.total.toLocaleString(language),
+        areas: formatNumber(map.areas.length, language),
+        done: formatNumber(map.done, language),
+        total: formatNumber(map.total, language),
         used,
         budget,
       })
     : map.tiles > 0
       ? t('sample:offline_map_kept', {
           count: map.areas.length,
-          areas: map.areas.length.toLocaleString(language),
+          areas: formatNumber(map.areas.length, language),
           used,
           budget,
         })

@@ -5,6 +5,7 @@
  * figures as the agent reads them.
  */
 import { distanceOutsideMetres, type GeoPoint } from '../../core/geometry';
+import { formatNumber, numberFormat } from '../../core/i18n/numberFormat';
 import type { LocationData } from '../../samples/sampleData';
 
 /** Whether the point is a fix of the device less accurate than `limitM` metres. */
@@ -29,47 +30,29 @@ const FORMATS = {
   kilometres: { minimumFractionDigits: 1, maximumFractionDigits: 1 },
   coordinate: { minimumFractionDigits: 6, maximumFractionDigits: 6, useGrouping: false },
 } satisfies Record<string, Intl.NumberFormatOptions>;
-type FormatKind = keyof typeof FORMATS;
-
-/**
- * The formats made so far, by language and kind. Making one is costly, the first of a page
- * most of all (the browser readies its number formatting then: about 15 ms, four times that
- * on a slow phone), and the coordinates line is drawn at every fix.
- */
-const formats = new Map<string, Intl.NumberFormat>();
-
-function numberFormat(language: string, kind: FormatKind): Intl.NumberFormat {
-  const key = `${language}|${kind}`;
-  let format = formats.get(key);
-  if (!format) {
-    format = new Intl.NumberFormat(language, FORMATS[kind]);
-    formats.set(key, format);
-  }
-  return format;
-}
 
 /**
  * Makes the formats of a language ahead of their first use, so that the screen that
  * first shows a figure (the location step) does not make them while the agent waits.
  */
 export function prepareNumberFormats(language: string): void {
-  for (const kind of Object.keys(FORMATS) as FormatKind[]) numberFormat(language, kind);
+  for (const options of Object.values(FORMATS)) numberFormat(language, options);
 }
 
 /** A whole number of metres in the language's digits ("1,500"; "15.000" in Spanish). */
 export function formatMetres(metres: number, language: string): string {
-  return numberFormat(language, 'metres').format(Math.round(metres));
+  return formatNumber(Math.round(metres), language, FORMATS.metres);
 }
 
 /** A distance as the agent reads it: metres below a kilometre, else kilometres with one decimal ("15.2 km"). */
 export function formatDistance(metres: number, language: string): string {
   if (metres < 1000) return `${formatMetres(metres, language)} m`;
   const km = Math.round(metres / 100) / 10;
-  return `${numberFormat(language, 'kilometres').format(km)} km`;
+  return `${formatNumber(km, language, FORMATS.kilometres)} km`;
 }
 
 /** Coordinates as the line under the map shows them: six decimals, the language's decimal sign. */
 export function formatCoordinates(point: GeoPoint, language: string): string {
-  const format = numberFormat(language, 'coordinate');
+  const format = numberFormat(language, FORMATS.coordinate);
   return `${format.format(point.latitude)}, ${format.format(point.longitude)}`;
 }
