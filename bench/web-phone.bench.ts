@@ -7,7 +7,8 @@
  * frame after the awaited screen's content appeared:
  *
  * - Sign In → the list; the list's new-sample button → the reference step; Next between
- *   the steps (→ quality, → location with its map, → summary); Finish → the outcome
+ *   the steps (→ quality, → location with its map's area at the first fix, and until the
+ *   map is drawn there with its point, → summary); Finish → the outcome
  *   (an analysis, one photo, the signature; a server record); a row → the sample's detail;
  * - the app reopened by the signed-in agent (a stored session; the service worker has
  *   the build) to the list: server up, offline, and on a network that never answers (a
@@ -52,6 +53,7 @@ const MEASURES = [
   ['newSample', 'new sample → reference step'],
   ['toQuality', 'Next → quality step'],
   ['toLocation', 'Next → location step (map)'],
+  ['toLocationPoint', 'Next → location step, the map drawn with its point'],
   ['toSummary', 'Next → summary step'],
   ['finish', 'Finish → outcome'],
   ['detail', 'row → sample detail'],
@@ -66,13 +68,20 @@ class NotThere extends Error {}
 /**
  * Times, in the page, from a click on `press` to the animation frame after an element
  * matching `shown` first appeared (after one matching `after` was seen and has gone,
- * when given). The page must not navigate meanwhile.
+ * when given), and when `later` is given, also to the frame after an element matching it
+ * first appeared. The page must not navigate meanwhile.
  */
-async function timed(page: Page, press: string, shown: string, after?: string): Promise<number> {
+async function timed(
+  page: Page,
+  press: string,
+  shown: string,
+  after?: string,
+  later?: string,
+): Promise<number[]> {
   await page.evaluate(
-    ({ press, shown, after }) => {
+    ({ press, shown, after, later }) => {
       let seen = !after;
-      const marks: { start?: number; end?: number } = {};
+      const marks: { start?: number; end?: number; later?: number } = {};
       (window as unknown as { __timed: typeof marks }).__timed = marks;
       document.addEventListener(
         'click',
@@ -93,22 +102,32 @@ async function timed(page: Page, press: string, shown: string, after?: string): 
         requestAnimationFrame(() => (marks.end = performance.now()));
       });
       watch.observe(document.body, { childList: true, subtree: true });
+      if (!later) return;
+      const watchLater = new MutationObserver(() => {
+        if (marks.start === undefined || !document.querySelector(later)) return;
+        watchLater.disconnect();
+        requestAnimationFrame(() => (marks.later = performance.now()));
+      });
+      watchLater.observe(document.body, { childList: true, subtree: true });
     },
-    { press, shown, after },
+    { press, shown, after, later },
   );
   await page.locator(press).last().click({ timeout: LIMIT_MS });
   try {
     const handle = await page.waitForFunction(
-      () => {
-        const marks = (window as unknown as { __timed: { start?: number; end?: number } }).__timed;
-        return marks.end !== undefined && marks.start !== undefined ? marks.end - marks.start : 0;
+      (withLater) => {
+        const marks = (window as unknown as { __timed: { start?: number; end?: number; later?: number } })
+          .__timed;
+        if (marks.start === undefined || marks.end === undefined) return 0;
+        if (!withLater) return [marks.end - marks.start];
+        return marks.later === undefined ? 0 : [marks.end - marks.start, marks.later - marks.start];
       },
-      undefined,
+      Boolean(later),
       { timeout: LIMIT_MS, polling: 50 },
     );
-    return (await handle.jsonValue()) as number;
+    return (await handle.jsonValue()) as number[];
   } catch {
-    throw new NotThere(`${shown} not there within ${LIMIT_MS / 1000} s`);
+    throw new NotThere(`${later ?? shown} not there within ${LIMIT_MS / 1000} s`);
   }
 }
 
@@ -196,11 +215,22 @@ async function road(
   await context.setGeolocation({ latitude: -31.41, longitude: -64.19 });
   await markList(context);
   const page = await context.newPage();
-  const step = async (name: MeasureName, press: string, shown: string, after?: string) => {
+  const step = async (
+    name: MeasureName,
+    press: string,
+    shown: string,
+    after?: string,
+    later?: { name: MeasureName; shown: string },
+  ) => {
     try {
-      measured[name] = await timed(page, press, shown, after);
+      const [shownAt, laterAt] = await timed(page, press, shown, after, later?.shown);
+      measured[name] = shownAt;
+      if (later) measured[later.name] = laterAt;
     } catch (error) {
-      if (error instanceof NotThere) measured[name] = Number.POSITIVE_INFINITY;
+      if (error instanceof NotThere) {
+        measured[name] = Number.POSITIVE_INFINITY;
+        if (later) measured[later.name] = Number.POSITIVE_INFINITY;
+      }
       throw error;
     }
   };
@@ -235,10 +265,14 @@ async function road(
     await byTestId(page, 'analysis-form').waitFor({ state: 'detached' });
     await addMedia(page, 'photo-tile-0', 'picker', photo);
     await page.waitForTimeout(1000);
+    // The map's area shows at the first fix; Leaflet draws the map in it, with the point's
+    // marker, just after.
     await step(
       'toLocation',
       stepShown('quality_data_step', 'step-next'),
       stepShown('location_data_step', 'location-map'),
+      undefined,
+      { name: 'toLocationPoint', shown: stepShown('location_data_step', 'map-marker') },
     );
     await page.waitForTimeout(1000);
     await step(
