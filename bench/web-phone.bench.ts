@@ -91,24 +91,29 @@ async function timed(
         },
         { capture: true },
       );
-      const watch = new MutationObserver(() => {
-        if (marks.start === undefined) return;
-        if (after && document.querySelector(after)) {
-          seen = true;
-          return;
-        }
-        if (!seen || !document.querySelector(shown)) return;
-        watch.disconnect();
-        requestAnimationFrame(() => (marks.end = performance.now()));
-      });
-      watch.observe(document.body, { childList: true, subtree: true });
-      if (!later) return;
-      const watchLater = new MutationObserver(() => {
-        if (marks.start === undefined || !document.querySelector(later)) return;
-        watchLater.disconnect();
-        requestAnimationFrame(() => (marks.later = performance.now()));
-      });
-      watchLater.observe(document.body, { childList: true, subtree: true });
+      // Each mark is the frame after its element first showed once the press was seen. (No
+      // named functions in here: the bundler would wrap them in a helper the page lacks.)
+      const watches: ['end' | 'later', () => boolean][] = [
+        [
+          'end',
+          () => {
+            if (after && document.querySelector(after)) {
+              seen = true;
+              return false;
+            }
+            return seen && document.querySelector(shown) !== null;
+          },
+        ],
+      ];
+      if (later) watches.push(['later', () => document.querySelector(later) !== null]);
+      for (const [key, isThere] of watches) {
+        const watch = new MutationObserver(() => {
+          if (marks.start === undefined || !isThere()) return;
+          watch.disconnect();
+          requestAnimationFrame(() => (marks[key] = performance.now()));
+        });
+        watch.observe(document.body, { childList: true, subtree: true });
+      }
     },
     { press, shown, after, later },
   );
@@ -127,7 +132,11 @@ async function timed(
     );
     return (await handle.jsonValue()) as number[];
   } catch {
-    throw new NotThere(`${later ?? shown} not there within ${LIMIT_MS / 1000} s`);
+    // Names the element that did not come: the later one only once the first was there.
+    const first = await page
+      .evaluate(() => (window as unknown as { __timed: { end?: number } }).__timed.end !== undefined)
+      .catch(() => false);
+    throw new NotThere(`${later && first ? later : shown} not there within ${LIMIT_MS / 1000} s`);
   }
 }
 
