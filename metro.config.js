@@ -21,4 +21,17 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
+// An import that inline requires moves to its use no longer sits where the import was,
+// so Metro resolves it as a `require`. For a package that ships separate ES and
+// CommonJS builds, one file's imports then load both builds: Redux Toolkit brought in
+// immer's CommonJS build (20 KB, the start script) beside its ES one for `isDraft`
+// alone. immer is always resolved as the ES import it is written as.
+const ES_ONLY = new Set(['immer']);
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  context.resolveRequest(
+    ES_ONLY.has(moduleName) ? { ...context, isESMImport: true } : context,
+    moduleName,
+    platform,
+  );
+
 module.exports = config;

@@ -42,3 +42,16 @@ test('the built scripts require React once per module, not at each element or ho
   }
   assert.ok(elements > 100, 'the scripts draw elements with the JSX runtime');
 });
+
+test('the built scripts hold one build of immer, whether Redux Toolkit imports or requires it', () => {
+  // Each of immer's builds names its drafts' symbol once; the ES build beside the
+  // CommonJS one would load its 20 KB twice at start.
+  const dir = path.join(WEB_DIR, '_expo', 'static', 'js', 'web');
+  const builds = readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .reduce(
+      (count, name) => count + readFileSync(path.join(dir, name), 'utf8').split('"immer-state"').length - 1,
+      0,
+    );
+  assert.equal(builds, 1);
+});
