@@ -17,7 +17,11 @@
  * process, and the uploads would be timed at the speed of that (1.9 MB in about 100 ms
  * instead of 15). The session's token is read off the app's requests as they go.
  *
- *   npm run build:web && npx tsx bench/wizard-finish.bench.ts [rounds=3] [--rates=1,4]
+ * With `--link=<up Mbit/s>,<round trip ms>` the Finish and the loop go over a link of
+ * that speed (DevTools' network emulation, the download four times the upload), as an
+ * agent's would in the field, where the uploads take seconds instead of a tenth of one.
+ *
+ *   npm run build:web && npx tsx bench/wizard-finish.bench.ts [rounds=3] [--rates=1,4] [--link=5,70]
  *   BENCH_BASELINE=<commit>   also measures that commit's web app, on the same server
  */
 import { execFileSync } from 'node:child_process';
@@ -33,6 +37,13 @@ const ROUNDS = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 
 const RATES = (process.argv.find((arg) => arg.startsWith('--rates='))?.slice(8) ?? '1,4')
   .split(',')
   .map(Number);
+const LINK = process.argv
+  .find((arg) => arg.startsWith('--link='))
+  ?.slice(7)
+  .split(',')
+  .map(Number);
+if (LINK && (LINK.length !== 2 || LINK.some((value) => !(value > 0))))
+  throw new Error('--link= takes the upload in Mbit/s and the round trip in ms, as in --link=5,70');
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function makeFiles(folder: string) {
@@ -58,6 +69,17 @@ async function watchToken(context: BrowserContext): Promise<{ token: () => strin
   // Functions handed to the page keep their names through the test's compiler helper.
   await context.addInitScript('globalThis.__name = globalThis.__name || ((target) => target);');
   return { token: () => token };
+}
+
+/** DevTools' network conditions for an upload of `up` Mbit/s, four times that down, and a round trip of `rtt` ms. */
+function fieldLink([up, rtt]: number[]) {
+  const bytesPerSecond = (up * 1e6) / 8;
+  return {
+    offline: false,
+    latency: rtt,
+    downloadThroughput: 4 * bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  };
 }
 
 async function measure(label: string, webDir: string, files: ReturnType<typeof makeFiles>) {
@@ -100,6 +122,7 @@ async function measure(label: string, webDir: string, files: ReturnType<typeof m
       await sign(page);
       await page.waitForTimeout(300);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      if (LINK) await cdp.send('Network.emulateNetworkConditions', fieldLink(LINK));
 
       // From the press on Finish to the outcome, timed in the page.
       await page.evaluate(() => {
@@ -180,11 +203,19 @@ async function measure(label: string, webDir: string, files: ReturnType<typeof m
       loopMs.get(rate)!.push(loop.ms);
       bytes = loop.bytes;
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      if (LINK)
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: 0,
+          downloadThroughput: -1,
+          uploadThroughput: -1,
+        });
       await byTestId(page, 'finishing-button').click();
       await waitForScene(page, 'samples');
     }
+    const over = LINK ? `, over a link of ${LINK[0]} Mbit/s up and ${LINK[1]} ms round trip` : '';
     console.log(
-      `${label}: Finish to outcome, online, 4 photos + video + signature (${(bytes / 1e6).toFixed(2)} MB), ${ROUNDS} rounds:`,
+      `${label}: Finish to outcome, online, 4 photos + video + signature (${(bytes / 1e6).toFixed(2)} MB)${over}, ${ROUNDS} rounds:`,
     );
     const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
     for (const rate of RATES) {
