@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import { newPhone, stackAndBrowserForFile, WEB_DIR } from './harness';
 
 const env = stackAndBrowserForFile();
+const SCRIPTS_DIR = path.join(WEB_DIR, '_expo', 'static', 'js', 'web');
 
 test('the built web app starts without errors and shows the session status', async () => {
   const { context, page } = await newPhone(env.browser);
@@ -32,11 +33,10 @@ test('the built scripts require React once per module, not at each element or ho
   // Metro's module wrapper names its require `r` and the dependency map `d`: a React
   // required where it is used reads `(0,r(d[12]).jsx)(…)` at every element drawn.
   const inline = /\br\(d\[\d+\]\)\.(?:jsxs?|useState|useEffect|useMemo|useCallback|useRef)\)\(/;
-  const dir = path.join(WEB_DIR, '_expo', 'static', 'js', 'web');
-  const scripts = readdirSync(dir).filter((name) => name.endsWith('.js'));
+  const scripts = readdirSync(SCRIPTS_DIR).filter((name) => name.endsWith('.js'));
   let elements = 0;
   for (const name of scripts) {
-    const code = readFileSync(path.join(dir, name), 'utf8');
+    const code = readFileSync(path.join(SCRIPTS_DIR, name), 'utf8');
     elements += code.split('.jsx)(').length - 1;
     assert.doesNotMatch(code, inline, `${name} requires React at each use`);
   }
@@ -46,11 +46,11 @@ test('the built scripts require React once per module, not at each element or ho
 test('the built scripts hold one build of immer, whether Redux Toolkit imports or requires it', () => {
   // Each of immer's builds names its drafts' symbol once; the ES build beside the
   // CommonJS one would load its 20 KB twice at start.
-  const dir = path.join(WEB_DIR, '_expo', 'static', 'js', 'web');
-  const builds = readdirSync(dir)
+  const builds = readdirSync(SCRIPTS_DIR)
     .filter((name) => name.endsWith('.js'))
     .reduce(
-      (count, name) => count + readFileSync(path.join(dir, name), 'utf8').split('"immer-state"').length - 1,
+      (count, name) =>
+        count + readFileSync(path.join(SCRIPTS_DIR, name), 'utf8').split('"immer-state"').length - 1,
       0,
     );
   assert.equal(builds, 1);
