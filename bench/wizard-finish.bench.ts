@@ -71,8 +71,13 @@ async function watchToken(context: BrowserContext): Promise<{ token: () => strin
   return { token: () => token };
 }
 
-/** DevTools' network conditions for an upload of `up` Mbit/s, four times that down, and a round trip of `rtt` ms. */
-function fieldLink([up, rtt]: number[]) {
+/**
+ * DevTools' network conditions: for `[up, rtt]` an upload of `up` Mbit/s, four times that
+ * down, and a round trip of `rtt` ms; without one, the link as it is.
+ */
+function networkConditions(link?: number[]) {
+  if (!link) return { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+  const [up, rtt] = link;
   const bytesPerSecond = (up * 1e6) / 8;
   return {
     offline: false,
@@ -122,7 +127,7 @@ async function measure(label: string, webDir: string, files: ReturnType<typeof m
       await sign(page);
       await page.waitForTimeout(300);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      if (LINK) await cdp.send('Network.emulateNetworkConditions', fieldLink(LINK));
+      if (LINK) await cdp.send('Network.emulateNetworkConditions', networkConditions(LINK));
 
       // From the press on Finish to the outcome, timed in the page.
       await page.evaluate(() => {
@@ -203,13 +208,7 @@ async function measure(label: string, webDir: string, files: ReturnType<typeof m
       loopMs.get(rate)!.push(loop.ms);
       bytes = loop.bytes;
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      if (LINK)
-        await cdp.send('Network.emulateNetworkConditions', {
-          offline: false,
-          latency: 0,
-          downloadThroughput: -1,
-          uploadThroughput: -1,
-        });
+      if (LINK) await cdp.send('Network.emulateNetworkConditions', networkConditions());
       await byTestId(page, 'finishing-button').click();
       await waitForScene(page, 'samples');
     }
